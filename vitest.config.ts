@@ -1,0 +1,22 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import base from './vite.config'
+
+export default mergeConfig(base, defineConfig({
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app', root: '.', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', env: { TZ: 'Asia/Shanghai' } },
+      },
+      {
+        test: { name: 'server', root: '.', include: ['server/test/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        test: {
+          name: 'e2e', root: '.', include: ['e2e/**/*.e2e.ts'], environment: 'node',
+          globalSetup: ['e2e/global-setup.ts'], testTimeout: 60000, hookTimeout: 120000, fileParallelism: false,
+        },
+      },
+    ],
+  },
+}))
