@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
+
+const platform = await import('@/common/testing/fake_platform')
+const { usePagingList } = await import('./paging_list')
+const { globals } = await import('@/globals')
+
+const { request, reply, hooks } = platform
+const flush = () => new Promise((r) => setTimeout(r))
+const page = (rows: number, lastPage: number, from = 0) =>
+  reply(200, { code: 1, msg: '', data: { data: Array.from({ length: rows }, (_, i) => ({ id: from + i })), last_page: lastPage } })
+const sentPages = () => request.mock.calls.map(([o]) => o.data.page)
+const flags = (l: ReturnType<typeof usePagingList>) =>
+  [l.pagingListAllowLoadMore, l.pagingListLoadedAll, l.pagingListNoListData]
+
+beforeEach(() => {
+  platform.resetPlatform('/pages/tab/tab04/index')
+  globals.token = 'tok'
+})
+
+describe('usePagingList', () => {
+  it('loads page 1 on load with the paging fields and the screen fields', async () => {
+    request.mockResolvedValue(page(10, 1))
+    const list = usePagingList({ api: '/addons/litestore/api.Storeorder/store_order_list', postData: () => ({ status: 2 }) })
+    hooks.load.forEach((fn) => fn({}))
+    await flush()
+
+    expect(request.mock.calls[0][0]).toMatchObject({
+      method: 'POST',
+      url: 'http://shop.test/addons/litestore/api.Storeorder/store_order_list',
+      data: { page: 1, token: 'tok', pagesize: 10, status: 2 },
+    })
+    expect(list.listDataLength).toBe(10)
+    expect(flags(list)).toEqual([true, true, false])
+  })
+
+  it.each([0, 1])('an empty first page with last_page %i is the empty state', async (last) => {
+    request.mockResolvedValue(page(0, last))
+    const list = usePagingList({ api: '/l', method: 'get' })
+    list.pagingListGetLists()
+    await flush()
+    expect(request.mock.calls[0][0].method).toBe('GET')
+    expect(flags(list)).toEqual([true, true, true])
+  })
+
+  it('requests pages 1 to 3 of three and nothing after', async () => {
+    request.mockResolvedValueOnce(page(10, 3)).mockResolvedValueOnce(page(10, 3, 10)).mockResolvedValueOnce(page(4, 3, 20))
+    const list = usePagingList({ api: '/l' })
+    for (let i = 0; i < 4; i++) {
+      hooks.reachBottom.forEach((fn) => fn())
+      await flush()
+    }
+    expect(sentPages()).toEqual([1, 2, 3])
+    expect(list.listData.map((r: { id: number }) => r.id)).toEqual(Array.from({ length: 24 }, (_, i) => i))
+    expect(list.pagingListPage).toBe(4)
+    expect(list.pagingListLoadedAll).toBe(true)
+  })
+
+  it('sends nothing while a page is in flight', () => {
+    request.mockReturnValue(new Promise(() => undefined))
+    const list = usePagingList({ api: '/l' })
+    list.pagingListGetLists()
+    list.pagingListGetLists()
+    expect(request).toHaveBeenCalledTimes(1)
+  })
+
+  it('a refused page 2 keeps page 1 and ends the list silently; done is called', async () => {
+    request.mockResolvedValueOnce(page(10, 5)).mockResolvedValueOnce(reply(200, { code: 0, msg: 'x' }))
+    const list = usePagingList({ api: '/l' })
+    const done = vi.fn()
+    list.pagingListGetLists()
+    await flush()
+    list.pagingListGetLists(done)
+    await flush()
+
+    expect(list.listDataLength).toBe(10)
+    expect(list.pagingListPage).toBe(2)
+    expect(flags(list)).toEqual([false, true, false])
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(platform.showToast).not.toHaveBeenCalled()
+  })
+
+  it('a refused page 1 looks like an empty list', async () => {
+    request.mockResolvedValue(reply(200, { code: 0 }))
+    const list = usePagingList({ api: '/l' })
+    list.pagingListGetLists()
+    await flush()
+    expect(flags(list)).toEqual([false, true, true])
+  })
+
+  it('an HTTP failure allows the same page again without calling done', async () => {
+    request.mockResolvedValueOnce(reply(500)).mockResolvedValueOnce(page(3, 1))
+    const list = usePagingList({ api: '/l' })
+    const done = vi.fn()
+    list.pagingListGetLists(done)
+    await flush()
+    expect(done).not.toHaveBeenCalled()
+    expect(flags(list)).toEqual([true, false, false])
+    list.pagingListGetLists()
+    await flush()
+    expect(sentPages()).toEqual([1, 1])
+    expect(list.listDataLength).toBe(3)
+  })
+
+  it('pull-down restarts from page 1 and stops the indicator after the reply', async () => {
+    request.mockResolvedValueOnce(page(10, 2)).mockResolvedValueOnce(page(2, 1, 100))
+    const list = usePagingList({ api: '/l' })
+    list.pagingListGetLists()
+    await flush()
+    hooks.pullDownRefresh.forEach((fn) => fn())
+    expect(platform.stopPullDownRefresh).not.toHaveBeenCalled()
+    await flush()
+
+    expect(sentPages()).toEqual([1, 1])
+    expect(list.listData).toEqual([{ id: 100 }, { id: 101 }])
+    expect(platform.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('with allowOnloadGetList false, load does nothing and pull-down only stops the indicator', async () => {
+    request.mockResolvedValue(page(3, 1))
+    const list = usePagingList({ api: '/l', allowOnloadGetList: false })
+    hooks.load.forEach((fn) => fn({}))
+    hooks.pullDownRefresh.forEach((fn) => fn())
+    expect(request).not.toHaveBeenCalled()
+    expect(platform.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+
+    list.allowOnloadGetList = true
+    list.pagingListToggle()
+    await flush()
+    expect(list.listDataLength).toBe(3)
+  })
+
+  it('discards a reply to a request made before a restart', async () => {
+    let answerStale!: (r: unknown) => void
+    request
+      .mockReturnValueOnce(new Promise((r) => { answerStale = r }))
+      .mockResolvedValueOnce(page(2, 1, 50))
+    const list = usePagingList({ api: '/l' })
+    list.pagingListGetLists()
+    list.pagingListToggle()
+    await flush()
+    answerStale(page(10, 3))
+    await flush()
+
+    expect(list.listData).toEqual([{ id: 50 }, { id: 51 }])
+    expect(list.pagingListPage).toBe(2)
+    expect(list.pagingListLoadedAll).toBe(true)
+  })
+
+  it('lets the screen reshape the reply and the rows', async () => {
+    request.mockResolvedValue(reply(200, { code: 1, data: { list: [{ id: 1 }, { id: 2 }], total_pages: 1 } }))
+    const list = usePagingList<{ id: number }>({
+      api: '/l',
+      beforeResponseData: (r) => ({ data: r.data.data.list, last_page: r.data.data.total_pages }),
+      responseData: (rows) => rows.filter((r) => r.id > 1),
+    })
+    list.pagingListGetLists()
+    await flush()
+    expect(list.listData).toEqual([{ id: 2 }])
+    expect(list.pagingListLoadedAll).toBe(true)
+  })
+})

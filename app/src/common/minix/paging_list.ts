@@ -1,0 +1,107 @@
+import { computed, reactive, ref, type Ref } from 'vue'
+import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform'
+import { http, type Reply } from '@/common/api/request'
+import { globals } from '@/globals'
+
+/** `data` of a list reply. */
+export interface PagingEnvelope<Row> {
+  data: Row[]
+  last_page: number
+}
+
+export interface PagingListOptions<Row> {
+  /** catalogue path of the list endpoint */
+  api: string
+  method?: 'post' | 'get'
+  /** extra request fields, read for every page */
+  postData?: () => Record<string, unknown>
+  // the raw reply is not yet a paging envelope: reshaping it is the hook's job
+  beforeResponseData?: (reply: Reply) => PagingEnvelope<Row>
+  responseData?: (rows: Row[]) => Row[]
+  allowOnloadGetList?: boolean
+}
+
+const PAGE_ROWS = 10
+
+/**
+ * A server list loaded a page at a time. Call it before the screen registers its own
+ * load, pull-down and reach-bottom handlers so that it runs first.
+ */
+export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
+  const listData = ref([]) as Ref<Row[]>
+  // Bumped by every restart: a reply to an earlier request belongs to a list that is gone.
+  let generation = 0
+
+  const paging = reactive({
+    listData,
+    pagingListPage: 1,
+    pagesize: PAGE_ROWS,
+    pagingListAllowLoadMore: true,
+    pagingListLoadedAll: false,
+    pagingListNoListData: false,
+    allowOnloadGetList: options.allowOnloadGetList ?? true,
+    minixPagingListsApi: options.api,
+    pageingListApiMethod: options.method ?? 'post',
+    listDataLength: computed(() => listData.value.length),
+    pagingListGetLists,
+    pagingListToggle,
+  })
+
+  function pagingListGetLists(done?: () => void): void {
+    if (!paging.pagingListAllowLoadMore || paging.pagingListLoadedAll || paging.pagingListNoListData) return
+    paging.pagingListAllowLoadMore = false
+    const requested = generation
+    const fields = {
+      page: paging.pagingListPage,
+      token: globals.token,
+      pagesize: PAGE_ROWS,
+      ...options.postData?.(),
+    }
+    const method = paging.pageingListApiMethod === 'get' ? 'get' : 'post'
+    http[method]<PagingEnvelope<Row>>(paging.minixPagingListsApi, fields).then(
+      (reply) => {
+        if (requested !== generation) return
+        if (reply.data?.code === 1) {
+          if (options.beforeResponseData) reply.data.data = options.beforeResponseData(reply)
+          const page = reply.data.data
+          const received = Array.isArray(page?.data) ? page.data : []
+          const rows = options.responseData ? options.responseData(received) : received
+          listData.value.push(...rows)
+          paging.pagingListAllowLoadMore = true
+          if (paging.pagingListPage >= Number(page?.last_page)) paging.pagingListLoadedAll = true
+          if (paging.pagingListPage === 1 && listData.value.length === 0) paging.pagingListNoListData = true
+          paging.pagingListPage += 1
+        } else {
+          paging.pagingListLoadedAll = true
+          if (paging.pagingListPage === 1) paging.pagingListNoListData = true
+        }
+        done?.()
+      },
+      () => {
+        if (requested === generation) paging.pagingListAllowLoadMore = true
+      },
+    )
+  }
+
+  function pagingListToggle(done?: () => void): void {
+    generation += 1
+    paging.pagingListPage = 1
+    paging.pagesize = PAGE_ROWS
+    paging.pagingListAllowLoadMore = true
+    paging.pagingListLoadedAll = false
+    paging.pagingListNoListData = false
+    listData.value = []
+    pagingListGetLists(done)
+  }
+
+  onLoad(() => {
+    if (paging.allowOnloadGetList) pagingListGetLists()
+  })
+  onPullDownRefresh(() => {
+    if (paging.allowOnloadGetList) pagingListToggle(() => stopPullDownRefresh())
+    else stopPullDownRefresh()
+  })
+  onReachBottom(() => pagingListGetLists())
+
+  return paging
+}

@@ -1,0 +1,50 @@
+import { events, storage } from '@/platform'
+import { globals, placeholderUser, type UserInfo } from '@/globals'
+
+export const TOKEN_KEY = 'USER_TOKEN'
+export const USER_INFO_KEY = 'USER_INFO'
+
+export function isSignedIn(): boolean {
+  return globals.token !== ''
+}
+
+/** Start-up: take the sign-in state from storage; unreadable storage leaves the app signed out. */
+export function restoreSignIn(): void {
+  globals.token = ''
+  globals.userInfo = placeholderUser()
+  let token: unknown
+  let info: unknown
+  try {
+    token = storage.get(TOKEN_KEY)
+    info = storage.get(USER_INFO_KEY)
+  } catch {
+    return
+  }
+  globals.token = typeof token === 'string' ? token : ''
+  if (info && typeof info === 'object') globals.userInfo = info as UserInfo
+}
+
+export function signIn(userinfo: UserInfo): void {
+  globals.token = typeof userinfo.token === 'string' ? userinfo.token : ''
+  globals.userInfo = userinfo
+  try {
+    storage.set(TOKEN_KEY, globals.token)
+    storage.set(USER_INFO_KEY, userinfo)
+  } catch {
+    // full or blocked storage: the sign-in still holds for this run
+  }
+  events.emit('appLoginSuccess', { msg: '登录成功' })
+}
+
+/** Signs out; `shopId` and other keys stay. */
+export function clearSignIn(): void {
+  globals.token = ''
+  globals.userInfo = null
+  try {
+    storage.remove(TOKEN_KEY)
+    storage.remove(USER_INFO_KEY)
+  } catch {
+    // nothing to do: memory is already cleared
+  }
+  events.emit('appLoginOut', { msg: '用户退出登录了' })
+}

@@ -1,0 +1,29 @@
+import { appOrigin } from '@/platform'
+
+// Settings fixed at build time; nothing changes them while the app runs.
+
+/** Platform server: scheme and host, no trailing slash. The browser build talks to its own origin. */
+export const API_BASE_URL: string = (import.meta.env.VITE_API_BASE_URL || appOrigin()).replace(/\/+$/, '')
+export const UPLOAD_IMAGE_URL = `${API_BASE_URL}/api/common/upload`
+export const IMG_BASE_URL = API_BASE_URL
+export const ONLINE_IMG_BASE_URL = `${API_BASE_URL}/front/`
+export const GROUP_ID = 0
+export const PAGE_SIZE = 20
+export const VERSION_CODE = '1.0.0'
+
+// Web-service key of the map provider; a build for production sets its own through VITE_AMAP_KEY.
+const DEFAULT_AMAP_KEY = '6f1a0c2e9b7d4a8c3e5f7a9b1c3d5e7f'
+export const AMAP_KEY: string = /^[0-9a-f]{32}$/.test(import.meta.env.VITE_AMAP_KEY ?? '')
+  ? (import.meta.env.VITE_AMAP_KEY as string)
+  : DEFAULT_AMAP_KEY
+
+export const LOGIN_PAGE_URL = '/pagecenter/pages/my/login/index'
+
+export const SYSTEM_CONFIG = {
+  logo: '/static/image/logo.png',
+  appName: '邻禾集商家',
+  appNameUpper: '邻禾集商家',
+} as const
+
+/** When on, verification-code requests carry test = 1. */
+export const SMS_TEST = false

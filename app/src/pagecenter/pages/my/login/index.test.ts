@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { navigateBack } from '@/platform'
+import { globals } from '@/globals'
+import { openApp, type OpenApp } from '@/pages/tab/tab01/screen_harness'
+
+const LOGIN = '/pagecenter/pages/my/login/index'
+const DASHBOARD = '/pages/tab/tab01/index'
+const RENZHENG = '/pagecenter/pages/my/renzheng/renzheng'
+const REGISTER = '/pagecenter/pages/my/register/index'
+// a token that would break an unencoded query
+const ODD_TOKEN = 'a&b=c#d'
+
+let app: OpenApp | undefined
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  vi.useRealTimers()
+})
+
+async function loginScreen(reply: unknown) {
+  app = await openApp({
+    entry: LOGIN,
+    script: {
+      loginByAccount: reply,
+      getUserInfo: { code: 1, msg: '', data: { id: 7, store_name: '邻禾鲜果铺' } },
+      announce: { code: 1, msg: '', data: [] },
+    },
+    blanks: [RENZHENG, REGISTER],
+  })
+  return app
+}
+
+async function signInWith(account: string, password: string) {
+  const page = app!.topPage()
+  await page.find('[placeholder="请输入手机号"]').setValue(account)
+  await page.find('[placeholder="请输入密码(6-12位数字及字母) "]').setValue(password)
+  await page.findAll('button').find((b) => b.text() === '立即登录')!.trigger('click')
+  await app!.flush()
+}
+
+const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null')
+
+describe('login', () => {
+  it('signs in on code 1, toasting the reply, and shows the dashboard a second later', async () => {
+    const a = await loginScreen({ code: 1, msg: '登录成功', data: { userinfo: { token: 'T1', mobile: '13800000001', user_id: 3 } } })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await signInWith('13800000001', 'abc123')
+
+    expect(a.sentTo('loginByAccount')[0].body).toMatchObject({
+      account: '13800000001', password: 'abc123', store: '1', app_system: '2',
+    })
+    expect(a.sentTo('loginByAccount')[0].body.client_id).toBeTruthy()
+    expect(a.toasts()).toEqual(['登录成功'])
+    expect(stored('USER_TOKEN')).toBe('T1')
+    expect(globals.token).toBe('T1')
+
+    await vi.advanceTimersByTimeAsync(999)
+    expect(a.routes()).toEqual([LOGIN])
+    await vi.advanceTimersByTimeAsync(1)
+    await a.flush()
+    expect(a.routes()).toEqual([DASHBOARD])
+  })
+
+  it.each([
+    [2, '请先填写资料', '2'],
+    [10, '您的账号还在审核中~', '0'],
+    [3, '您的账号审核失败', '3'],
+  ])('sends code %i to the shop application with its state and the token, staying signed out', async (code, toast, type) => {
+    const a = await loginScreen({ code, msg: 'x', data: { userinfo: { token: ODD_TOKEN, mobile: '13800000002' } } })
+    await signInWith('13800000002', 'abc123')
+    expect(a.toasts()).toEqual([toast])
+    expect(a.routes()).toEqual([LOGIN, RENZHENG])
+    expect(a.pages()[1].query).toEqual({ type, token: ODD_TOKEN })
+    expect(globals.token).toBe('')
+    expect(stored('USER_TOKEN')).toBeNull()
+  })
+
+  it('sends an unknown number to registration and keeps the form for the way back', async () => {
+    const a = await loginScreen({ code: -1, msg: 'x', data: null })
+    await signInWith('13900000000', 'abc123')
+    expect(a.toasts()).toEqual(['此账号未注册哦~'])
+    expect(a.routes()).toEqual([LOGIN, REGISTER])
+    await navigateBack()
+    await a.flush()
+    expect((a.topPage().find('[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13900000000')
+  })
+
+  it('shows the reply of a refused sign-in and stays', async () => {
+    const a = await loginScreen({ code: 0, msg: '账号或密码错误', data: null })
+    await signInWith('13800000001', 'abc1234')
+    expect(a.toasts()).toEqual(['账号或密码错误'])
+    expect(a.routes()).toEqual([LOGIN])
+    expect(stored('USER_TOKEN')).toBeNull()
+  })
+
+  it.each([
+    ['11800000001', 'abc123', '请正确输入手机号'],
+    ['1380000000', 'abc123', '请正确输入手机号'],
+    ['13800000001', '123456', '请正确输入密码'],
+    ['13800000001', 'abcdef', '请正确输入密码'],
+  ])('refuses %s / %s with "%s" before sending anything', async (account, password, toast) => {
+    const a = await loginScreen({ code: 0, msg: 'should not be asked', data: null })
+    await signInWith(account, password)
+    expect(a.toasts()).toEqual([toast])
+    expect(a.sentTo('loginByAccount')).toHaveLength(0)
+  })
+
+  it('is busy while the request is out and free again when it fails without a reply', async () => {
+    let fail!: (v: null) => void
+    const a = await loginScreen(() => new Promise((r) => { fail = r }))
+    await signInWith('13800000001', 'abc123')
+    const button = () => a.topPage().find('.login-btn')
+    expect(button().classes()).toContain('busy')
+    fail(null)
+    await a.flush()
+    expect(button().classes()).not.toContain('busy')
+    expect(a.toasts()).toEqual(['连接出错网络超时!'])
+    expect(a.routes()).toEqual([LOGIN])
+  })
+})

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mountPlatform } from '@/platform/testing'
+import { navigateBack, navigateTo } from '@/platform'
+import { globals } from '@/globals'
+
+const blank = (name: string) => ({ default: defineComponent({ name, render: () => h('div', name) }) })
+const routes = [
+  { path: '/pages/tab/tab01/index', style: {}, meta: { isTabBar: true as const, isQuit: true as const }, component: async () => blank('dashboard') },
+  { path: '/pagecenter/pages/my/setting/index', style: { navigationBarTitleText: '设置' }, component: async () => blank('settings') },
+  {
+    path: '/pages/global_pop/modal/index',
+    style: { navigationStyle: 'custom' as const, animationType: 'fade-in' as const, popGesture: 'none' as const, transparentBackground: true },
+    component: () => import('./index.vue'),
+  },
+]
+const tabBar = [{ text: '店铺数据', pagePath: '/pages/tab/tab01/index', iconPath: '', selectedIconPath: '' }]
+
+let app: Awaited<ReturnType<typeof mountPlatform>> | undefined
+afterEach(() => app?.unmount())
+
+describe('the modal page', () => {
+  it('asks over the calling page; a caller leaving 300 ms after confirming lands below itself', async () => {
+    app = await mountPlatform({ routes, tabBar, entry: '/pages/tab/tab01/index' })
+    await navigateTo('/pagecenter/pages/my/setting/index')
+    await app.flush()
+
+    const answers: boolean[] = []
+    globals.customShowModalPopup({
+      title: '确定要退出登录吗?',
+      success: ({ confirm }) => {
+        answers.push(confirm)
+        if (confirm) setTimeout(() => void navigateBack(), 300)
+      },
+    })
+    await app.flush()
+    expect(app.pages().map((p) => p.route)).toEqual([
+      '/pages/tab/tab01/index', '/pagecenter/pages/my/setting/index', '/pages/global_pop/modal/index',
+    ])
+    expect(app.wrapper.text()).toContain('确定要退出登录吗?')
+
+    await app.wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await app.flush()
+    expect(answers).toEqual([true])
+    expect(app.pages()).toHaveLength(2)
+
+    await vi.waitFor(() => expect(app!.pages().map((p) => p.route)).toEqual(['/pages/tab/tab01/index']), { timeout: 1000 })
+  })
+
+  it('shows the question stored last when two arrive before it is ready', async () => {
+    app = await mountPlatform({ routes, tabBar, entry: '/pages/tab/tab01/index' })
+    const first = vi.fn()
+    const second = vi.fn()
+    globals.customShowModalPopup({ title: '第一个问题', success: first })
+    globals.customShowModalPopup({ title: '第二个问题', success: second })
+    await app.flush()
+
+    expect(app.wrapper.text()).toContain('第二个问题')
+    expect(app.wrapper.text()).not.toContain('第一个问题')
+    const cancel = app.wrapper.findAll('button').filter((b) => b.text() === '取消').at(-1)!
+    await cancel.trigger('click')
+    await app.flush()
+    expect(second).toHaveBeenCalledWith({ confirm: false })
+    expect(first).not.toHaveBeenCalled()
+  })
+})

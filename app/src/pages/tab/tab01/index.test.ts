@@ -1,0 +1,214 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { globals } from '@/globals'
+import { apiUrls } from '@/common/api/urls'
+import { openApp, type OpenApp, type Script } from './screen_harness'
+
+const DASHBOARD = '/pages/tab/tab01/index'
+const LOGIN = '/pagecenter/pages/my/login/index'
+const TOKEN = 'tok-1'
+
+const record = (over: Record<string, unknown> = {}) => ({
+  id: 7, store_name: '邻禾鲜果铺', store_fix_phone: '13800000001', store_describe: '每日现摘',
+  store_thumb: '/uploads/shop.png', need_bond: 1, is_bond: 1, is_display_return_bond: 1, fraction: '4.8',
+  today_order_number: 3, today_order_sales: '128.50', yesday_order_number: 5, yesday_order_sale: '210.00',
+  month_order_number: 42, month_order_sales: '3580.00', sell_num: 96, ...over,
+})
+const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
+const notices = ok([{ id: 1, content: '第一条通知' }, { id: 2, content: '第二条通知' }, { id: 3, content: '第三条通知' }])
+
+let app: OpenApp | undefined
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  vi.useRealTimers()
+})
+
+async function dashboard(script: Script = {}, token = TOKEN) {
+  app = await openApp({
+    entry: DASHBOARD, token, script: { getUserInfo: ok(record()), announce: notices, ...script },
+    blanks: ['/pagecenter/pages/index/x_message/index', LOGIN],
+  })
+  return app
+}
+const text = () => app!.topPage().text()
+const input = (placeholder: string) => app!.topPage().find(`[placeholder="${placeholder}"]`)
+const tapText = (label: string) => app!.topPage().findAll('span, button').find((el) => el.text() === label)!.trigger('click')
+
+describe('store dashboard', () => {
+  it('shows the store record, keeps the shop id and lends the shop picture to the in-memory user', async () => {
+    const a = await dashboard()
+    for (const shown of ['邻禾鲜果铺', '4.8分', '3单', '￥128.50', '5单', '￥210.00', '42单', '￥3580.00', '96件', '已售出宝贝', '退还保证金']) {
+      expect(text()).toContain(shown)
+    }
+    expect(text()).not.toContain('未缴纳保证金')
+    expect(a.sentTo('getUserInfo')[0].query.token).toBe(TOKEN)
+    expect(a.sentTo('getVersion')[0].query).toMatchObject({ type: '2', version_name: '1.0.4' })
+    expect(JSON.parse(localStorage.getItem('shopId')!)).toBe(7)
+    expect(globals.userInfo?.avatar).toBe('/uploads/shop.png')
+    expect(JSON.parse(localStorage.getItem('USER_INFO') ?? 'null')).toBeNull()
+    expect((input('请输入商家名称').element as HTMLInputElement).value).toBe('邻禾鲜果铺')
+  })
+
+  it('invites an unpaid shop to pay the deposit even when the state is not displayed', async () => {
+    await dashboard({ getUserInfo: ok(record({ is_bond: 0, is_display_return_bond: 0 })) })
+    expect(text()).toContain('保证金商家，缴纳保证金，增加店铺信誉')
+    expect(text()).not.toContain('未缴纳保证金')
+    expect(text()).not.toContain('退还保证金')
+  })
+
+  it('relaunches at login on every show while signed out, asking nothing', async () => {
+    const a = await dashboard({}, '')
+    expect(a.routes()).toEqual([LOGIN])
+    expect(a.sentTo('getUserInfo')).toHaveLength(0)
+  })
+
+  it('relaunches at login when the store record answers code 401', async () => {
+    const a = await dashboard({ getUserInfo: { code: 401, msg: 'x', data: null } })
+    expect(a.toasts()).toContain('登录失效，请重新登录')
+    expect(a.routes()).toEqual([LOGIN])
+  })
+
+  it('takes the notices of any reply and rolls them every 3 s, from the last back to the first', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    await dashboard({ announce: { ...notices, code: 0 } })
+    const shownLine = () => {
+      const track = app!.topPage().find('.ticker-track').element as HTMLElement
+      const offset = -parseFloat(track.style.transform.replace('translateY(', '')) / 20
+      return app!.topPage().findAll('.ticker-line')[offset].text()
+    }
+    expect(shownLine()).toBe('第一条通知')
+    for (const next of ['第二条通知', '第三条通知', '第一条通知']) {
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(shownLine()).toBe(next)
+    }
+  })
+
+  it('opens the notices when signed in, and login with a toast after the sign-in was lost', async () => {
+    const a = await dashboard()
+    await a.topPage().find('.notices').trigger('click')
+    await a.flush()
+    expect(a.routes()).toEqual([DASHBOARD, '/pagecenter/pages/index/x_message/index'])
+  })
+
+  it('asks for login from the notices block once the token is gone', async () => {
+    const a = await dashboard()
+    globals.token = '' // a forced sign-out while the dashboard is shown
+    await a.topPage().find('.notices').trigger('click')
+    await a.flush()
+    expect(a.toasts()).toContain('登录失效，请重新登录')
+    expect(a.routes()).toEqual([DASHBOARD, LOGIN])
+  })
+})
+
+describe('shop-info form', () => {
+  it.each([
+    ['', '13800000001', '简介', '请输入商家名称'],
+    ['鲜果铺', '', '简介', '请输入商家电话'],
+    ['鲜果铺', '11800000001', '简介', '请正确输入商家电话'],
+    ['鲜果铺', '010-88886666', '简介', '请正确输入商家电话'],
+    ['鲜果铺', '13800000001', '', '请输入店铺描述'],
+  ])('refuses name "%s", phone "%s", description "%s" with "%s" and sends nothing', async (name, phone, describe, toast) => {
+    const a = await dashboard()
+    await input('请输入商家名称').setValue(name)
+    await input('请输入商家电话').setValue(phone)
+    await input('请输入').setValue(describe)
+    await tapText('提交')
+    await a.flush()
+    expect(a.toasts().at(-1)).toBe(toast)
+    expect(a.sentTo('editUserInfo')).toHaveLength(0)
+    // the guard is released: the next tap checks again instead of "请勿重复提交"
+    await tapText('提交')
+    await a.flush()
+    expect(a.toasts().at(-1)).toBe(toast)
+  })
+
+  it('cuts the shop name at 10 characters', async () => {
+    await dashboard()
+    expect(input('请输入商家名称').attributes('maxlength')).toBe('10')
+  })
+
+  it('refuses a second save while the first is under way, then refetches after success', async () => {
+    let answer!: (v: unknown) => void
+    const a = await dashboard({ editUserInfo: () => new Promise((r) => { answer = r }) })
+    await input('请输入商家名称').setValue('新名字')
+    await tapText('提交')
+    await a.flush()
+    await tapText('提交')
+    await a.flush()
+    expect(a.toasts().at(-1)).toBe('请勿重复提交')
+    expect(a.sentTo('editUserInfo')).toHaveLength(1)
+    expect(a.sentTo('editUserInfo')[0].body).toMatchObject({
+      store_name: '新名字', store_fix_phone: '13800000001', store_describe: '每日现摘', token: TOKEN,
+    })
+
+    const fetched = a.sentTo('getUserInfo').length
+    answer(ok(null, '修改成功'))
+    await a.flush()
+    expect(a.toasts().at(-1)).toBe('修改成功')
+    expect(a.sentTo('getUserInfo')).toHaveLength(fetched + 1)
+  })
+
+  it('releases the guard when the save gets no reply', async () => {
+    let replies: unknown[] = [null, ok(null, '修改成功')]
+    const a = await dashboard({ editUserInfo: () => replies.shift() })
+    await tapText('提交')
+    await a.flush()
+    await tapText('提交')
+    await a.flush()
+    expect(a.sentTo('editUserInfo')).toHaveLength(2)
+    expect(a.toasts()).not.toContain('请勿重复提交')
+    replies = []
+  })
+})
+
+describe('deposit refund', () => {
+  it.each([
+    ['确定', 1],
+    ['取消', 0],
+  ])('asks first; "%s" sends %i refund request', async (button, requests) => {
+    const a = await dashboard({ replyBond: ok(null, '申请成功') })
+    await tapText('退还保证金')
+    await a.flush()
+    expect(a.wrapper.text()).toContain('您确定要退还保证金吗？')
+    await a.wrapper.findAll('button').find((b) => b.text() === button)!.trigger('click')
+    await a.flush()
+    expect(a.sentTo('replyBond')).toHaveLength(requests)
+    expect(a.routes()).toEqual([DASHBOARD])
+    if (requests) {
+      expect(a.toasts().at(-1)).toBe('申请成功')
+      // the deposit state follows a record fetched after the refund
+      const paths = a.sent.map((r) => r.path)
+      expect(paths.lastIndexOf(apiUrls.getUserInfo)).toBeGreaterThan(paths.indexOf(apiUrls.replyBond))
+    }
+  })
+})
+
+describe('refresh and failures', () => {
+  it('ends the pull-down indicator after 1 s although the server has not answered', async () => {
+    const a = await dashboard()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const pull = a.wrapper.findComponent({ name: 'van-pull-refresh' })
+    await pull.vm.$emit('update:modelValue', true)
+    const before = a.sentTo('getUserInfo').length
+    a.pageEvent('pullDownRefresh')
+    expect(a.sentTo('getUserInfo')).toHaveLength(before + 1)
+    expect(a.sentTo('announce').length).toBeGreaterThan(1)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(pull.props('modelValue')).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(pull.props('modelValue')).toBe(false)
+  })
+
+  it('says the shop failed to load while the server is down, and recovers on pull-down', async () => {
+    let up = false
+    const a = await dashboard({ getUserInfo: () => (up ? ok(record()) : null), announce: () => (up ? notices : null) })
+    expect(text()).toContain('店铺信息加载失败')
+    expect(a.toasts()).toContain('连接出错网络超时!')
+
+    up = true
+    a.pageEvent('pullDownRefresh')
+    await a.flush()
+    expect(text()).toContain('邻禾鲜果铺')
+    expect(text()).toContain('第一条通知')
+  })
+})

@@ -1,0 +1,52 @@
+import { validate } from '@/common/utils/validate'
+import type { BondFields } from './deposit'
+
+/** The store record of `getUserInfo`, as far as the dashboard reads it. */
+export interface StoreRecord extends BondFields {
+  id?: number | string
+  store_name?: string
+  store_fix_phone?: string
+  store_describe?: string
+  store_thumb?: string
+  fraction?: number | string
+  today_order_number?: number | string
+  today_order_sales?: number | string
+  yesday_order_number?: number | string
+  yesday_order_sale?: number | string
+  month_order_number?: number | string
+  month_order_sales?: number | string
+  sell_num?: number | string
+}
+
+export interface ShopForm {
+  store_name: string
+  store_fix_phone: string
+  store_describe: string
+}
+
+/** Checks of the shop-info form in screen order; the first failure's toast text, or undefined. */
+export function shopFormProblem(form: ShopForm): string | undefined {
+  if (!form.store_name) return '请输入商家名称'
+  if (!form.store_fix_phone) return '请输入商家电话'
+  if (!validate(form.store_fix_phone, 'phone')) return '请正确输入商家电话'
+  if (!form.store_describe) return '请输入店铺描述'
+  return undefined
+}
+
+export interface SalesRow {
+  countLabel: string
+  count: number | string
+  amountLabel: string
+  amount: number | string
+}
+
+const shown = (v: number | string | undefined) => v ?? '--'
+
+/** The three rows of "销量数据": an order count and a sales amount each. */
+export function salesRows(s: StoreRecord): SalesRow[] {
+  return [
+    { countLabel: '今日订单量', count: shown(s.today_order_number), amountLabel: '今日销售金额', amount: shown(s.today_order_sales) },
+    { countLabel: '昨日订单量', count: shown(s.yesday_order_number), amountLabel: '昨日销售总额', amount: shown(s.yesday_order_sale) },
+    { countLabel: '当月订单量', count: shown(s.month_order_number), amountLabel: '当月销售金额', amount: shown(s.month_order_sales) },
+  ]
+}

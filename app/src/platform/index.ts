@@ -1,0 +1,21 @@
+export {
+  installPages, navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages, buildUrl,
+  setNavigationBarTitle, stopPullDownRefresh,
+  type WindowStyle, type RouteDef, type TabBarItem, type PagesConfig,
+} from './pages'
+export {
+  onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap,
+  onNavigationBarSearchInputChanged, onNavigationBarSearchInputConfirmed,
+  type BarButtonTap, type SearchInputEvent,
+} from './lifecycle'
+export { default as PageStack } from './PageStack.vue'
+export { events } from './events'
+export { storage } from './storage'
+export {
+  request, uploadFile, downloadFile, setTransport,
+  type RawReply, type RequestOptions, type UploadOptions, type Transport,
+} from './request'
+export { showToast, showLoading, hideLoading, showNativeToast, type ToastOptions } from './feedback'
+export { getSystemInfo, getAppVersion, getPushClientId, appOrigin, onAppLifecycle, type SystemInfo } from './device'
+export { installPackage, restartApp } from './updater'
+export { chooseImage, type ChooseImageOptions } from './media'

@@ -1,0 +1,290 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import {
+  buildUrl, getCurrentPages, navigateBack, navigateTo, onHide, onLoad, onNavigationBarButtonTap,
+  onNavigationBarSearchInputChanged, onNavigationBarSearchInputConfirmed, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, redirectTo, reLaunch, setNavigationBarTitle, stopPullDownRefresh, switchTab,
+  type RouteDef, type TabBarItem, type WindowStyle,
+} from './index'
+import { PullRefresh } from 'vant'
+import { mountPlatform } from './testing'
+
+let log: string[] = []
+let queries: Record<string, Record<string, string>> = {}
+
+function useTrace(name: string): void {
+  onLoad(() => log.push(`${name}:trace`))
+}
+
+function screen(name: string): Component {
+  return defineComponent({
+    setup() {
+      useTrace(name)
+      onLoad((q) => { log.push(`${name}:load`); queries[name] = q })
+      onShow(() => log.push(`${name}:show`))
+      onReady(() => log.push(`${name}:ready`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      onPullDownRefresh(() => log.push(`${name}:pull`))
+      onReachBottom(() => log.push(`${name}:bottom`))
+      onNavigationBarButtonTap((b) => log.push(`${name}:tap ${b.index} ${b.text}`))
+      onNavigationBarSearchInputChanged((e) => log.push(`${name}:typed ${e.text}`))
+      onNavigationBarSearchInputConfirmed((e) => log.push(`${name}:search ${e.text}`))
+      return () => h('div', { class: 'screen' }, name)
+    },
+  })
+}
+
+let lazyLoads = 0
+const route = (path: string, name: string | null, style: WindowStyle = {}, meta?: RouteDef['meta']): RouteDef => ({
+  path, style, meta, component: name === null ? undefined : async () => ({ default: screen(name) }),
+})
+const TAB = { isTabBar: true, isQuit: true } as const
+const routes: RouteDef[] = [
+  route('/tab/a', 'A', { navigationStyle: 'custom', enablePullDownRefresh: true }, TAB),
+  route('/tab/b', 'B', { navigationBarTitleText: '乙' }, TAB),
+  route('/p', 'P', { navigationBarTitleText: '页P', titleNView: { buttons: [{ text: '提交' }] } }),
+  route('/q', 'Q'),
+  route('/r', 'R'),
+  route('/modal', 'M', { navigationStyle: 'custom', transparentBackground: true, animationType: 'fade-in' }),
+  route('/unbuilt', null),
+  route('/search', 'S', { titleNView: { searchInput: { placeholder: '搜索地点' }, buttons: [{ text: '搜索' }] } }),
+  { path: '/lazy', style: {}, component: async () => { lazyLoads++; return { default: screen('L') } } },
+]
+const tabBar: TabBarItem[] = [
+  { text: '甲', pagePath: 'tab/a', iconPath: 'a.png', selectedIconPath: 'a_on.png' },
+  { text: '乙', pagePath: 'tab/b', iconPath: 'b.png', selectedIconPath: 'b_on.png' },
+]
+
+let app: Awaited<ReturnType<typeof mountPlatform>>
+const stack = () => getCurrentPages().map((p) => p.route)
+const host = (path: string) => document.querySelector<HTMLElement>(`[data-route="${path}"]`)
+const shown = (path: string) => !!host(path) && !host(path)!.classList.contains('lh-page--hidden')
+
+beforeEach(async () => {
+  document.body.innerHTML = '<div id="app-splash">邻禾集商家</div>'
+  log = []
+  queries = {}
+  app = await mountPlatform({ routes, tabBar, entry: '/tab/a' })
+  log = []
+})
+afterEach(() => app.unmount())
+
+describe('page stack', () => {
+  it('opens the entry page with load, show and ready, then removes the start screen', async () => {
+    app.unmount()
+    document.body.innerHTML = '<div id="app-splash"></div>'
+    app = await mountPlatform({ routes, tabBar, entry: '/tab/a' })
+    expect(log).toEqual(['A:trace', 'A:load', 'A:show', 'A:ready'])
+    expect(document.getElementById('app-splash')).toBeNull()
+    expect(stack()).toEqual(['/tab/a'])
+  })
+
+  it('pushes a page over the current one and shows the covered page again on return', async () => {
+    await navigateTo('/p?id=7')
+    expect(log).toEqual(['A:hide', 'P:trace', 'P:load', 'P:show', 'P:ready'])
+    expect(stack()).toEqual(['/tab/a', '/p'])
+    expect([shown('/tab/a'), shown('/p')]).toEqual([false, true])
+    log = []
+    await navigateBack()
+    expect(log).toEqual(['P:unload', 'A:show'])
+    expect(host('/p')).toBeNull()
+    expect(shown('/tab/a')).toBe(true)
+  })
+
+  it('goes back by several pages, and no further than the first', async () => {
+    await navigateTo('/p')
+    await navigateTo('/q')
+    await navigateTo('/r')
+    log = []
+    await navigateBack(2)
+    expect(log).toEqual(['R:unload', 'Q:unload', 'P:show'])
+    await navigateBack(9)
+    expect(stack()).toEqual(['/tab/a'])
+    await navigateBack()
+    expect(stack()).toEqual(['/tab/a'])
+  })
+
+  it('replaces the top page on redirect', async () => {
+    await navigateTo('/p')
+    log = []
+    await redirectTo('/q')
+    expect(log).toEqual(['P:unload', 'Q:trace', 'Q:load', 'Q:show', 'Q:ready'])
+    expect(stack()).toEqual(['/tab/a', '/q'])
+  })
+
+  it('switchTab closes the pages above and keeps created tab pages alive', async () => {
+    await navigateTo('/p')
+    await navigateTo('/q')
+    log = []
+    await switchTab('/tab/b')
+    expect(log).toEqual(['Q:unload', 'P:unload', 'B:trace', 'B:load', 'B:show', 'B:ready'])
+    expect(stack()).toEqual(['/tab/b'])
+    expect(host('/tab/a')).not.toBeNull()
+    log = []
+    await switchTab('/tab/a')
+    expect(log).toEqual(['B:hide', 'A:show'])
+    await switchTab('/tab/a')
+    expect(log).toEqual(['B:hide', 'A:show'])
+    await navigateTo('/p')
+    log = []
+    await switchTab('/tab/a')
+    expect(log).toEqual(['P:unload', 'A:show'])
+    expect(stack()).toEqual(['/tab/a'])
+  })
+
+  it('reLaunch unloads every page, tab pages included', async () => {
+    await switchTab('/tab/b')
+    await navigateTo('/p')
+    log = []
+    await reLaunch('/q')
+    expect(log.filter((l) => l.endsWith('unload')).sort()).toEqual(['A:unload', 'B:unload', 'P:unload'])
+    expect(stack()).toEqual(['/q'])
+    expect(document.querySelectorAll('.lh-page')).toHaveLength(1)
+    log = []
+    await switchTab('/tab/a')
+    expect(log).toContain('A:load')
+  })
+
+  it('keeps the page below a transparent page visible', async () => {
+    await navigateTo('/p')
+    await navigateTo('/modal')
+    expect([shown('/tab/a'), shown('/p'), shown('/modal')]).toEqual([false, true, true])
+    await navigateBack()
+    expect(log.slice(-2)).toEqual(['M:unload', 'P:show'])
+  })
+
+  it.each([
+    ['navigateTo an unknown path', () => navigateTo('/nowhere')],
+    ['navigateTo a screen not built yet', () => navigateTo('/unbuilt?x=1')],
+    ['navigateTo a tab page', () => navigateTo('/tab/b')],
+    ['redirectTo a tab page', () => redirectTo('/tab/b')],
+    ['switchTab to a page outside the tab bar', () => switchTab('/q')],
+    ['reLaunch an unknown path', () => reLaunch('/nowhere')],
+  ])('rejects %s and leaves the stack as it was', async (_, go) => {
+    await navigateTo('/p')
+    log = []
+    await expect(go()).rejects.toThrow(/fail/)
+    await app.flush()
+    expect(stack()).toEqual(['/tab/a', '/p'])
+    expect(log).toEqual([])
+    await navigateTo('/q') // the layer is still usable
+    expect(stack()).toEqual(['/tab/a', '/p', '/q'])
+  })
+
+  it('loads a lazy screen only when it is first opened', async () => {
+    expect(lazyLoads).toBe(0)
+    await navigateTo('/lazy')
+    await navigateBack()
+    await navigateTo('/lazy')
+    expect(lazyLoads).toBe(1)
+    expect(log.filter((l) => l === 'L:load')).toHaveLength(2)
+  })
+
+  it('runs navigations one after another even when started together', async () => {
+    void navigateTo('/p')
+    void navigateTo('/q')
+    void navigateBack()
+    await app.flush()
+    expect(stack()).toEqual(['/tab/a', '/p'])
+  })
+
+  it('keeps a covered page mounted with its scroll position', async () => {
+    const scroller = host('/tab/a')!.querySelector<HTMLElement>('.lh-page__scroll')!
+    scroller.scrollTop = 300
+    await navigateTo('/p')
+    await navigateBack()
+    expect(host('/tab/a')!.querySelector('.lh-page__scroll')).toBe(scroller)
+    expect(scroller.scrollTop).toBe(300)
+  })
+})
+
+describe('query texts', () => {
+  it('hands encoded values to onLoad whole', async () => {
+    const values = { a: 'x&y=z?w', b: '中文 空格', c: 12, d: '100%' }
+    await navigateTo(buildUrl('/p', values))
+    expect(queries.P).toEqual({ a: 'x&y=z?w', b: '中文 空格', c: '12', d: '100%' })
+    expect(getCurrentPages()[1].query).toEqual(queries.P)
+  })
+
+  it('reads values that a caller put in raw', async () => {
+    await navigateTo('/p?name=a%b&sum=1+2&url=http://x.test/?k=v&empty=')
+    expect(queries.P).toEqual({ name: 'a%b', sum: '1+2', url: 'http://x.test/?k=v', empty: '' })
+  })
+})
+
+describe('address bar and browser back', () => {
+  it('mirrors the top page without its token', async () => {
+    await navigateTo(buildUrl('/p', { token: 'secret-token', id: 5 }))
+    expect(location.hash).toBe('#/p?id=5')
+    await redirectTo('/q?TOKEN=abc')
+    expect(location.href).not.toMatch(/secret|abc/)
+    expect(location.hash).toBe('#/q')
+  })
+
+  it('goes back one page on the browser back action', async () => {
+    await navigateTo('/p')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { pageDepth: 0 } }))
+    await app.flush()
+    expect(stack()).toEqual(['/tab/a'])
+    expect(log.slice(-2)).toEqual(['P:unload', 'A:show'])
+  })
+})
+
+describe('bars and page events', () => {
+  it('draws the title, the back arrow and the bar button of a page', async () => {
+    expect(host('/tab/a')!.querySelector('.lh-bar')).toBeNull() // own top bar
+    await navigateTo('/p')
+    const bar = host('/p')!.querySelector('.lh-bar')!
+    expect(bar.querySelector('.lh-bar__title')!.textContent).toBe('页P')
+    expect(bar.querySelector('.lh-bar__back')).not.toBeNull()
+    setNavigationBarTitle('新标题')
+    await app.flush()
+    expect(bar.querySelector('.lh-bar__title')!.textContent).toBe('新标题')
+    bar.querySelector<HTMLElement>('.lh-bar__button')!.click()
+    expect(log).toContain('P:tap 0 提交')
+    bar.querySelector<HTMLElement>('.lh-bar__back')!.click()
+    await app.flush()
+    expect(stack()).toEqual(['/tab/a'])
+  })
+
+  it('shows the tab bar under tab pages and switches tabs from it', async () => {
+    const items = host('/tab/a')!.querySelectorAll<HTMLElement>('.lh-tabbar__item')
+    expect([...items].map((i) => i.textContent!.trim())).toEqual(['甲', '乙'])
+    expect(items[0].classList).toContain('lh-tabbar__item--active')
+    expect(items[0].querySelector('img')!.getAttribute('src')).toBe('a_on.png')
+    items[1].click()
+    await app.flush()
+    expect(stack()).toEqual(['/tab/b'])
+    expect(host('/tab/b')!.querySelector('.lh-bar__back')).toBeNull()
+  })
+
+  it('calls the pull-down handler and stops the spinner on request', async () => {
+    const refresh = app.wrapper.findComponent(PullRefresh)
+    refresh.vm.$emit('update:modelValue', true)
+    refresh.vm.$emit('refresh')
+    await app.flush()
+    expect(log).toEqual(['A:pull'])
+    expect(refresh.props('modelValue')).toBe(true)
+    stopPullDownRefresh()
+    await app.flush()
+    expect(refresh.props('modelValue')).toBe(false)
+  })
+
+  it('passes the search field text, the confirm key and the search button to the page', async () => {
+    await navigateTo('/search')
+    const input = host('/search')!.querySelector<HTMLInputElement>('.lh-bar__search input')!
+    expect(input.placeholder).toBe('搜索地点')
+    input.value = '人民路'
+    input.dispatchEvent(new Event('input'))
+    input.form!.dispatchEvent(new Event('submit'))
+    host('/search')!.querySelector<HTMLElement>('.lh-bar__button')!.click()
+    expect(log.slice(-3)).toEqual(['S:typed 人民路', 'S:search 人民路', 'S:tap 0 搜索'])
+  })
+
+  it('reports reaching the bottom once per arrival', async () => {
+    const scroller = host('/tab/a')!.querySelector<HTMLElement>('.lh-page__scroll')!
+    scroller.dispatchEvent(new Event('scroll'))
+    scroller.dispatchEvent(new Event('scroll'))
+    expect(log).toEqual(['A:bottom'])
+  })
+})

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhoneContext, touchDrag } from './browser.ts'
+import { DEMO, revokeSessions } from './api.ts'
+import { loginButton, openSignedOut, shown, signInOnScreen, storedToken, typeCredentials } from './screens.ts'
+
+const base = inject('baseURL')
+let browser: Browser
+
+beforeAll(async () => { browser = await launchBrowser() })
+afterAll(async () => { await browser?.close() })
+
+async function phonePage() {
+  const context = await newPhoneContext(browser)
+  return context.newPage()
+}
+
+describe('login', () => {
+  it.each([
+    ['an unknown mobile number', '13900000000', DEMO.password, '此账号未注册哦~'],
+    ['a wrong password', DEMO.mobile, 'abc1234', '账号或密码错误'],
+    ['a number that is no mobile number', '11800000001', DEMO.password, '请正确输入手机号'],
+  ])('refuses %s with a toast and stays signed out', async (_case, mobile, password, toast) => {
+    const page = await phonePage()
+    await openSignedOut(page, base)
+    await typeCredentials(page, mobile, password)
+    await shown(page, toast)
+    expect(await storedToken(page)).toBeNull()
+    await page.context().close()
+  })
+})
+
+describe('sign-out by the server', () => {
+  it('signs the app out when the server no longer knows the token, and sends the merchant to login', async () => {
+    const page = await phonePage()
+    await openSignedOut(page, base)
+    await signInOnScreen(page)
+    expect(await storedToken(page)).toBeTruthy()
+
+    expect((await revokeSessions(base, DEMO.mobile)).code).toBe(1)
+    const refused = page.waitForResponse((r) => r.url().includes('/get_store_info') && r.status() === 401)
+    await touchDrag(page, 187, 260, 660)
+    await refused
+    await shown(page, '登录失效')
+    await expect.poll(() => storedToken(page)).toBeNull()
+
+    // signed out now: the notices block sends the merchant to the login screen
+    await page.getByText('消息通知', { exact: true }).click()
+    await loginButton(page).waitFor({ state: 'visible' })
+    await page.context().close()
+  })
+})

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhoneContext, touchDrag } from './browser.ts'
+import { DEMO, editStoreInfo, signInByApi, storeInfo } from './api.ts'
+import { startServer } from './server.ts'
+import { openSignedOut, shopForm, shown, signInOnScreen, storedToken } from './screens.ts'
+
+const base = inject('baseURL')
+let browser: Browser
+
+beforeAll(async () => { browser = await launchBrowser() })
+afterAll(async () => { await browser?.close() })
+
+async function phonePage() {
+  const context = await newPhoneContext(browser)
+  return context.newPage()
+}
+
+describe('store dashboard', () => {
+  it('shows the login screen on a fresh app, then the demo shop with its figures after signing in', async () => {
+    const page = await phonePage()
+    await openSignedOut(page, base)
+    await signInOnScreen(page)
+    await shown(page, '店铺数据')
+
+    const token = await storedToken(page)
+    expect(token).toBeTruthy()
+    const record = (await storeInfo(base, token!)).data
+    const figures = [
+      `${record.today_order_number}单`, `￥${record.today_order_sales}`,
+      `${record.yesday_order_number}单`, `￥${record.yesday_order_sale}`,
+      `${record.month_order_number}单`, `￥${record.month_order_sales}`,
+      `${record.sell_num}件`, `${record.fraction}分`,
+    ]
+    // the seed must give the dashboard something to show, or this proves nothing
+    expect(Number(record.month_order_number)).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('body').innerText()).toSatisfy((text: string) => figures.every((f) => text.includes(f)))
+    await page.context().close()
+  })
+
+  it('stands centred at phone width in a wide desktop window', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await openSignedOut(page, base)
+    const box = (await page.getByText('立即登录', { exact: true }).boundingBox())!
+    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThan(4)
+    expect(box.width).toBeLessThan(480)
+    await context.close()
+  })
+
+  it('keeps the saved shop info across a reload and a server restart', async () => {
+    const own = await startServer()
+    try {
+      const page = await phonePage()
+      await openSignedOut(page, own.url)
+      await signInOnScreen(page)
+      const form = shopForm(page)
+      const saved = { phone: '13766668888', describe: '每日现摘，同城半小时送达' }
+      await expect.poll(() => form.name.inputValue()).toBe(DEMO.shopName)
+      expect(await form.phone.inputValue()).not.toBe(saved.phone)
+      await form.phone.fill(saved.phone)
+      await form.describe.fill(saved.describe)
+      const [reply] = await Promise.all([
+        page.waitForResponse((r) => r.url().includes('/edit_store_info')),
+        form.submit.click(),
+      ])
+      const body = await reply.json()
+      expect(body.code).toBe(1)
+      await shown(page, body.msg)
+
+      await page.reload()
+      await expect.poll(() => form.describe.inputValue()).toBe(saved.describe)
+
+      await own.stop()
+      const again = await startServer({ dataDir: own.dataDir, port: own.port })
+      try {
+        await page.reload()
+        await expect.poll(() => form.phone.inputValue()).toBe(saved.phone)
+        await expect.poll(() => form.describe.inputValue()).toBe(saved.describe)
+        expect(await form.name.inputValue()).toBe(DEMO.shopName)
+      } finally {
+        await again.stop()
+      }
+      await page.context().close()
+    } finally {
+      await own.dispose()
+    }
+  })
+
+  it('fetches the store record again on pull-down', async () => {
+    const page = await phonePage()
+    await openSignedOut(page, base)
+    await signInOnScreen(page)
+    const form = shopForm(page)
+    await expect.poll(() => form.name.inputValue()).toBe(DEMO.shopName)
+
+    // change the record behind the screen's back; only a refetch can show it
+    const { token } = await signInByApi(base)
+    const record = (await storeInfo(base, token)).data
+    const describe = `下拉刷新 ${Date.now()}`
+    expect((await editStoreInfo(base, token, { store_name: record.store_name, store_fix_phone: record.store_fix_phone, store_describe: describe })).code).toBe(1)
+
+    const refetch = page.waitForRequest((r) => r.url().includes('/get_store_info'))
+    await touchDrag(page, 187, 260, 660)
+    await refetch
+    await expect.poll(() => form.describe.inputValue()).toBe(describe)
+    await page.context().close()
+  })
+})

@@ -1,0 +1,41 @@
+// Renders the app's pictures from the SVG sources in scripts/pictures/ into app/public,
+// which Vite serves at / and copies into dist/. The PNGs are committed, so a build needs no render.
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const sources = join(root, 'scripts/pictures')
+const publicDir = join(root, 'app/public')
+
+const GREY = '#999999'
+const BRAND = '#FF6A00'
+
+/** [source, output under app/public, width in px, colour for currentColor] */
+const jobs = [
+  ...[1, 2, 3, 4].flatMap((n) => [
+    [`tab0${n}.svg`, `static/tab/tab0${n}.png`, 96, GREY],
+    [`tab0${n}.svg`, `static/tab/tab0${n}_active.png`, 96, BRAND],
+  ]),
+  ['logo.svg', 'static/image/logo.png', 240],
+  ['setting.svg', 'static/image/setting.png', 64],
+  ['arrow-right.svg', 'static/image/arrow-right.png', 32],
+  ['tick.svg', 'static/image/tick.png', 48],
+  // sizes of the empty-state picture table, in design units (1/750 of the screen width)
+  ['empty-collection.svg', 'static/empty/empty10.png', 326],
+  ['empty-order.svg', 'static/empty/empty11.png', 400],
+  ['empty-message.svg', 'static/empty/empty12.png', 750],
+  ['empty-coupons.svg', 'static/empty/empty13.png', 438],
+  ['close.svg', 'pagecenter/static/login/close.png', 48],
+]
+
+for (const [source, output, width, colour] of jobs) {
+  let svg = readFileSync(join(sources, source), 'utf8')
+  if (colour) svg = svg.replaceAll('currentColor', colour)
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng()
+  const target = join(publicDir, output)
+  mkdirSync(dirname(target), { recursive: true })
+  writeFileSync(target, png)
+  console.log(`${output}  ${png.length} B`)
+}

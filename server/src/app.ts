@@ -1,0 +1,133 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import staticFiles from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { openDatabase, type Db } from './db/open.ts'
+import { needsSeed, seedDemo } from './db/seed/index.ts'
+import { makeConfig, type ServerConfig } from './config.ts'
+import { fail, InputError } from './protocol.ts'
+import type { RouteContext } from './routes/context.ts'
+import { accountRoutes } from './routes/account.ts'
+import { storeRoutes } from './routes/store.ts'
+import { contentRoutes } from './routes/content.ts'
+import { uploadRoutes } from './routes/upload.ts'
+import { sandboxRoutes } from './sandbox/index.ts'
+
+export { revokeSessions } from './repo/accounts.ts'
+
+export interface AppOptions {
+  db: Db
+  config: ServerConfig
+  /** The server's idea of "now"; tests fix it so day figures do not depend on the wall clock. */
+  clock?: () => Date
+}
+
+const API_PREFIXES = ['/api/', '/addons/', '/uploads/', '/packages/', '/sandbox/', '/face/']
+
+/** Sign-in tokens also travel in query strings; they never reach the log. */
+export const redactUrl = (url: string): string => url.replace(/([?&]token=)[^&#]*/gi, '$1***')
+
+const requestContext = (req: FastifyRequest) => ({ reqId: req.id, method: req.method, url: redactUrl(req.url) })
+
+/** Messages for refusals the framework raises before a handler runs. */
+function refusalMessage(err: FastifyError): string {
+  if (err.validation) return '请求参数格式不正确'
+  if (err.statusCode === 413) return '提交的内容过大'
+  if (err.statusCode === 415) return '不支持的请求格式'
+  return '请求无效'
+}
+
+export async function buildApp({ db, config, clock = () => new Date() }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      serializers: { req: (req: FastifyRequest) => requestContext(req) },
+    },
+  })
+  const ctx: RouteContext = {
+    db, config, clock,
+    uploadsDir: join(config.dataDir, 'uploads'),
+    packagesDir: join(config.dataDir, 'packages'),
+  }
+  mkdirSync(ctx.uploadsDir, { recursive: true })
+  mkdirSync(ctx.packagesDir, { recursive: true })
+
+  app.decorateRequest('signIn', null)
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof InputError) return reply.code(200).send(fail(err.message, err.code))
+    if (err.statusCode && err.statusCode < 500) {
+      req.log.info({ ...requestContext(req), code: err.code }, 'request refused')
+      return reply.code(200).send(fail(refusalMessage(err)))
+    }
+    req.log.error({ ...requestContext(req), err }, 'request failed')
+    return reply.code(500).send(fail('服务器开小差了，请稍后重试'))
+  })
+
+  await app.register(formbody)
+  await app.register(multipart)
+  await app.register(accountRoutes, ctx)
+  await app.register(storeRoutes, ctx)
+  await app.register(contentRoutes, ctx)
+  await app.register(uploadRoutes, ctx)
+  if (config.sandbox) await app.register(sandboxRoutes, ctx)
+  await registerFiles(app, ctx)
+  return app
+}
+
+/** Uploads, update packages and the built app; unknown app routes fall back to the app's page. */
+async function registerFiles(app: FastifyInstance, ctx: RouteContext) {
+  const nosniff = (reply: FastifyReply) => { reply.header('X-Content-Type-Options', 'nosniff') }
+  await app.register(staticFiles, { root: ctx.uploadsDir, prefix: '/uploads/', setHeaders: nosniff })
+  await app.register(staticFiles, { root: ctx.packagesDir, prefix: '/packages/', decorateReply: false })
+  const appDir = ctx.config.appDir
+  const built = existsSync(join(appDir, 'index.html'))
+  if (built) {
+    await app.register(staticFiles, { root: appDir, prefix: '/', decorateReply: false, index: 'index.html' })
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8')
+      .send('邻禾集商家: the app is not built yet. Run `npm run build`, then restart the server.\n应用尚未构建：请先运行 npm run build，然后重启服务。\n'))
+  }
+  app.setNotFoundHandler(async (req, reply) => {
+    const isApi = API_PREFIXES.some((p) => req.url.startsWith(p))
+    if (built && !isApi && req.method === 'GET' && req.headers.accept?.includes('text/html')) {
+      return reply.sendFile('index.html', appDir)
+    }
+    return reply.code(404).send(fail('接口不存在'))
+  })
+}
+
+export interface StartOptions {
+  port?: number; host?: string; dataDir?: string; appDir?: string; sandbox?: boolean
+  config?: ServerConfig
+}
+
+export interface RunningServer { url: string; config: ServerConfig; seeded: boolean; close(): Promise<void> }
+
+/** Opens (and on first run seeds) the data folder, then listens. Used by main.ts and the browser tests. */
+export async function startServer(o: StartOptions = {}): Promise<RunningServer> {
+  const base = o.config ?? makeConfig()
+  const config: ServerConfig = {
+    ...base,
+    port: o.port ?? base.port, host: o.host ?? base.host, sandbox: o.sandbox ?? base.sandbox,
+    dataDir: o.dataDir ? makeConfig({ dataDir: o.dataDir }).dataDir : base.dataDir,
+    appDir: o.appDir ? makeConfig({ appDir: o.appDir }).appDir : base.appDir,
+  }
+  mkdirSync(config.dataDir, { recursive: true })
+  const db = openDatabase(join(config.dataDir, 'linheji.db'))
+  try {
+    const seeded = needsSeed(db)
+    if (seeded) await seedDemo(db, { uploadsDir: join(config.dataDir, 'uploads'), password: config.demoPassword, now: new Date() })
+    const app = await buildApp({ db, config })
+    app.addHook('onClose', async () => { db.close() })
+    await app.listen({ port: config.port, host: config.host })
+    const { port } = app.server.address() as AddressInfo
+    const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
+    return { url: `http://${shownHost}:${port}`, config: { ...config, port }, seeded, close: () => app.close() }
+  } catch (err) {
+    if (db.open) db.close()
+    throw err
+  }
+}

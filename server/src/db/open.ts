@@ -1,0 +1,46 @@
+import Database from 'better-sqlite3'
+import { readdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+export type Db = Database.Database
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
+
+interface Migration { version: number; name: string; sql: string }
+
+export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
+  return readdirSync(dir)
+    .map((name) => ({ name, match: /^(\d{3})_[\w-]+\.sql$/.exec(name) }))
+    .filter((f) => f.match)
+    .map((f) => ({ version: Number(f.match![1]), name: f.name, sql: readFileSync(dir + f.name, 'utf8') }))
+    .sort((a, b) => a.version - b.version)
+}
+
+/** Opens (or creates) the database file and brings its schema up to date. */
+export function openDatabase(file: string, migrationsDir?: string): Db {
+  const db = new Database(file)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 3000')
+    migrate(db, listMigrations(migrationsDir))
+    return db
+  } catch (err) {
+    db.close()
+    throw err
+  }
+}
+
+export function migrate(db: Db, migrations: Migration[]): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  const latest = migrations.at(-1)?.version ?? 0
+  if (current > latest) {
+    throw new Error(`database schema version ${current} is newer than this server (${latest}); use a newer server`)
+  }
+  const pending = migrations.filter((m) => m.version > current)
+  if (pending.length === 0) return
+  db.transaction(() => {
+    for (const m of pending) db.exec(m.sql)
+    db.pragma(`user_version = ${latest}`)
+  })()
+}

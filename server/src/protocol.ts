@@ -1,0 +1,99 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db/open.ts'
+
+export interface Envelope<T = unknown> { code: number; msg: string; data: T }
+
+export const ok = <T>(data: T, msg = 'ok'): Envelope<T> => ({ code: 1, msg, data })
+export const fail = (msg: string, code = 0, data: unknown = null): Envelope => ({ code, msg, data })
+
+/** A refusal of the caller's input; the error handler answers it as `code` 0 with the message. */
+export class InputError extends Error {
+  constructor(msg: string, readonly code = 0) { super(msg) }
+}
+
+export const PHONE_RULE = /^1[2-9]\d{9}$/
+
+/** Counts characters as the user sees them, so an emoji is one and not two. */
+const charCount = (s: string) => [...s].length
+
+export function requiredText(value: unknown, emptyMsg: string, max?: number, tooLongMsg?: string): string {
+  const text = typeof value === 'string' ? value.trim() : ''
+  if (text === '') throw new InputError(emptyMsg)
+  if (max !== undefined && charCount(text) > max) throw new InputError(tooLongMsg ?? emptyMsg)
+  return text
+}
+
+export function optionalText(value: unknown, max: number, tooLongMsg: string): string {
+  const text = typeof value === 'string' ? value.trim() : ''
+  if (charCount(text) > max) throw new InputError(tooLongMsg)
+  return text
+}
+
+export function integer(value: unknown, badMsg: string, range: { min?: number; max?: number } = {}): number {
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+  if (!/^-?\d{1,15}$/.test(text)) throw new InputError(badMsg)
+  const n = Number(text)
+  if ((range.min !== undefined && n < range.min) || (range.max !== undefined && n > range.max)) throw new InputError(badMsg)
+  return n
+}
+
+export function phone(value: unknown, emptyMsg: string, badMsg: string): string {
+  const text = requiredText(value, emptyMsg)
+  if (!PHONE_RULE.test(text)) throw new InputError(badMsg)
+  return text
+}
+
+/**
+ * Route input schema: every named field is an optional text (numbers in JSON bodies are turned
+ * into texts), so handlers only ever see strings; arrays and records are refused up front.
+ */
+export function fields(...names: string[]) {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(names.map((n) => [n, { type: 'string', maxLength: 4000 }])),
+  } as const
+}
+
+// --- sign-in tokens ---
+
+export const newToken = (): string => randomBytes(32).toString('hex')
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+export interface SignIn { userId: number; mobile: string }
+
+declare module 'fastify' {
+  interface FastifyRequest { signIn: SignIn | null }
+}
+
+const header = (req: FastifyRequest, name: string): string => {
+  const v = req.headers[name]
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+const field = (source: unknown): string => {
+  const v = (source as Record<string, unknown> | undefined)?.token
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+/** The app sends the token as `user-token`, as `TOKEN` on uploads, and as the field `token`. */
+export function tokenOf(req: FastifyRequest, { headersOnly = false } = {}): string {
+  const fromHeaders = header(req, 'user-token') || header(req, 'token')
+  if (fromHeaders || headersOnly) return fromHeaders
+  return field(req.query) || field(req.body)
+}
+
+export const SIGNED_OUT = fail('登录失效,请重新登录', 401)
+
+/** preHandler of every signed-in endpoint: HTTP 401 with an envelope when the token is unknown. */
+export function requireSignIn(db: Db, opts: { headersOnly?: boolean } = {}) {
+  const lookup = db.prepare<[string], SignIn>(
+    `SELECT u.id AS userId, u.mobile AS mobile FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+  )
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const token = tokenOf(req, opts)
+    const signIn = token ? lookup.get(hashToken(token)) : undefined
+    if (!signIn) return reply.code(401).send(SIGNED_OUT)
+    req.signIn = signIn
+  }
+}

@@ -1,0 +1,17 @@
+import type { Db } from '../db/open.ts'
+import { timeText } from '../time.ts'
+
+interface NoticeRow { id: number; msgtype: number; title: string; content: string; createtime: number }
+
+export function noticeRepo(db: Db) {
+  // Notices to every shop (store_id NULL) and to the merchant's own shop, newest first.
+  const forUser = db.prepare<[number], NoticeRow>(`
+    SELECT n.id, n.msgtype, n.title, n.content, n.createtime FROM notices n
+    WHERE n.store_id IS NULL OR n.store_id = (SELECT id FROM stores WHERE user_id = ?)
+    ORDER BY n.createtime DESC, n.id DESC LIMIT 100`)
+  return {
+    list(userId: number) {
+      return forUser.all(userId).map((n) => ({ ...n, create_time: timeText(n.createtime) }))
+    },
+  }
+}

@@ -1,0 +1,19 @@
+export const seconds = (d: Date): number => Math.floor(d.getTime() / 1000)
+
+/** Local-day boundaries (server time zone) in seconds, for the dashboard figures. */
+export function dayRanges(now: Date) {
+  const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()]
+  const at = (year: number, month: number, day: number) => seconds(new Date(year, month, day))
+  return {
+    today: [at(y, m, d), at(y, m, d + 1)] as const,
+    yesterday: [at(y, m, d - 1), at(y, m, d)] as const,
+    month: [at(y, m, 1), at(y, m + 1, 1)] as const,
+  }
+}
+
+/** "2024-05-01 09:30" in server local time. */
+export function timeText(secs: number): string {
+  const t = new Date(secs * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}`
+}

@@ -1,0 +1,96 @@
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { revokeSessions } from '../src/app.ts'
+import { form, login, makeApp, tokenOf, type TestApp } from './helpers.ts'
+
+let t: TestApp
+beforeAll(async () => { t = await makeApp({ seed: true }) })
+afterAll(() => t.close())
+
+const STORE_INFO = '/addons/user/api.litestore/get_store_info'
+
+describe('POST /api/user/login', () => {
+  it.each([
+    ['13800000001', 'abc123', 1, '登录成功'],
+    ['13800000002', 'abc123', 2, '请先填写资料'],
+    ['13800000003', 'abc123', 10, '您的账号还在审核中~'],
+    ['13800000004', 'abc123', 3, '您的账号审核失败'],
+    ['13900000000', 'abc123', -1, '此账号未注册哦~'],
+    ['13800000001', 'abc124', 0, '账号或密码错误'],
+    ['13700000001', 'abc123', -1, '此账号未注册哦~'], // a customer, not a merchant
+    ['1380000000', 'abc123', 0, '请正确输入手机号'],
+  ])('%s with %s answers code %i', async (account, password, code, msg) => {
+    const body = await login(t.app, account, password)
+    expect(body).toMatchObject({ code, msg })
+    if ([1, 2, 10, 3].includes(code)) {
+      expect(body.data!.userinfo).toMatchObject({ mobile: account, token: expect.stringMatching(/^[0-9a-f]{64}$/) })
+    } else {
+      expect(body.data).toBeNull()
+    }
+  })
+
+  it('refuses a sign-in that is not marked as a merchant sign-in', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/user/login', ...form({ account: '13800000001', password: 'abc123' }) })
+    expect(res.json()).toMatchObject({ code: 0 })
+  })
+
+  it('accepts a JSON body as well', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800000001', password: 'abc123', store: 1 } })
+    expect(res.json()).toMatchObject({ code: 1 })
+  })
+
+  it('gives a new token per sign-in and keeps only its hash', async () => {
+    const [a, b] = [await tokenOf(t.app, '13800000001'), await tokenOf(t.app, '13800000001')]
+    expect(a).not.toBe(b)
+    const stored = t.db.prepare(`SELECT token_hash FROM sessions`).pluck().all() as string[]
+    expect(stored).not.toContain(a)
+    expect(stored).toContain(createHash('sha256').update(a).digest('hex'))
+  })
+
+  it('lets an account under review read its application with the token of the reply', async () => {
+    const token = await tokenOf(t.app, '13800000003')
+    const res = await t.app.inject({ url: STORE_INFO, query: { token } })
+    expect(res.json()).toMatchObject({ code: 1, data: { apply_status: 0, store_name: '禾下果蔬', store_city: '广东省,深圳市,南山区' } })
+  })
+})
+
+describe('signed-in endpoints', () => {
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { 'user-token': 'f'.repeat(64) }],
+    ['an empty header', { 'user-token': '' }],
+  ])('answer HTTP 401 with an envelope for %s', async (_, headers) => {
+    const res = await t.app.inject({ url: STORE_INFO, headers })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject({ code: 401 })
+  })
+
+  it('take the token from the header user-token, the header TOKEN or the field token', async () => {
+    const token = await tokenOf(t.app, '13800000001')
+    for (const req of [{ headers: { 'user-token': token } }, { headers: { TOKEN: token } }, { query: { token } }]) {
+      expect((await t.app.inject({ url: STORE_INFO, ...req })).statusCode).toBe(200)
+    }
+  })
+
+  it('refuse a token once the sessions of its account are revoked', async () => {
+    const token = await tokenOf(t.app, '13800000005')
+    expect((await t.app.inject({ url: STORE_INFO, query: { token } })).statusCode).toBe(200)
+    expect(revokeSessions(t.db, '13800000005')).toBeGreaterThan(0)
+    expect((await t.app.inject({ url: STORE_INFO, query: { token } })).statusCode).toBe(401)
+  })
+
+  it('can be signed out through the sandbox control', async () => {
+    const token = await tokenOf(t.app, '13800000004')
+    const res = await t.app.inject({ method: 'POST', url: '/sandbox/revoke-sessions', ...form({ mobile: '13800000004' }) })
+    expect(res.json().code).toBe(1)
+    expect(res.json().data.revoked).toBeGreaterThan(0)
+    expect((await t.app.inject({ url: STORE_INFO, query: { token } })).statusCode).toBe(401)
+  })
+})
+
+it('offers no sandbox control when the sandbox is off', async () => {
+  const off = await makeApp({ config: { sandbox: false } })
+  const res = await off.app.inject({ method: 'POST', url: '/sandbox/revoke-sessions', ...form({ mobile: '13800000001' }) })
+  expect(res.statusCode).toBe(404)
+  await off.close()
+})

@@ -1,0 +1,75 @@
+import { createHash } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { form, makeApp, tokenOf, type TestApp } from './helpers.ts'
+
+describe('GET index_notice', () => {
+  let t: TestApp
+  beforeAll(async () => { t = await makeApp({ seed: true }) })
+  afterAll(() => t.close())
+
+  it('lists the notices to every shop and to the own shop only, newest first', async () => {
+    const notices = async (mobile: string) =>
+      (await t.app.inject({ url: '/addons/litestore/api.storeorder/index_notice', query: { token: await tokenOf(t.app, mobile) } })).json()
+    const demo = await notices('13800000001')
+    expect(demo.code).toBe(1)
+    expect(demo.data.length).toBeGreaterThanOrEqual(4)
+    const times = demo.data.map((n: { createtime: number }) => n.createtime)
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+    expect(demo.data[0]).toEqual(expect.objectContaining({ id: expect.any(Number), content: expect.any(String), msgtype: 1, create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) }))
+    expect(demo.data.some((n: { msgtype: number }) => n.msgtype === 2)).toBe(true)
+
+    const titles = (r: { data: { title: string }[] }) => r.data.map((n) => n.title)
+    const kitchen = await notices('13800000005')
+    expect(titles(demo)).toContain('处罚通知')
+    expect(titles(demo)).not.toContain('保证金提醒')
+    expect(titles(kitchen)).toContain('保证金提醒')
+    expect(titles(kitchen)).not.toContain('处罚通知')
+  })
+})
+
+describe('version check', () => {
+  let t: TestApp
+  const pkg = Buffer.from('update package v1.0.10')
+  beforeAll(async () => {
+    t = await makeApp({ config: { update: { versionName: '1.0.10', versionUrl: '/packages/app-1.0.10.zip', apkUrl: '/packages/app.apk' } } })
+    writeFileSync(join(t.dir, 'packages', 'app-1.0.10.zip'), pkg)
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['1.0.9', 1], ['1.0.4', 1], ['1.0.10', 0], ['1.0.10.0', 0], ['1.0.11', 0], ['1.1', 0], ['2', 0], ['0.9.99', 1],
+  ])('reports installed %s against 1.0.10 as is_new %i', async (installed, isNew) => {
+    const res = await t.app.inject({ url: '/api/index/getVersion', query: { type: '2', version_name: installed } })
+    expect(res.json()).toMatchObject({ code: 1, data: { is_new: isNew, version_name: '1.0.10' } })
+  })
+
+  it('announces the package addresses with the package’s SHA-256', async () => {
+    const res = await t.app.inject({ url: '/api/index/getVersion', query: { type: '2', version_name: '1.0.4' } })
+    expect(res.json().data).toEqual({
+      is_new: 1, version_name: '1.0.10', version_url: '/packages/app-1.0.10.zip', version_apk_url: '/packages/app.apk',
+      sha256: createHash('sha256').update(pkg).digest('hex'),
+    })
+    const download = await t.app.inject({ url: '/packages/app-1.0.10.zip' })
+    expect(download.rawPayload.equals(pkg)).toBe(true)
+  })
+
+  it('answers the app-level check by POST the same way', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/index/publicUpdateAPP', ...form({ type: 1, version_name: '1.0.9' }) })
+    expect(res.json()).toMatchObject({ code: 1, data: { is_new: 1 } })
+  })
+
+  it.each([[{}], [{ version_name: 'abc' }], [{ version_name: '1..2' }]])('refuses %o with code 0', async (query) => {
+    const res = await t.app.inject({ url: '/api/index/getVersion', query: { type: '2', ...query } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 0 })
+  })
+
+  it('announces nothing to the built app by default', async () => {
+    const plain = await makeApp()
+    const res = await plain.app.inject({ url: '/api/index/getVersion', query: { type: '2', version_name: '1.0.4' } })
+    expect(res.json()).toMatchObject({ code: 1, data: { is_new: 0, sha256: '' } })
+    await plain.close()
+  })
+})

@@ -1,0 +1,156 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/open.ts'
+import { hashPassword } from '../src/passwords.ts'
+import { form, makeApp, tokenOf, type TestApp } from './helpers.ts'
+
+const STORE_INFO = '/addons/user/api.litestore/get_store_info'
+const EDIT = '/addons/user/api.litestore/edit_store_info'
+const BOND = '/addons/user/api.litestore/reply_bond'
+
+const NOW = new Date(2024, 2, 15, 10, 0) // 15 March 2024, 10:00 local time
+const at = (day: number, hour: number, min = 0, sec = 0, month = 2) => Math.floor(new Date(2024, month, day, hour, min, sec).getTime() / 1000)
+
+/** A merchant with an approved shop, built by hand so the figures are known. */
+async function addShop(t: TestApp, mobile: string, bond: { need_bond?: number; is_bond?: number } = {}) {
+  const userId = Number(t.db.prepare(`INSERT INTO users (mobile, password_hash, createtime) VALUES (?, ?, 0)`)
+    .run(mobile, await hashPassword('abc123')).lastInsertRowid)
+  const storeId = Number(t.db.prepare(`
+    INSERT INTO stores (user_id, apply_status, store_name, store_fix_phone, store_describe, need_bond, is_bond, createtime, updatetime)
+    VALUES (?, 1, '老店', '13812345678', '老描述', ?, ?, 0, 0)`).run(userId, bond.need_bond ?? 0, bond.is_bond ?? 0).lastInsertRowid)
+  return storeId
+}
+
+let seq = 0
+function addOrder(t: TestApp, storeId: number, o: { pay_time: number | null; pay_price: number; pay_status?: number; order_status?: number; pieces?: number[] }) {
+  const id = Number(t.db.prepare(`
+    INSERT INTO orders (store_id, order_no, send_type, pay_price, pay_status, pay_time, order_status, createtime, updatetime)
+    VALUES (?, ?, 1, ?, ?, ?, ?, 0, 0)`)
+    .run(storeId, `T${++seq}`, o.pay_price, o.pay_status ?? 20, o.pay_time, o.order_status ?? 10).lastInsertRowid)
+  for (const n of o.pieces ?? [1]) {
+    t.db.prepare(`INSERT INTO order_goods (order_id, goods_name, total_num) VALUES (?, 'g', ?)`).run(id, n)
+  }
+}
+
+let t: TestApp
+beforeEach(async () => { t = await makeApp({ now: NOW }) })
+afterEach(() => t.close())
+
+describe('GET get_store_info', () => {
+  it('sums the shop’s paid orders by local day of payment', async () => {
+    const shop = await addShop(t, '13800000001')
+    const other = await addShop(t, '13800000009')
+    addOrder(t, shop, { pay_time: at(15, 0, 0, 0), pay_price: 1000, pieces: [2, 1] })   // first second of today
+    addOrder(t, shop, { pay_time: at(15, 9, 30), pay_price: 2550 })
+    addOrder(t, shop, { pay_time: at(15, 9, 40), pay_price: 999, order_status: 40 })    // refund asked for: still counts
+    addOrder(t, shop, { pay_time: at(15, 9, 50), pay_price: 5000, order_status: 50 })   // refunded: not counted
+    addOrder(t, shop, { pay_time: null, pay_price: 7000, pay_status: 10 })              // not paid
+    addOrder(t, shop, { pay_time: at(14, 23, 59, 59), pay_price: 300, pieces: [4] })    // last second of yesterday
+    addOrder(t, shop, { pay_time: at(2, 12), pay_price: 100 })
+    addOrder(t, shop, { pay_time: at(29, 23, 59, 59, 1), pay_price: 800 })             // last month
+    addOrder(t, other, { pay_time: at(15, 9), pay_price: 4000 })                        // another shop
+
+    const token = await tokenOf(t.app, '13800000001')
+    const res = await t.app.inject({ url: STORE_INFO, query: { token } })
+    expect(res.json()).toMatchObject({
+      code: 1,
+      data: {
+        id: shop, store_name: '老店',
+        today_order_number: 3, today_order_sales: '45.49',
+        yesday_order_number: 1, yesday_order_sale: '3.00',
+        month_order_number: 5, month_order_sales: '49.49',
+        sell_num: 11, // 2+1 +1 +1 +4 +1 +1 (the last month's order counts too)
+      },
+    })
+  })
+
+  it('answers code 0 for an account without a shop', async () => {
+    t.db.prepare(`INSERT INTO users (mobile, password_hash, createtime) VALUES ('13800000002', ?, 0)`).run(await hashPassword('abc123'))
+    const token = await tokenOf(t.app, '13800000002')
+    expect((await t.app.inject({ url: STORE_INFO, query: { token } })).json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('POST edit_store_info', () => {
+  const valid = { store_name: '邻禾鲜果铺', store_fix_phone: '13912345678', store_describe: '当季鲜果' }
+
+  it.each([
+    [{ store_name: '' }, '请输入商家名称'],
+    [{ store_name: '   ' }, '请输入商家名称'],
+    [{ store_name: '一二三四五六七八九十一' }, '商家名称不能超过10个字'],
+    [{ store_fix_phone: '' }, '请输入商家电话'],
+    [{ store_fix_phone: '11912345678' }, '请正确输入商家电话'],
+    [{ store_fix_phone: '10912345678' }, '请正确输入商家电话'],
+    [{ store_fix_phone: '0755-8888888' }, '请正确输入商家电话'],
+    [{ store_fix_phone: '1391234567' }, '请正确输入商家电话'],
+    [{ store_describe: '' }, '请输入店铺描述'],
+    [{ store_describe: '好'.repeat(201) }, '店铺描述不能超过200个字'],
+  ])('refuses %o with "%s" and stores nothing', async (change, msg) => {
+    await addShop(t, '13800000001')
+    const token = await tokenOf(t.app, '13800000001')
+    const res = await t.app.inject({ method: 'POST', url: EDIT, ...form({ ...valid, ...change, token }) })
+    expect(res.json()).toMatchObject({ code: 0, msg })
+    expect(t.db.prepare(`SELECT store_name, store_describe FROM stores`).get()).toEqual({ store_name: '老店', store_describe: '老描述' })
+  })
+
+  it('refuses a field sent twice without an HTTP error', async () => {
+    await addShop(t, '13800000001')
+    const token = await tokenOf(t.app, '13800000001')
+    const payload = `store_name=a&store_name=b&store_fix_phone=13912345678&store_describe=x&token=${token}`
+    const res = await t.app.inject({ method: 'POST', url: EDIT, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 0 })
+  })
+
+  it('keeps a valid edit across a restart', async () => {
+    await addShop(t, '13800000001')
+    const token = await tokenOf(t.app, '13800000001')
+    const name = '🍎邻禾鲜果铺🍊果蔬园' // ten characters, two of them outside the basic plane
+    const res = await t.app.inject({ method: 'POST', url: EDIT, ...form({ ...valid, store_name: name, token }) })
+    expect(res.json()).toMatchObject({ code: 1, msg: '修改成功' })
+
+    await t.app.close()
+    t.db.close()
+    const reopened = openDatabase(join(t.dir, 'test.db'))
+    expect(reopened.prepare(`SELECT store_name, store_fix_phone, store_describe FROM stores`).get())
+      .toEqual({ ...valid, store_name: name })
+    reopened.close()
+  })
+})
+
+describe('GET reply_bond', () => {
+  it('asks back a paid deposit once', async () => {
+    await addShop(t, '13800000001', { need_bond: 1, is_bond: 1 })
+    const token = await tokenOf(t.app, '13800000001')
+    expect((await t.app.inject({ url: BOND, query: { token } })).json()).toMatchObject({ code: 1 })
+    expect(t.db.prepare(`SELECT is_bond FROM stores`).pluck().get()).toBe(2)
+    expect((await t.app.inject({ url: BOND, query: { token } })).json()).toMatchObject({ code: 0 })
+  })
+
+  it('refuses a shop that has not paid', async () => {
+    await addShop(t, '13800000001', { need_bond: 1, is_bond: 0 })
+    const token = await tokenOf(t.app, '13800000001')
+    expect((await t.app.inject({ url: BOND, query: { token } })).json()).toMatchObject({ code: 0 })
+    expect(t.db.prepare(`SELECT is_bond FROM stores`).pluck().get()).toBe(0)
+  })
+})
+
+describe('demo data', () => {
+  it('gives the demo shop distinct non-zero figures, a picture and the unpaid second shop', async () => {
+    const demo = await makeApp({ seed: true, now: NOW })
+    const record = async (mobile: string) =>
+      (await demo.app.inject({ url: STORE_INFO, query: { token: await tokenOf(demo.app, mobile) } })).json().data
+    const shop = await record('13800000001')
+    expect(shop.today_order_number).toBeGreaterThan(0)
+    expect(shop.yesday_order_number).toBeGreaterThan(0)
+    expect(shop.month_order_number).toBeGreaterThan(shop.today_order_number + shop.yesday_order_number)
+    expect(shop).toMatchObject({ need_bond: 1, is_bond: 1, is_display_return_bond: 1 })
+    const picture = readFileSync(join(demo.dir, shop.store_thumb))
+    expect(picture.subarray(1, 4).toString()).toBe('PNG')
+    expect((await demo.app.inject({ url: shop.store_thumb })).statusCode).toBe(200)
+    expect(await record('13800000005')).toMatchObject({ need_bond: 1, is_bond: 0, is_display_return_bond: 1 })
+    expect(existsSync(join(demo.dir, 'uploads'))).toBe(true)
+    await demo.close()
+  })
+})
