@@ -63,4 +63,16 @@ describe('the modal page', () => {
     expect(second).toHaveBeenCalledWith({ confirm: false })
     expect(first).not.toHaveBeenCalled()
   })
+
+  it('answers cancel once when the page is left by the back action', async () => {
+    app = await mountPlatform({ routes, tabBar, entry: '/pages/tab/tab01/index' })
+    const success = vi.fn()
+    globals.customShowModalPopup({ title: '您确定要退还保证金吗？', success })
+    await app.flush()
+
+    await navigateBack()
+    await app.flush()
+    expect(success).toHaveBeenCalledTimes(1)
+    expect(success).toHaveBeenCalledWith({ confirm: false })
+  })
 })
