@@ -44,8 +44,6 @@ describe('sign-out by the server', () => {
     await shown(page, '登录失效')
     await expect.poll(() => storedToken(page)).toBeNull()
 
-    // signed out now: the notices block sends the merchant to the login screen
-    await page.getByText('消息通知', { exact: true }).click()
     await loginButton(page).waitFor({ state: 'visible' })
     await page.context().close()
   })

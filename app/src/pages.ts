@@ -7,7 +7,6 @@ type Loader = () => Promise<{ default: Component }>
 // The main group is part of the first load; the other groups load when first opened.
 const mainScreens = import.meta.glob<{ default: Component }>('./pages/**/*.vue', { eager: true })
 const laterScreens = import.meta.glob<{ default: Component }>(['./pagecenter/pages/**/*.vue', './pagechat/pages/**/*.vue'])
-const tabIcons = import.meta.glob<string>('./static/tab/*.png', { eager: true, query: '?url', import: 'default' })
 
 /** undefined while the screen's file does not exist yet */
 function screen(path: string): Loader | undefined {
@@ -81,12 +80,8 @@ const registry: Omit<RouteDef, 'component'>[] = [
 
 export const routes: RouteDef[] = registry.map((r) => ({ ...r, component: screen(r.path) }))
 
-function icon(file: string): string {
-  return tabIcons[`./static/tab/${file}`] ?? `static/tab/${file}`
-}
-
 function tab(text: string, n: string): TabBarItem {
-  return { text, pagePath: `/pages/tab/tab${n}/index`, iconPath: icon(`tab${n}.png`), selectedIconPath: icon(`tab${n}_active.png`) }
+  return { text, pagePath: `/pages/tab/tab${n}/index`, iconPath: `static/tab/tab${n}.png`, selectedIconPath: `static/tab/tab${n}_active.png` }
 }
 
 export const tabBar: TabBarItem[] = [tab('店铺数据', '01'), tab('商品管理', '02'), tab('客服信息', '03'), tab('订单管理', '04')]

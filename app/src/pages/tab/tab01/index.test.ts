@@ -68,6 +68,13 @@ describe('store dashboard', () => {
     expect(a.routes()).toEqual([LOGIN])
   })
 
+  it('leaves for login when the server no longer knows the token (HTTP 401)', async () => {
+    const a = await dashboard({ getUserInfo: () => new Response('{"code":401,"msg":"x","data":null}', { status: 401 }) })
+    expect(a.toasts()).toContain('登录失效')
+    expect(globals.token).toBe('')
+    expect(a.routes()).toEqual([LOGIN])
+  })
+
   it('takes the notices of any reply and rolls them every 3 s, from the last back to the first', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await dashboard({ announce: { ...notices, code: 0 } })
