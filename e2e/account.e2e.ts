@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhoneContext, touchDrag } from './browser.ts'
+import { describe, expect, inject, it } from 'vitest'
+import { touchDrag } from './browser.ts'
+import { usePhoneBrowser } from './phone.ts'
 import { DEMO, revokeSessions } from './api.ts'
 import { loginButton, openSignedOut, shown, signInOnScreen, storedToken, typeCredentials } from './screens.ts'
 
 const base = inject('baseURL')
-let browser: Browser
-
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
-
-async function phonePage() {
-  const context = await newPhoneContext(browser)
-  return context.newPage()
-}
+const { phonePage } = usePhoneBrowser()
 
 describe('login', () => {
   it.each([

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhoneContext, touchDrag } from './browser.ts'
+import { describe, expect, inject, it } from 'vitest'
+import { touchDrag } from './browser.ts'
+import { usePhoneBrowser } from './phone.ts'
 import { DEMO, editStoreInfo, signInByApi, storeInfo } from './api.ts'
 import { startServer } from './server.ts'
 import { openSignedOut, shopForm, shown, signInOnScreen, storedToken } from './screens.ts'
 
 const base = inject('baseURL')
-let browser: Browser
-
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
-
-async function phonePage() {
-  const context = await newPhoneContext(browser)
-  return context.newPage()
-}
+const { browser, phonePage } = usePhoneBrowser()
 
 describe('store dashboard', () => {
   it('shows the login screen on a fresh app, then the demo shop with its figures after signing in', async () => {
@@ -39,7 +31,7 @@ describe('store dashboard', () => {
   })
 
   it('stands centred at phone width in a wide desktop window', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const context = await browser().newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
     const page = await context.newPage()
     await openSignedOut(page, base)
     const box = (await page.getByText('立即登录', { exact: true }).boundingBox())!
