@@ -1,9 +1,10 @@
 import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { touchDrag } from './browser.ts'
 import { usePhoneBrowser } from './phone.ts'
 import { DEMO, editStoreInfo, signInByApi, storeInfo } from './api.ts'
 import { startServer } from './server.ts'
-import { openSignedOut, shopForm, shown, signInOnScreen, storedToken } from './screens.ts'
+import { openSignedOut, shopForm, shown, signInOnScreen, storedToken, typeCredentials } from './screens.ts'
 
 const base = inject('baseURL')
 const { browser, phonePage } = usePhoneBrowser()
@@ -97,5 +98,52 @@ describe('store dashboard', () => {
     await refetch
     await expect.poll(() => form.describe.inputValue()).toBe(describe)
     await page.context().close()
+  })
+})
+
+const NO_SERVER = '连接出错网络超时!'
+/** The client's toast for an unreachable server appears, then goes, so the next one is a new one. */
+async function toastGone(page: Page) {
+  await shown(page, NO_SERVER)
+  const visible = page.getByText(NO_SERVER, { exact: true }).filter({ visible: true })
+  await expect.poll(() => visible.count(), { timeout: 10000 }).toBe(0)
+}
+
+describe('with the server stopped', () => {
+  it('tells the merchant on each action, stays usable, and recovers by pull-down once the server is back', async () => {
+    const own = await startServer()
+    try {
+      const page = await phonePage()
+      await openSignedOut(page, own.url)
+
+      await own.stop()
+      await typeCredentials(page, DEMO.mobile, DEMO.password)
+      await toastGone(page)
+
+      let again = await startServer({ dataDir: own.dataDir, port: own.port })
+      await signInOnScreen(page)
+      const form = shopForm(page)
+      await again.stop()
+      await form.submit.click()
+      await toastGone(page)
+      await touchDrag(page, 187, 260, 660)
+      await toastGone(page)
+      expect(await form.name.inputValue()).toBe(DEMO.shopName)
+
+      again = await startServer({ dataDir: own.dataDir, port: own.port })
+      try {
+        const { token } = await signInByApi(own.url)
+        const record = (await storeInfo(own.url, token)).data
+        const describe = `恢复 ${Date.now()}`
+        await editStoreInfo(own.url, token, { store_name: record.store_name, store_fix_phone: record.store_fix_phone, store_describe: describe })
+        await touchDrag(page, 187, 260, 660)
+        await expect.poll(() => form.describe.inputValue()).toBe(describe)
+      } finally {
+        await again.stop()
+      }
+      await page.context().close()
+    } finally {
+      await own.dispose()
+    }
   })
 })
