@@ -32,9 +32,11 @@ describe('GET index_notice', () => {
 describe('version check', () => {
   let t: TestApp
   const pkg = Buffer.from('update package v1.0.10')
+  const apk = Buffer.from('full installation package')
   beforeAll(async () => {
     t = await makeApp({ config: { update: { versionName: '1.0.10', versionUrl: '/packages/app-1.0.10.zip', apkUrl: '/packages/app.apk' } } })
     writeFileSync(join(t.dir, 'packages', 'app-1.0.10.zip'), pkg)
+    writeFileSync(join(t.dir, 'packages', 'app.apk'), apk)
   })
   afterAll(() => t.close())
 
@@ -45,11 +47,12 @@ describe('version check', () => {
     expect(res.json()).toMatchObject({ code: 1, data: { is_new: isNew, version_name: '1.0.10' } })
   })
 
-  it('announces the package addresses with the package’s SHA-256', async () => {
+  it('announces the package addresses with each package’s SHA-256', async () => {
     const res = await t.app.inject({ url: '/api/index/getVersion', query: { type: '2', version_name: '1.0.4' } })
     expect(res.json().data).toEqual({
       is_new: 1, version_name: '1.0.10', version_url: '/packages/app-1.0.10.zip', version_apk_url: '/packages/app.apk',
       sha256: createHash('sha256').update(pkg).digest('hex'),
+      apk_sha256: createHash('sha256').update(apk).digest('hex'),
     })
     const download = await t.app.inject({ url: '/packages/app-1.0.10.zip' })
     expect(download.rawPayload.equals(pkg)).toBe(true)

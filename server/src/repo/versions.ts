@@ -17,18 +17,22 @@ export function compareVersions(a: string, b: string): number {
 export const VERSION_RULE = /^\d{1,6}(\.\d{1,6}){0,3}$/
 
 export function versionService(update: UpdateConfig, packagesDir: string) {
-  let cached: { key: string; sha256: string } | undefined
+  const cache = new Map<string, { key: string; sha256: string }>()
 
-  /** SHA-256 of the announced update package when it is served from our /packages/; '' otherwise. */
-  function packageSha256(): string {
+  /** SHA-256 of a package served from our /packages/; '' for any other address or a missing file. */
+  function packageSha256(url: string): string {
     try {
-      const path = new URL(update.versionUrl || '/', 'http://local').pathname
+      const path = new URL(url || '/', 'http://local').pathname
       if (!path.startsWith('/packages/')) return ''
       const file = join(packagesDir, basename(decodeURIComponent(path)))
       const st = statSync(file)
-      const key = `${file}:${st.size}:${st.mtimeMs}`
-      if (cached?.key !== key) cached = { key, sha256: createHash('sha256').update(readFileSync(file)).digest('hex') }
-      return cached.sha256
+      const key = `${st.size}:${st.mtimeMs}`
+      let entry = cache.get(file)
+      if (entry?.key !== key) {
+        entry = { key, sha256: createHash('sha256').update(readFileSync(file)).digest('hex') }
+        cache.set(file, entry)
+      }
+      return entry.sha256
     } catch {
       return ''
     }
@@ -41,7 +45,8 @@ export function versionService(update: UpdateConfig, packagesDir: string) {
         version_name: update.versionName,
         version_url: update.versionUrl,
         version_apk_url: update.apkUrl,
-        sha256: packageSha256(),
+        sha256: packageSha256(update.versionUrl),
+        apk_sha256: packageSha256(update.apkUrl),
       }
     },
   }
