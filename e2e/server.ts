@@ -45,7 +45,7 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
 }
 
 /** Pass the `dataDir` and `port` of an earlier run to restart it: same data, same origin (so the app keeps its storage). */
-export async function startServer(opts: { dataDir?: string; port?: number } = {}): Promise<RunningServer> {
+export async function startServer(opts: { dataDir?: string; port?: number; env?: Record<string, string> } = {}): Promise<RunningServer> {
   if (!existsSync(join(root, 'dist/index.html'))) throw new Error('dist/ is missing: run `vite build` first')
   const ownDir = !opts.dataDir
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'linheji-e2e-'))
@@ -53,7 +53,7 @@ export async function startServer(opts: { dataDir?: string; port?: number } = {}
   const args = ['--import', 'tsx', join(root, 'server/src/main.ts'),
     '--host', '127.0.0.1', '--port', String(port), '--chat-port', String(chatPort),
     '--data', dataDir, '--app-dir', join(root, 'dist'), '--sandbox', 'on']
-  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
   const keep = (chunk: Buffer) => { output = (output + chunk.toString()).slice(-4000) }
   child.stdout!.on('data', keep)

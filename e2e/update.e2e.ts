@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { usePhoneBrowser } from './phone.ts'
+import { startServer } from './server.ts'
+import { openSignedOut, shown, signInOnScreen } from './screens.ts'
+
+const { phonePage } = usePhoneBrowser()
+
+/** A server announcing 1.0.5; `withPackage` false leaves the announced package missing. */
+async function announcing(withPackage: boolean) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'linheji-update-'))
+  mkdirSync(join(dataDir, 'packages'))
+  if (withPackage) writeFileSync(join(dataDir, 'packages', 'linheji-1.0.5.zip'), 'update package 1.0.5')
+  const server = await startServer({ dataDir, env: { APP_VERSION_NAME: '1.0.5' } })
+  return { server, dispose: async () => { await server.stop(); rmSync(dataDir, { recursive: true, force: true }) } }
+}
+
+function countLoads(page: Page) {
+  let loads = 0
+  page.on('load', () => { loads += 1 })
+  return () => loads
+}
+
+// The dashboard tab is created at start, signed in or not, and checks for an update when it loads.
+describe('update check on the dashboard', () => {
+  it('downloads the announced package, checks it and reloads the app once', async () => {
+    const { server, dispose } = await announcing(true)
+    try {
+      const page = await phonePage()
+      const loads = countLoads(page)
+      await page.goto(server.url)
+      await expect.poll(loads, { timeout: 10000 }).toBe(2)
+      // the reloaded app still calls itself 1.0.4 and checks again, but the same package is not applied twice
+      await signInOnScreen(page)
+      await shown(page, '发现新版本1.0.5，后台自动更新')
+      await page.waitForTimeout(1500)
+      expect(loads()).toBe(2)
+      await page.context().close()
+    } finally {
+      await dispose()
+    }
+  })
+
+  it('installs nothing when the package cannot be checked', async () => {
+    const { server, dispose } = await announcing(false)
+    try {
+      const page = await phonePage()
+      const loads = countLoads(page)
+      await openSignedOut(page, server.url)
+      await shown(page, '发现新版本1.0.5，后台自动更新')
+      await signInOnScreen(page)
+      await page.waitForTimeout(1500)
+      expect(loads()).toBe(1)
+      await page.context().close()
+    } finally {
+      await dispose()
+    }
+  })
+})
