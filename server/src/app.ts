@@ -42,6 +42,9 @@ function refusalMessage(err: FastifyError): string {
 
 export async function buildApp({ db, config, clock = () => new Date() }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    // Browsers keep spare sockets open without a request on them; waiting for those would hold a
+    // shutdown for up to a minute.
+    forceCloseConnections: true,
     logger: {
       level: config.logLevel,
       serializers: { req: (req: FastifyRequest) => requestContext(req) },

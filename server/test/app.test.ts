@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect } from 'node:net'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { redactUrl, startServer } from '../src/app.ts'
@@ -63,4 +64,15 @@ describe('startServer', () => {
     db.close()
     rmSync(dataDir, { recursive: true, force: true })
   })
+
+  it('shuts down while a browser holds a spare socket with no request on it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'linheji-close-'))
+    const server = await startServer({ port: 0, dataDir, appDir: join(dataDir, 'none') })
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1')
+    await new Promise((resolve) => socket.once('connect', resolve))
+    const closed = new Promise((resolve) => socket.once('close', resolve))
+    await server.close() // without forcing, this waits for the socket's header time-out
+    await closed
+    rmSync(dataDir, { recursive: true, force: true })
+  }, 5000)
 })
