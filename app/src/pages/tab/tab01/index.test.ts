@@ -90,7 +90,7 @@ describe('store dashboard', () => {
     }
   })
 
-  it('opens the notices when signed in, and login with a toast after the sign-in was lost', async () => {
+  it('opens the notices when signed in', async () => {
     const a = await dashboard()
     await a.topPage().find('.notices').trigger('click')
     await a.flush()
