@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { touchDrag } from './browser.ts'
 import { usePhoneBrowser } from './phone.ts'
 import { DEMO, editStoreInfo, signInByApi, storeInfo } from './api.ts'
-import { startServer } from './server.ts'
+import { spawnServer } from './server.ts'
 import { openSignedOut, shopForm, shown, signInOnScreen, storedToken, typeCredentials } from './screens.ts'
 
 const base = inject('baseURL')
@@ -42,7 +42,7 @@ describe('store dashboard', () => {
   })
 
   it('keeps the saved shop info across a reload and a server restart', async () => {
-    const own = await startServer()
+    const own = await spawnServer()
     try {
       const page = await phonePage()
       await openSignedOut(page, own.url)
@@ -65,7 +65,7 @@ describe('store dashboard', () => {
       await expect.poll(() => form.describe.inputValue()).toBe(saved.describe)
 
       await own.stop()
-      const again = await startServer({ dataDir: own.dataDir, port: own.port })
+      const again = await spawnServer({ dataDir: own.dataDir, port: own.port })
       try {
         await page.reload()
         await expect.poll(() => form.phone.inputValue()).toBe(saved.phone)
@@ -111,7 +111,7 @@ async function toastGone(page: Page) {
 
 describe('with the server stopped', () => {
   it('tells the merchant on each action, stays usable, and recovers by pull-down once the server is back', async () => {
-    const own = await startServer()
+    const own = await spawnServer()
     try {
       const page = await phonePage()
       await openSignedOut(page, own.url)
@@ -120,7 +120,7 @@ describe('with the server stopped', () => {
       await typeCredentials(page, DEMO.mobile, DEMO.password)
       await toastGone(page)
 
-      let again = await startServer({ dataDir: own.dataDir, port: own.port })
+      let again = await spawnServer({ dataDir: own.dataDir, port: own.port })
       await signInOnScreen(page)
       const form = shopForm(page)
       await again.stop()
@@ -130,7 +130,7 @@ describe('with the server stopped', () => {
       await toastGone(page)
       expect(await form.name.inputValue()).toBe(DEMO.shopName)
 
-      again = await startServer({ dataDir: own.dataDir, port: own.port })
+      again = await spawnServer({ dataDir: own.dataDir, port: own.port })
       try {
         const { token } = await signInByApi(own.url)
         const record = (await storeInfo(own.url, token)).data

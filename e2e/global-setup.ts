@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node'
-import { startServer } from './server.ts'
+import { spawnServer } from './server.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext { baseURL: string }
@@ -8,7 +8,7 @@ declare module 'vitest' {
 // One server with a fresh database for all journeys; a journey that needs its own
 // (a restart) starts one through ./server.ts.
 export default async function setup(project: TestProject) {
-  const server = await startServer()
+  const server = await spawnServer()
   project.provide('baseURL', server.url)
   return () => server.dispose()
 }

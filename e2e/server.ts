@@ -45,7 +45,7 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
 }
 
 /** Pass the `dataDir` and `port` of an earlier run to restart it: same data, same origin (so the app keeps its storage). */
-export async function startServer(opts: { dataDir?: string; port?: number; env?: Record<string, string> } = {}): Promise<RunningServer> {
+export async function spawnServer(opts: { dataDir?: string; port?: number; env?: Record<string, string> } = {}): Promise<RunningServer> {
   if (!existsSync(join(root, 'dist/index.html'))) throw new Error('dist/ is missing: run `vite build` first')
   const ownDir = !opts.dataDir
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'linheji-e2e-'))

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { usePhoneBrowser } from './phone.ts'
-import { startServer } from './server.ts'
+import { spawnServer } from './server.ts'
 import { openSignedOut, shown, signInOnScreen } from './screens.ts'
 
 const { phonePage } = usePhoneBrowser()
@@ -14,7 +14,7 @@ async function announcing(withPackage: boolean) {
   const dataDir = mkdtempSync(join(tmpdir(), 'linheji-update-'))
   mkdirSync(join(dataDir, 'packages'))
   if (withPackage) writeFileSync(join(dataDir, 'packages', 'linheji-1.0.5.zip'), 'update package 1.0.5')
-  const server = await startServer({ dataDir, env: { APP_VERSION_NAME: '1.0.5' } })
+  const server = await spawnServer({ dataDir, env: { APP_VERSION_NAME: '1.0.5' } })
   return { server, dispose: async () => { await server.stop(); rmSync(dataDir, { recursive: true, force: true }) } }
 }
 

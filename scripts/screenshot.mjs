@@ -3,13 +3,13 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
 
-const { root, startServer } = await tsImport('../e2e/server.ts', import.meta.url)
+const { root, spawnServer } = await tsImport('../e2e/server.ts', import.meta.url)
 const { launchBrowser, newPhoneContext } = await tsImport('../e2e/browser.ts', import.meta.url)
 const { openSignedOut, signInOnScreen } = await tsImport('../e2e/screens.ts', import.meta.url)
 
 const out = join(root, '.bench')
 mkdirSync(out, { recursive: true })
-const server = await startServer()
+const server = await spawnServer()
 const browser = await launchBrowser()
 try {
   const page = await (await newPhoneContext(browser)).newPage()

@@ -17,8 +17,6 @@ export const AMAP_KEY: string = /^[0-9a-f]{32}$/.test(import.meta.env.VITE_AMAP_
   ? (import.meta.env.VITE_AMAP_KEY as string)
   : DEFAULT_AMAP_KEY
 
-export const LOGIN_PAGE_URL = '/pagecenter/pages/my/login/index'
-
 export const SYSTEM_CONFIG = {
   logo: '/static/image/logo.png',
   appName: '邻禾集商家',

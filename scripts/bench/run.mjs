@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib'
 import { createRequire } from 'node:module'
 import { tsImport } from 'tsx/esm/api'
 
-const { root, startServer, freePort } = await tsImport('../../e2e/server.ts', import.meta.url)
+const { root, spawnServer, freePort } = await tsImport('../../e2e/server.ts', import.meta.url)
 const { launchBrowser, newPhoneContext } = await tsImport('../../e2e/browser.ts', import.meta.url)
 const { DEMO, signInByApi } = await tsImport('../../e2e/api.ts', import.meta.url)
 const dist = join(root, 'dist')
@@ -95,7 +95,7 @@ if (!existsSync(join(dist, 'index.html'))) {
   spawnSync(process.execPath, [join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
 }
 
-const server = await startServer()
+const server = await spawnServer()
 const browser = await launchBrowser()
 try {
   const userinfo = await signInByApi(server.url)

@@ -3,7 +3,7 @@ import { storage } from './storage'
 // Replaced at build time with the package's version name.
 declare const __APP_VERSION__: string
 
-const VERSION_CODE = 100
+const INSTALLED_VERSION_CODE = 100
 const PUSH_CLIENT_KEY = 'PUSH_CLIENT_ID'
 
 export interface SystemInfo { statusBarHeight: number; windowHeight: number; platform: 'ios' | 'android' | 'other'; osName: string }
@@ -39,7 +39,7 @@ export async function getSystemInfo(): Promise<SystemInfo> {
 }
 
 export async function getAppVersion(): Promise<{ versionName: string; versionCode: number }> {
-  return { versionName: __APP_VERSION__, versionCode: VERSION_CODE }
+  return { versionName: __APP_VERSION__, versionCode: INSTALLED_VERSION_CODE }
 }
 
 /** a browser has no push service: a random id, kept so it stays the same for this device */

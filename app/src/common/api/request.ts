@@ -2,7 +2,8 @@ import {
   events, getCurrentPages, navigateBack, reLaunch, request as send, showToast,
   type RawReply, type RequestOptions,
 } from '@/platform'
-import { API_BASE_URL, LOGIN_PAGE_URL } from '@/config'
+import { API_BASE_URL } from '@/config'
+import { ROUTES } from '@/common/routes'
 import { globals } from '@/globals'
 import { clearSignIn } from '@/common/session'
 
@@ -83,7 +84,7 @@ function forceSignOut(status: 401 | 203): void {
   if (globals.token === '') return
   clearSignIn()
   if (status === 203) {
-    void reLaunch(LOGIN_PAGE_URL).catch(() => undefined)
+    void reLaunch(ROUTES.login).catch(() => undefined)
     return
   }
   const pages = getCurrentPages()

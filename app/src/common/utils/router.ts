@@ -1,5 +1,5 @@
 import { navigateBack, navigateTo, redirectTo, switchTab } from '@/platform'
-import { LOGIN_PAGE_URL } from '@/config'
+import { ROUTES } from '@/common/routes'
 import { globals } from '@/globals'
 
 export interface RouterOptions {
@@ -32,7 +32,7 @@ export class Router {
   }
 
   private guard(url: string): Promise<void> | undefined {
-    if (globals.token === '' && this.needLoginPages.includes(pathOf(url))) return navigateTo(LOGIN_PAGE_URL)
+    if (globals.token === '' && this.needLoginPages.includes(pathOf(url))) return navigateTo(ROUTES.login)
     return undefined
   }
 }
