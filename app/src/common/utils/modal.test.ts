@@ -1,15 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
 const platform = await import('@/common/testing/fake_platform')
 const { globals } = await import('@/globals')
-const { modalPageClosed } = await import('./modal')
 
-beforeEach(() => {
-  platform.resetPlatform('/pages/tab/tab02/index')
-  modalPageClosed()
-})
+beforeEach(() => platform.resetPlatform('/pages/tab/tab02/index'))
 
 describe('customShowModalPopup', () => {
   it('opens one modal page for questions asked while it is open; a call without success keeps the earlier callback', () => {
@@ -22,12 +19,13 @@ describe('customShowModalPopup', () => {
     expect(platform.navigateTo.mock.calls).toEqual([['/pages/global_pop/modal/index']])
   })
 
-  it('opens the page again once the first has closed, and again after a refused opening', async () => {
+  it('opens the page again after a refused opening, and once the first has closed', async () => {
     platform.navigateTo.mockRejectedValueOnce(new Error('navigateTo:fail'))
     globals.customShowModalPopup({ title: 'a' })
-    await Promise.resolve()
+    await flushPromises()
     globals.customShowModalPopup({ title: 'b' })
-    modalPageClosed()
+    await flushPromises()
+    platform.pageStack.pop() // answered
     globals.customShowModalPopup({ title: 'c' })
     expect(platform.navigateTo).toHaveBeenCalledTimes(3)
   })

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/platform'
 import { globals } from '@/globals'
 import { apiUrls } from '@/common/api/urls'
-import { modalPageClosed } from '@/common/utils/modal'
 import type { SentRequest } from '@/platform/testing'
 import { openApp, type OpenApp, type Script } from './screen_harness'
 
@@ -24,7 +23,6 @@ const notices = ok([{ id: 1, content: '第一条通知' }, { id: 2, content: '�
 let app: OpenApp | undefined
 afterEach(() => {
   app?.unmount()
-  modalPageClosed() // a test that ends with the modal open leaves no page behind
   app = undefined
   vi.useRealTimers()
 })
