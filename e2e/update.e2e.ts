@@ -31,12 +31,13 @@ describe('update check at start', () => {
     try {
       const page = await phonePage()
       const loads = countLoads(page)
-      const notAgain = page.waitForEvent('console', { predicate: (m) => m.text().includes('not restarting again'), timeout: 20000 })
+      let downloads = 0
+      page.on('requestfinished', (r) => { if (r.url().includes('/packages/')) downloads += 1 })
       await page.goto(server.url)
       await expect.poll(loads, { timeout: 10000 }).toBe(2)
       // the reloaded app still calls itself 1.0.4 and checks again, but the same package is not applied twice
       await shown(page, '发现新版本1.0.5，后台自动更新')
-      await notAgain
+      await expect.poll(() => downloads, { timeout: 10000 }).toBe(2)
       await signInOnScreen(page)
       expect(loads()).toBe(2)
       await page.context().close()
