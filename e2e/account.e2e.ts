@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest'
 import { touchDrag } from './browser.ts'
 import { usePhoneBrowser } from './phone.ts'
 import { DEMO, revokeSessions } from './api.ts'
-import { loginButton, openSignedOut, shown, signInOnScreen, storedToken, typeCredentials } from './screens.ts'
+import { loginButton, openSignedOut, shown, signInOnScreen, storedToken, toBackgroundAndBack, typeCredentials } from './screens.ts'
 
 const base = inject('baseURL')
 const { phonePage } = usePhoneBrowser()
@@ -23,7 +23,7 @@ describe('login', () => {
 })
 
 describe('sign-out by the server', () => {
-  it('signs the app out when the server no longer knows the token, and sends the merchant to login', async () => {
+  it('signs the app out when the server no longer knows the token, and shows the login screen when the app comes back', async () => {
     const page = await phonePage()
     await openSignedOut(page, base)
     await signInOnScreen(page)
@@ -35,7 +35,11 @@ describe('sign-out by the server', () => {
     await refused
     await shown(page, '登录失效')
     await expect.poll(() => storedToken(page)).toBeNull()
+    // the dashboard is the only page: it stays until it is shown again
+    expect(await loginButton(page).isVisible()).toBe(false)
+    await shown(page, DEMO.shopName)
 
+    await toBackgroundAndBack(page)
     await loginButton(page).waitFor({ state: 'visible' })
     await page.context().close()
   })

@@ -41,3 +41,14 @@ export const shopForm = (page: Page) => ({
   describe: page.getByPlaceholder('请输入', { exact: true }),
   submit: page.getByText('提交', { exact: true }),
 })
+
+/** The app goes to the background and comes back to the foreground, as the browser reports it. */
+export function toBackgroundAndBack(page: Page) {
+  return page.evaluate(() => {
+    for (const state of ['hidden', 'visible'] as const) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    delete (document as { visibilityState?: string }).visibilityState
+  })
+}

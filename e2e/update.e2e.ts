@@ -24,19 +24,21 @@ function countLoads(page: Page) {
   return () => loads
 }
 
-// The dashboard tab is created at start, signed in or not, and checks for an update when it loads.
-describe('update check on the dashboard', () => {
+// Every start checks quietly for an update once its first page is up, signed in or not.
+describe('update check at start', () => {
   it('downloads the announced package, checks it and reloads the app once', async () => {
     const { server, dispose } = await announcing(true)
     try {
       const page = await phonePage()
       const loads = countLoads(page)
+      let downloads = 0
+      page.on('requestfinished', (r) => { if (r.url().includes('/packages/')) downloads += 1 })
       await page.goto(server.url)
       await expect.poll(loads, { timeout: 10000 }).toBe(2)
       // the reloaded app still calls itself 1.0.4 and checks again, but the same package is not applied twice
-      await signInOnScreen(page)
       await shown(page, '发现新版本1.0.5，后台自动更新')
-      await page.waitForTimeout(1500)
+      await expect.poll(() => downloads, { timeout: 10000 }).toBe(2)
+      await signInOnScreen(page)
       expect(loads()).toBe(2)
       await page.context().close()
     } finally {
@@ -49,10 +51,11 @@ describe('update check on the dashboard', () => {
     try {
       const page = await phonePage()
       const loads = countLoads(page)
+      const missing = page.waitForResponse((r) => r.url().includes('/packages/') && r.status() === 404)
       await openSignedOut(page, server.url)
       await shown(page, '发现新版本1.0.5，后台自动更新')
+      await missing
       await signInOnScreen(page)
-      await page.waitForTimeout(1500)
       expect(loads()).toBe(1)
       await page.context().close()
     } finally {

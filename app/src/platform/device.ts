@@ -1,4 +1,6 @@
 import { storage } from './storage'
+import { dispatch } from './lifecycle'
+import { topRecord } from './pages'
 
 // Replaced at build time with the package's version name.
 declare const __APP_VERSION__: string
@@ -66,10 +68,17 @@ export function appOrigin(): string {
   return origin && origin !== 'null' ? origin : ''
 }
 
+/** The app's show and hide reach the top page too, as the page framework's own onShow and onHide. */
 export function onAppLifecycle(h: { launch?(): void; show?(): void; hide?(): void }): void {
   h.launch?.()
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') h.hide?.()
-    else h.show?.()
+    const page = topRecord()
+    if (document.visibilityState === 'hidden') {
+      h.hide?.()
+      if (page) dispatch(page.ctx, 'hide', undefined)
+    } else {
+      h.show?.()
+      if (page) dispatch(page.ctx, 'show', undefined)
+    }
   })
 }

@@ -17,7 +17,10 @@ const routes = [
 const tabBar = [{ text: '店铺数据', pagePath: '/pages/tab/tab01/index', iconPath: '', selectedIconPath: '' }]
 
 let app: Awaited<ReturnType<typeof mountPlatform>> | undefined
-afterEach(() => app?.unmount())
+afterEach(() => {
+  vi.useRealTimers()
+  app?.unmount()
+})
 
 describe('the modal page', () => {
   it('asks over the calling page; a caller leaving 300 ms after confirming lands below itself', async () => {
@@ -39,29 +42,36 @@ describe('the modal page', () => {
     ])
     expect(app.wrapper.text()).toContain('确定要退出登录吗?')
 
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await app.wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
-    await app.flush()
+    await vi.advanceTimersByTimeAsync(299)
     expect(answers).toEqual([true])
     expect(app.pages()).toHaveLength(2)
 
-    await vi.waitFor(() => expect(app!.pages().map((p) => p.route)).toEqual(['/pages/tab/tab01/index']), { timeout: 1000 })
+    await vi.advanceTimersByTimeAsync(1)
+    vi.useRealTimers()
+    await app.flush()
+    expect(app.pages().map((p) => p.route)).toEqual(['/pages/tab/tab01/index'])
   })
 
-  it('shows the question stored last when two arrive before it is ready', async () => {
+  it.each([
+    ['before it is ready', false],
+    ['while it is shown', true],
+  ])('shows the question stored last when a second arrives %s, on one page; the replaced caller hears cancel', async (_, shownFirst) => {
     app = await mountPlatform({ routes, tabBar, entry: '/pages/tab/tab01/index' })
-    const first = vi.fn()
-    const second = vi.fn()
-    globals.customShowModalPopup({ title: '第一个问题', success: first })
-    globals.customShowModalPopup({ title: '第二个问题', success: second })
+    const calls: string[] = []
+    globals.customShowModalPopup({ title: '第一个问题', success: ({ confirm }) => calls.push(`first:${confirm}:${app!.pages().length}`) })
+    if (shownFirst) await app.flush()
+    globals.customShowModalPopup({ title: '第二个问题', success: ({ confirm }) => calls.push(`second:${confirm}:${app!.pages().length}`) })
     await app.flush()
 
+    expect(app.pages().map((p) => p.route)).toEqual(['/pages/tab/tab01/index', '/pages/global_pop/modal/index'])
     expect(app.wrapper.text()).toContain('第二个问题')
     expect(app.wrapper.text()).not.toContain('第一个问题')
-    const cancel = app.wrapper.findAll('button').filter((b) => b.text() === '取消').at(-1)!
-    await cancel.trigger('click')
+    await app.wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
     await app.flush()
-    expect(second).toHaveBeenCalledWith({ confirm: false })
-    expect(first).not.toHaveBeenCalled()
+    // both hear back once the modal page has gone
+    expect(calls).toEqual(['first:false:1', 'second:true:1'])
   })
 
   it('answers cancel once when the page is left by the back action', async () => {

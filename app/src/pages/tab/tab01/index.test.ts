@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { navigateBack, navigateTo } from '@/platform'
 import { globals } from '@/globals'
 import { apiUrls } from '@/common/api/urls'
+import type { SentRequest } from '@/platform/testing'
 import { openApp, type OpenApp, type Script } from './screen_harness'
 
 const DASHBOARD = '/pages/tab/tab01/index'
 const LOGIN = '/pagecenter/pages/my/login/index'
+const NOTICES = '/pagecenter/pages/index/x_message/index'
+const MODAL = '/pages/global_pop/modal/index'
 const TOKEN = 'tok-1'
 
 const record = (over: Record<string, unknown> = {}) => ({
@@ -26,13 +30,23 @@ afterEach(() => {
 async function dashboard(script: Script = {}, token = TOKEN) {
   app = await openApp({
     entry: DASHBOARD, token, script: { getUserInfo: ok(record()), announce: notices, ...script },
-    blanks: ['/pagecenter/pages/index/x_message/index', LOGIN],
+    blanks: [NOTICES, LOGIN],
   })
   return app
 }
 const text = () => app!.topPage().text()
 const input = (placeholder: string) => app!.topPage().find(`[placeholder="${placeholder}"]`)
 const tapText = (label: string) => app!.topPage().findAll('span, button').find((el) => el.text() === label)!.trigger('click')
+const tapModal = (label: string) => app!.wrapper.findAll('button').find((b) => b.text() === label)!.trigger('click')
+const value = (placeholder: string) => (input(placeholder).element as HTMLInputElement).value
+/** the dashboard shown again after another screen on top of it closes */
+async function showAgain() {
+  await navigateTo(NOTICES)
+  await navigateBack()
+  await app!.flush()
+}
+/** an HTTP 401: the server no longer knows the sign-in */
+const revoked = () => new Response('{"code":401,"msg":"x","data":null}', { status: 401 })
 
 describe('store dashboard', () => {
   it('shows the store record, keeps the shop id and lends the shop picture to the in-memory user', async () => {
@@ -42,7 +56,6 @@ describe('store dashboard', () => {
     }
     expect(text()).not.toContain('未缴纳保证金')
     expect(a.sentTo('getUserInfo')[0].query.token).toBe(TOKEN)
-    expect(a.sentTo('getVersion')[0].query).toMatchObject({ type: '2', version_name: '1.0.4' })
     expect(JSON.parse(localStorage.getItem('shopId')!)).toBe(7)
     expect(globals.userInfo?.avatar).toBe('/uploads/shop.png')
     expect(JSON.parse(localStorage.getItem('USER_INFO') ?? 'null')).toBeNull()
@@ -68,26 +81,24 @@ describe('store dashboard', () => {
     expect(a.routes()).toEqual([LOGIN])
   })
 
-  it('leaves for login when the server no longer knows the token (HTTP 401)', async () => {
-    const a = await dashboard({ getUserInfo: () => new Response('{"code":401,"msg":"x","data":null}', { status: 401 }) })
-    expect(a.toasts()).toContain('登录失效')
-    expect(globals.token).toBe('')
-    expect(a.routes()).toEqual([LOGIN])
-  })
-
-  it('takes the notices of any reply and rolls them every 3 s, from the last back to the first', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  it('takes the notices of any reply and rolls them every 3 s, wrapping forward from the last to the first', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
     await dashboard({ announce: { ...notices, code: 0 } })
-    const shownLine = () => {
-      const track = app!.topPage().find('.ticker-track').element as HTMLElement
-      const offset = -parseFloat(track.style.transform.replace('translateY(', '')) / 20
-      return app!.topPage().findAll('.ticker-line')[offset].text()
-    }
+    const track = () => app!.topPage().find('.ticker-track').element as HTMLElement
+    const position = () => -parseFloat(track().style.transform.replace('translateY(', '')) / 20 || 0
+    const shownLine = () => app!.topPage().findAll('.ticker-line')[position()].text()
+    const sliding = () => track().style.transition !== 'none'
     expect(shownLine()).toBe('第一条通知')
-    for (const next of ['第二条通知', '第三条通知', '第一条通知']) {
+    // every step slides one line forward, the wrap included
+    for (const [step, next] of [[1, '第二条通知'], [2, '第三条通知'], [3, '第一条通知']] as const) {
       await vi.advanceTimersByTimeAsync(3000)
-      expect(shownLine()).toBe(next)
+      expect([position(), shownLine(), sliding()]).toEqual([step, next, true])
     }
+    // then, once the slide is over, back to the real first line without animation
+    await vi.advanceTimersByTimeAsync(400)
+    expect([position(), shownLine(), sliding()]).toEqual([0, '第一条通知', false])
+    await vi.advanceTimersByTimeAsync(2600)
+    expect([position(), shownLine(), sliding()]).toEqual([1, '第二条通知', true])
   })
 
   it('opens the notices when signed in', async () => {
@@ -129,9 +140,27 @@ describe('shop-info form', () => {
     expect(a.toasts().at(-1)).toBe(toast)
   })
 
-  it('cuts the shop name at 10 characters', async () => {
-    await dashboard()
-    expect(input('请输入商家名称').attributes('maxlength')).toBe('10')
+  it('limits the shop name to 10 characters as the merchant sees them, an emoji counting one', async () => {
+    const a = await dashboard({ editUserInfo: ok(null, '修改成功') })
+    const field = input('请输入商家名称')
+    const el = field.element as HTMLInputElement
+    await field.setValue('🍎🍊鲜果铺👨‍👩‍👧邻禾🇨🇳店') // 10 characters, 25 UTF-16 units
+    expect(el.value).toBe('🍎🍊鲜果铺👨‍👩‍👧邻禾🇨🇳店')
+    await field.setValue('🍎🍊鲜果铺👨‍👩‍👧邻禾🇨🇳店多')
+    expect(el.value).toBe('🍎🍊鲜果铺👨‍👩‍👧邻禾🇨🇳店')
+
+    // an input method's text is left whole while it composes and cut when it is done
+    await field.trigger('compositionstart')
+    el.value = '🍎🍊鲜果铺👨‍👩‍👧邻禾🇨🇳店xian'
+    await field.trigger('input')
+    expect(el.value).toBe('🍎🍊鲜果铺👨‍👩‍👧邻禾🇨🇳店xian')
+    el.value = '🍎🍊鲜果铺👨‍👩‍👧邻禾🇨🇳店鲜'
+    await field.trigger('compositionend')
+    expect(el.value).toBe('🍎🍊鲜果铺👨‍👩‍👧邻禾🇨🇳店')
+
+    await tapText('提交')
+    await a.flush()
+    expect(a.sentTo('editUserInfo')[0].body.store_name).toBe('🍎🍊鲜果铺👨‍👩‍👧邻禾🇨🇳店')
   })
 
   it('refuses a second save while the first is under way, then refetches after success', async () => {
@@ -177,7 +206,7 @@ describe('deposit refund', () => {
     await tapText('退还保证金')
     await a.flush()
     expect(a.wrapper.text()).toContain('您确定要退还保证金吗？')
-    await a.wrapper.findAll('button').find((b) => b.text() === button)!.trigger('click')
+    await tapModal(button)
     await a.flush()
     expect(a.sentTo('replyBond')).toHaveLength(requests)
     expect(a.routes()).toEqual([DASHBOARD])
@@ -187,6 +216,19 @@ describe('deposit refund', () => {
       const paths = a.sent.map((r) => r.path)
       expect(paths.lastIndexOf(apiUrls.getUserInfo)).toBeGreaterThan(paths.indexOf(apiUrls.replyBond))
     }
+  })
+
+  it('asks once and sends one refund request for a double tap', async () => {
+    const a = await dashboard({ replyBond: ok(null, '申请成功') })
+    const link = a.topPage().findAll('span').find((el) => el.text() === '退还保证金')!
+    await link.trigger('click')
+    await link.trigger('click')
+    await a.flush()
+    expect(a.routes()).toEqual([DASHBOARD, MODAL])
+    await tapModal('确定')
+    await a.flush()
+    expect(a.sentTo('replyBond')).toHaveLength(1)
+    expect(a.routes()).toEqual([DASHBOARD])
   })
 })
 
@@ -217,5 +259,57 @@ describe('refresh and failures', () => {
     await a.flush()
     expect(text()).toContain('邻禾鲜果铺')
     expect(text()).toContain('第一条通知')
+  })
+})
+
+describe('a sign-in the server no longer knows', () => {
+  it.each([
+    ['the store record', revoked, async () => {}],
+    ['a save', () => ok(record()), () => tapText('提交')],
+    ['the refund', () => ok(record()), async () => { await tapText('退还保证金'); await app!.flush(); await tapModal('确定') }],
+  ])('on %s signs out without leaving the dashboard; the next show opens the login screen', async (_, getUserInfo, act) => {
+    const a = await dashboard({ getUserInfo, editUserInfo: revoked, replyBond: revoked })
+    await act()
+    await a.flush()
+    expect(a.toasts()).toContain('登录失效')
+    expect(globals.token).toBe('')
+    expect(a.routes()).toEqual([DASHBOARD])
+
+    await showAgain()
+    expect(a.routes()).toEqual([LOGIN])
+  })
+})
+
+describe('typed and not yet saved', () => {
+  it('survives a returning show and a pull-down, while untouched fields take the new record', async () => {
+    let server = record()
+    const a = await dashboard({ getUserInfo: () => ok(server) })
+    await input('请输入商家名称').setValue('新店名')
+    server = record({ store_name: '后台改名', store_fix_phone: '13911112222', store_describe: '后台改的描述' })
+
+    await showAgain()
+    expect([value('请输入商家名称'), value('请输入商家电话'), value('请输入')]).toEqual(['新店名', '13911112222', '后台改的描述'])
+
+    await input('请输入').setValue('我写的描述')
+    server = record({ store_name: '又改名', store_fix_phone: '13933334444', store_describe: '又改描述' })
+    a.pageEvent('pullDownRefresh')
+    await a.flush()
+    expect([value('请输入商家名称'), value('请输入商家电话'), value('请输入')]).toEqual(['新店名', '13933334444', '我写的描述'])
+  })
+
+  it('counts saved values as fetched, so the record after a save fills them', async () => {
+    let server = record()
+    const a = await dashboard({
+      getUserInfo: () => ok(server),
+      editUserInfo: (req: SentRequest) => {
+        server = record({ store_name: `${req.body.store_name}`.trim(), store_describe: `${req.body.store_describe}`.trim() })
+        return ok(null, '修改成功')
+      },
+    })
+    await input('请输入商家名称').setValue(' 新店名 ')
+    await input('请输入').setValue('新描述 ')
+    await tapText('提交')
+    await a.flush()
+    expect([value('请输入商家名称'), value('请输入')]).toEqual(['新店名', '新描述'])
   })
 })

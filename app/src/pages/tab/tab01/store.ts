@@ -1,4 +1,3 @@
-import { validate } from '@/common/utils/validate'
 import type { BondFields } from './deposit'
 
 /** The store record of `getUserInfo`, as far as the dashboard reads it. */
@@ -16,21 +15,6 @@ export interface StoreRecord extends BondFields {
   month_order_number?: number | string
   month_order_sales?: number | string
   sell_num?: number | string
-}
-
-export interface ShopForm {
-  store_name: string
-  store_fix_phone: string
-  store_describe: string
-}
-
-/** Checks of the shop-info form in screen order; the first failure's toast text, or undefined. */
-export function shopFormProblem(form: ShopForm): string | undefined {
-  if (!form.store_name) return '请输入商家名称'
-  if (!form.store_fix_phone) return '请输入商家电话'
-  if (!validate(form.store_fix_phone, 'phone')) return '请正确输入商家电话'
-  if (!form.store_describe) return '请输入店铺描述'
-  return undefined
 }
 
 export interface SalesRow {
