@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises as flush } from '@vue/test-utils'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
@@ -7,7 +8,6 @@ const { usePagingList } = await import('./paging_list')
 const { globals } = await import('@/globals')
 
 const { request, reply, hooks } = platform
-const flush = () => new Promise((r) => setTimeout(r))
 const page = (rows: number, lastPage: number, from = 0) =>
   reply(200, { code: 1, msg: '', data: { data: Array.from({ length: rows }, (_, i) => ({ id: from + i })), last_page: lastPage } })
 const sentPages = () => request.mock.calls.map(([o]) => o.data.page)
@@ -89,18 +89,49 @@ describe('usePagingList', () => {
     expect(flags(list)).toEqual([false, true, true])
   })
 
-  it('an HTTP failure allows the same page again without calling done', async () => {
-    request.mockResolvedValueOnce(reply(500)).mockResolvedValueOnce(page(3, 1))
+  it('an HTTP failure keeps the rows, marks the list failed and lets a tap or a reach-bottom ask the same page again', async () => {
+    request.mockResolvedValueOnce(page(10, 3)).mockResolvedValueOnce(reply(500)).mockResolvedValueOnce(reply(undefined))
+      .mockResolvedValueOnce(page(3, 3, 10))
     const list = usePagingList({ api: '/l' })
     const done = vi.fn()
+    list.pagingListGetLists()
+    await flush()
     list.pagingListGetLists(done)
     await flush()
     expect(done).not.toHaveBeenCalled()
-    expect(flags(list)).toEqual([true, false, false])
-    list.pagingListGetLists()
+    expect([list.listDataLength, list.pagingListFailed, ...flags(list)]).toEqual([10, true, true, false, false])
+
+    hooks.reachBottom.forEach((fn) => fn())
+    expect(list.pagingListFailed).toBe(false)
     await flush()
-    expect(sentPages()).toEqual([1, 1])
-    expect(list.listDataLength).toBe(3)
+    expect(list.pagingListFailed).toBe(true)
+    list.pagingListRetry()
+    list.pagingListRetry()
+    await flush()
+
+    expect(sentPages()).toEqual([1, 2, 2, 2])
+    expect(list.listData.map((r: { id: number }) => r.id)).toEqual(Array.from({ length: 13 }, (_, i) => i))
+    expect([list.pagingListFailed, list.pagingListPage]).toEqual([false, 3])
+  })
+
+  it('a retry with nothing failed sends nothing', () => {
+    const list = usePagingList({ api: '/l' })
+    list.pagingListRetry()
+    expect(request).not.toHaveBeenCalled()
+  })
+
+  it('a failed pull-down stops the indicator, keeps the list usable and a second pull-down loads it', async () => {
+    request.mockResolvedValueOnce(reply(502)).mockResolvedValueOnce(page(2, 1))
+    const list = usePagingList({ api: '/l' })
+    hooks.pullDownRefresh.forEach((fn) => fn())
+    await flush()
+    expect(platform.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+    expect(list.pagingListFailed).toBe(true)
+
+    hooks.pullDownRefresh.forEach((fn) => fn())
+    await flush()
+    expect(platform.stopPullDownRefresh).toHaveBeenCalledTimes(2)
+    expect([list.listDataLength, list.pagingListFailed]).toEqual([2, false])
   })
 
   it('pull-down restarts from page 1 and stops the indicator after the reply', async () => {
@@ -131,7 +162,10 @@ describe('usePagingList', () => {
     expect(list.listDataLength).toBe(3)
   })
 
-  it('discards a reply to a request made before a restart', async () => {
+  it.each([
+    ['a page', () => page(10, 3)],
+    ['a failure', () => reply(500)],
+  ])('discards %s answering a request made before a restart', async (_, stale) => {
     let answerStale!: (r: unknown) => void
     request
       .mockReturnValueOnce(new Promise((r) => { answerStale = r }))
@@ -140,12 +174,28 @@ describe('usePagingList', () => {
     list.pagingListGetLists()
     list.pagingListToggle()
     await flush()
-    answerStale(page(10, 3))
+    answerStale(stale())
     await flush()
 
     expect(list.listData).toEqual([{ id: 50 }, { id: 51 }])
     expect(list.pagingListPage).toBe(2)
-    expect(list.pagingListLoadedAll).toBe(true)
+    expect([list.pagingListLoadedAll, list.pagingListFailed]).toEqual([true, false])
+  })
+
+  it('a pull-down overtaken by a restart still stops its indicator', async () => {
+    let answerPull!: (r: unknown) => void
+    request
+      .mockReturnValueOnce(new Promise((r) => { answerPull = r }))
+      .mockResolvedValueOnce(page(1, 1, 7))
+    const list = usePagingList({ api: '/l' })
+    hooks.pullDownRefresh.forEach((fn) => fn())
+    list.pagingListToggle()
+    await flush()
+    answerPull(page(10, 1))
+    await flush()
+
+    expect(platform.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+    expect(list.listData).toEqual([{ id: 7 }])
   })
 
   it('lets the screen reshape the reply and the rows', async () => {

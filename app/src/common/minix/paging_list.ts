@@ -39,17 +39,25 @@ export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
     pagingListAllowLoadMore: true,
     pagingListLoadedAll: false,
     pagingListNoListData: false,
+    /** the last page request got no usable reply; the rows so far stay and the page may be asked again */
+    pagingListFailed: false,
     allowOnloadGetList: options.allowOnloadGetList ?? true,
     minixPagingListsApi: options.api,
     pageingListApiMethod: options.method ?? 'post',
     listDataLength: computed(() => listData.value.length),
     pagingListGetLists,
     pagingListToggle,
+    pagingListRetry,
   })
 
-  function pagingListGetLists(done?: () => void): void {
-    if (!paging.pagingListAllowLoadMore || paging.pagingListLoadedAll || paging.pagingListNoListData) return
+  /** `done` follows a handled 200 reply; `settled` follows any end of the request, a stale one included. */
+  function loadPage(done?: () => void, settled?: () => void): void {
+    if (!paging.pagingListAllowLoadMore || paging.pagingListLoadedAll || paging.pagingListNoListData) {
+      settled?.()
+      return
+    }
     paging.pagingListAllowLoadMore = false
+    paging.pagingListFailed = false
     const requested = generation
     const fields = {
       page: paging.pagingListPage,
@@ -60,48 +68,76 @@ export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
     const method = paging.pageingListApiMethod === 'get' ? 'get' : 'post'
     http[method]<PagingEnvelope<Row>>(paging.minixPagingListsApi, fields).then(
       (reply) => {
-        if (requested !== generation) return
-        if (reply.data?.code === 1) {
-          if (options.beforeResponseData) reply.data.data = options.beforeResponseData(reply)
-          const page = reply.data.data
-          const received = Array.isArray(page?.data) ? page.data : []
-          const rows = options.responseData ? options.responseData(received) : received
-          listData.value.push(...rows)
-          paging.pagingListAllowLoadMore = true
-          if (paging.pagingListPage >= Number(page?.last_page)) paging.pagingListLoadedAll = true
-          if (paging.pagingListPage === 1 && listData.value.length === 0) paging.pagingListNoListData = true
-          paging.pagingListPage += 1
-        } else {
-          paging.pagingListLoadedAll = true
-          if (paging.pagingListPage === 1) paging.pagingListNoListData = true
+        if (requested === generation) {
+          takePage(reply)
+          done?.()
         }
-        done?.()
+        settled?.()
       },
       () => {
-        if (requested === generation) paging.pagingListAllowLoadMore = true
+        if (requested === generation) {
+          paging.pagingListAllowLoadMore = true
+          paging.pagingListFailed = true
+        }
+        settled?.()
       },
     )
   }
 
-  function pagingListToggle(done?: () => void): void {
+  // A refused page ends the list: on page 1 it reads as an empty list.
+  function takePage(reply: Reply<PagingEnvelope<Row>>): void {
+    if (reply.data?.code !== 1) {
+      paging.pagingListLoadedAll = true
+      if (paging.pagingListPage === 1) paging.pagingListNoListData = true
+      return
+    }
+    if (options.beforeResponseData) reply.data.data = options.beforeResponseData(reply)
+    const page = reply.data.data
+    const received = Array.isArray(page?.data) ? page.data : []
+    const rows = options.responseData ? options.responseData(received) : received
+    listData.value.push(...rows)
+    paging.pagingListAllowLoadMore = true
+    if (paging.pagingListPage >= Number(page?.last_page)) paging.pagingListLoadedAll = true
+    if (paging.pagingListPage === 1 && listData.value.length === 0) paging.pagingListNoListData = true
+    paging.pagingListPage += 1
+  }
+
+  function restart(done?: () => void, settled?: () => void): void {
     generation += 1
     paging.pagingListPage = 1
     paging.pagesize = PAGE_ROWS
     paging.pagingListAllowLoadMore = true
     paging.pagingListLoadedAll = false
     paging.pagingListNoListData = false
+    paging.pagingListFailed = false
     listData.value = []
-    pagingListGetLists(done)
+    loadPage(done, settled)
+  }
+
+  function pagingListGetLists(done?: () => void): void {
+    loadPage(done)
+  }
+
+  function pagingListToggle(done?: () => void): void {
+    restart(done)
+  }
+
+  /** Asks again for the page that failed, keeping the rows already shown. */
+  function pagingListRetry(): void {
+    if (paging.pagingListFailed) loadPage()
   }
 
   onLoad(() => {
     if (paging.allowOnloadGetList) pagingListGetLists()
   })
+  // The indicator stops however the refresh ends: a failed or overtaken one included.
   onPullDownRefresh(() => {
-    if (paging.allowOnloadGetList) pagingListToggle(() => stopPullDownRefresh())
+    if (paging.allowOnloadGetList) restart(undefined, stopPullDownRefresh)
     else stopPullDownRefresh()
   })
   onReachBottom(() => pagingListGetLists())
 
   return paging
 }
+
+export type PagingList<Row = any> = ReturnType<typeof usePagingList<Row>>
