@@ -6,6 +6,7 @@ vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 const platform = await import('@/common/testing/fake_platform')
 const { usePagingList } = await import('./paging_list')
 const { globals } = await import('@/globals')
+const { promotionsApi } = await import('@/common/api/promotions')
 
 const { request, reply, hooks } = platform
 const page = (rows: number, lastPage: number, from = 0) =>
@@ -42,6 +43,16 @@ describe('usePagingList', () => {
     await flush()
     expect(request.mock.calls[0][0].method).toBe('GET')
     expect(flags(list)).toEqual([true, true, true])
+  })
+
+  it('takes the path and the method from a typed list call', async () => {
+    request.mockResolvedValue(page(1, 1))
+    usePagingList({ api: promotionsApi.spikeList, postData: () => ({ store_id: 7 }) })
+    hooks.load.forEach((fn) => fn({}))
+    await flush()
+    expect(request.mock.calls[0][0]).toMatchObject({
+      method: 'GET', url: 'http://shop.test/addons/user/api.Litestoregoods/get_spike_list', data: { page: 1, store_id: 7 },
+    })
   })
 
   it('requests pages 1 to 3 of three and nothing after', async () => {

@@ -1,17 +1,15 @@
 import { computed, reactive, ref, type Ref } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform'
 import { http, type Reply } from '@/common/api/request'
+import type { ApiCall, PagingEnvelope } from '@/common/api/endpoint'
 import { globals } from '@/globals'
 
-/** `data` of a list reply. */
-export interface PagingEnvelope<Row> {
-  data: Row[]
-  last_page: number
-}
+export type { PagingEnvelope }
 
 export interface PagingListOptions<Row> {
-  /** catalogue path of the list endpoint */
-  api: string
+  /** the list endpoint: its typed call (which names the method and the row type), or a catalogue path */
+  api: string | ApiCall<any, PagingEnvelope<Row>>
+  /** default: the typed call's method, else "post" */
   method?: 'post' | 'get'
   /** extra request fields, read for every page */
   postData?: () => Record<string, unknown>
@@ -42,8 +40,8 @@ export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
     /** the last page request got no usable reply; the rows so far stay and the page may be asked again */
     pagingListFailed: false,
     allowOnloadGetList: options.allowOnloadGetList ?? true,
-    minixPagingListsApi: options.api,
-    pageingListApiMethod: options.method ?? 'post',
+    minixPagingListsApi: typeof options.api === 'string' ? options.api : options.api.path,
+    pageingListApiMethod: options.method ?? (typeof options.api === 'string' || options.api.method === 'POST' ? 'post' : 'get'),
     listDataLength: computed(() => listData.value.length),
     pagingListGetLists,
     pagingListToggle,
