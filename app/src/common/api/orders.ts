@@ -42,15 +42,13 @@ export interface Place {
   lng?: Amount
 }
 
-/** `data` → `order` of the order details (partial: the details screen fleshes it out). */
-export interface OrderRecord {
+/** What the order details and the refund details both read of an order. */
+export interface OrderSums {
   order_status?: number
   pay_status?: number
-  freight_status?: number
-  hourse_status?: number
   pay_way?: number
+  hourse_status?: number
   address?: Place
-  litestore_info?: { store_thumb?: string; store_name?: string; lat?: Amount; lng?: Amount }
   goods?: OrderGoodsLine[]
   total_price?: Amount
   coupon_money?: Amount
@@ -59,6 +57,12 @@ export interface OrderRecord {
   remark?: string
   order_no?: string
   pay_time?: string
+}
+
+/** `data` → `order` of the order details (partial: the details screen fleshes it out). */
+export interface OrderRecord extends OrderSums {
+  freight_status?: number
+  litestore_info?: { store_thumb?: string; store_name?: string; lat?: Amount; lng?: Amount }
   horse_info?: { id?: Id }
   [member: string]: unknown
 }

@@ -1,5 +1,5 @@
 import { endpoint, type Amount, type Id, type PageFields, type PagingEnvelope, type Signed } from './endpoint'
-import type { OrderGoodsLine, OrderRow, Place, SendType } from './orders'
+import type { OrderRow, OrderSums, SendType } from './orders'
 
 /** 20 agree, 30 refuse */
 export type RefundVerdict = 20 | 30
@@ -11,34 +11,21 @@ export interface RiderRecord {
 }
 
 /** `data` → `order` of the refund details (partial: the refund screen fleshes it out). */
-export interface RefundApplication {
-  order_status?: number
-  pay_status?: number
-  pay_way?: number
-  hourse_status?: number
+export interface RefundApplication extends OrderSums {
   return_hourse_status?: number
   /** 10 not received, 20 received */
   receipt_status?: number
   horse_identity?: 'send' | 'get'
   send_horse_info?: RiderRecord
   get_horse_info?: RiderRecord
-  address?: Place
   litestore_info?: { store_thumb?: string; store_name?: string; latitude?: Amount; longitude?: Amount }
   distibution_info?: { name?: string; mobile?: string }
-  total_price?: Amount
   refund_amount?: Amount
   refund_reason?: string
   instructions?: string
   /** proof picture paths joined by "," */
   credentials_images?: string
   return_order_no?: string
-  goods?: OrderGoodsLine[]
-  coupon_money?: Amount
-  express_price?: Amount
-  pay_price?: Amount
-  remark?: string
-  order_no?: string
-  pay_time?: string
   [member: string]: unknown
 }
 
