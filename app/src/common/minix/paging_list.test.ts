@@ -131,18 +131,34 @@ describe('usePagingList', () => {
     expect(request).not.toHaveBeenCalled()
   })
 
-  it('a failed pull-down stops the indicator, keeps the list usable and a second pull-down loads it', async () => {
-    request.mockResolvedValueOnce(reply(502)).mockResolvedValueOnce(page(2, 1))
+  it('a failed pull-down stops the indicator and keeps the rows; a tap on the footer asks page 1 again', async () => {
+    request.mockResolvedValueOnce(page(10, 1)).mockResolvedValueOnce(reply(502)).mockResolvedValueOnce(page(2, 1, 50))
     const list = usePagingList({ api: '/l' })
+    list.pagingListGetLists()
+    await flush()
     hooks.pullDownRefresh.forEach((fn) => fn())
     await flush()
     expect(platform.stopPullDownRefresh).toHaveBeenCalledTimes(1)
-    expect(list.pagingListFailed).toBe(true)
+    expect([list.listDataLength, list.pagingListFailed]).toEqual([10, true])
 
+    list.pagingListRetry()
+    await flush()
+    expect(sentPages()).toEqual([1, 1, 1])
+    expect(list.listData).toEqual([{ id: 50 }, { id: 51 }])
+    expect([list.pagingListFailed, ...flags(list)]).toEqual([false, true, true, false])
+  })
+
+  it('a pull-down after a failed page reloads the list from page 1', async () => {
+    request.mockResolvedValueOnce(page(10, 2)).mockResolvedValueOnce(reply(undefined)).mockResolvedValueOnce(page(10, 2, 100))
+    const list = usePagingList({ api: '/l' })
+    list.pagingListGetLists()
+    await flush()
+    list.pagingListGetLists()
+    await flush()
     hooks.pullDownRefresh.forEach((fn) => fn())
     await flush()
-    expect(platform.stopPullDownRefresh).toHaveBeenCalledTimes(2)
-    expect([list.listDataLength, list.pagingListFailed]).toEqual([2, false])
+    expect(sentPages()).toEqual([1, 2, 1])
+    expect([list.listData[0], list.listDataLength, list.pagingListPage, list.pagingListFailed]).toEqual([{ id: 100 }, 10, 2, false])
   })
 
   it('pull-down restarts from page 1 and stops the indicator after the reply', async () => {
@@ -152,6 +168,7 @@ describe('usePagingList', () => {
     await flush()
     hooks.pullDownRefresh.forEach((fn) => fn())
     expect(platform.stopPullDownRefresh).not.toHaveBeenCalled()
+    expect(list.listDataLength).toBe(10)
     await flush()
 
     expect(sentPages()).toEqual([1, 1])

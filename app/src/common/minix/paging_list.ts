@@ -48,38 +48,39 @@ export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
     pagingListRetry,
   })
 
-  /** `done` follows a handled 200 reply; `settled` follows any end of the request, a stale one included. */
-  function loadPage(done?: () => void, settled?: () => void): void {
-    if (!paging.pagingListAllowLoadMore || paging.pagingListLoadedAll || paging.pagingListNoListData) {
-      settled?.()
-      return
-    }
+  // What a tap on the failed footer repeats: the failed page, or the failed pull-down.
+  let retry = (): void => undefined
+
+  // One page request. A reply to a request made before the latest restart belongs to a list
+  // that is gone and is dropped, success or failure; `settled` runs either way.
+  function send(page: number, take: (reply: Reply<PagingEnvelope<Row>>) => void, again: () => void, settled?: () => void): void {
     paging.pagingListAllowLoadMore = false
     paging.pagingListFailed = false
     const requested = generation
-    const fields = {
-      page: paging.pagingListPage,
-      token: globals.token,
-      pagesize: PAGE_ROWS,
-      ...options.postData?.(),
-    }
+    const fields = { page, token: globals.token, pagesize: PAGE_ROWS, ...options.postData?.() }
     const method = paging.pageingListApiMethod === 'get' ? 'get' : 'post'
     http[method]<PagingEnvelope<Row>>(paging.minixPagingListsApi, fields).then(
       (reply) => {
-        if (requested === generation) {
-          takePage(reply)
-          done?.()
-        }
+        if (requested === generation) take(reply)
         settled?.()
       },
       () => {
         if (requested === generation) {
           paging.pagingListAllowLoadMore = true
           paging.pagingListFailed = true
+          retry = again
         }
         settled?.()
       },
     )
+  }
+
+  function loadPage(done?: () => void): void {
+    if (!paging.pagingListAllowLoadMore || paging.pagingListLoadedAll || paging.pagingListNoListData) return
+    send(paging.pagingListPage, (reply) => {
+      takePage(reply)
+      done?.()
+    }, () => loadPage())
   }
 
   // A refused page ends the list: on page 1 it reads as an empty list.
@@ -100,8 +101,7 @@ export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
     paging.pagingListPage += 1
   }
 
-  function restart(done?: () => void, settled?: () => void): void {
-    generation += 1
+  function clear(): void {
     paging.pagingListPage = 1
     paging.pagesize = PAGE_ROWS
     paging.pagingListAllowLoadMore = true
@@ -109,7 +109,15 @@ export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
     paging.pagingListNoListData = false
     paging.pagingListFailed = false
     listData.value = []
-    loadPage(done, settled)
+  }
+
+  // A pull-down keeps the rows on screen until page 1 arrives, so a failed one loses nothing.
+  function refresh(settled?: () => void): void {
+    generation += 1
+    send(1, (reply) => {
+      clear()
+      takePage(reply)
+    }, () => refresh(), settled)
   }
 
   function pagingListGetLists(done?: () => void): void {
@@ -117,12 +125,14 @@ export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
   }
 
   function pagingListToggle(done?: () => void): void {
-    restart(done)
+    generation += 1
+    clear()
+    loadPage(done)
   }
 
-  /** Asks again for the page that failed, keeping the rows already shown. */
+  /** Asks again for what failed, keeping the rows already shown. */
   function pagingListRetry(): void {
-    if (paging.pagingListFailed) loadPage()
+    if (paging.pagingListFailed) retry()
   }
 
   onLoad(() => {
@@ -130,7 +140,7 @@ export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
   })
   // The indicator stops however the refresh ends: a failed or overtaken one included.
   onPullDownRefresh(() => {
-    if (paging.allowOnloadGetList) restart(undefined, stopPullDownRefresh)
+    if (paging.allowOnloadGetList) refresh(stopPullDownRefresh)
     else stopPullDownRefresh()
   })
   onReachBottom(() => pagingListGetLists())
