@@ -7,6 +7,8 @@ export type ApiMethod = 'GET' | 'POST'
 /** Ids and amounts arrive as numbers or as texts, depending on the server's column. */
 export type Id = number | string
 export type Amount = number | string
+/** A state code as the server sends it: a number or a numeric text. */
+export type Code = number | string
 
 /** The sign-in token that screens put into the fields of a signed-in call. */
 export interface Signed {

@@ -1,4 +1,4 @@
-import { endpoint, type Amount, type Id, type PageFields, type PagingEnvelope, type Signed } from './endpoint'
+import { endpoint, type Amount, type Code, type Id, type PageFields, type PagingEnvelope, type Signed } from './endpoint'
 
 /** 10 on sale, 20 in the warehouse; as a list filter 0 means every state. */
 export type GoodsStatus = 0 | 10 | 20
@@ -11,7 +11,8 @@ export interface GoodsRow {
   goods_picture: string
   goods_sales: Amount
   goods_line?: Amount
-  goods_status: GoodsStatus | number
+  /** 10 or 20 */
+  goods_status: Code
   sales_actual?: Amount
   store_name?: string
 }
@@ -100,7 +101,8 @@ export interface StoredGoods {
   delivery_id?: Id
   freight_name?: string
   goods_no?: Amount
-  spec_type?: SpecType | number
+  /** 10 or 20, as `SpecType` */
+  spec_type?: Code
   spec?: Partial<SkuRow>[]
   /** `SpecMany` as JSON text */
   spec_many?: string

@@ -1,13 +1,11 @@
-import { endpoint, type Amount, type Id, type PageFields, type PagingEnvelope, type Signed } from './endpoint'
-
-/** 0 under review, 1 approved, -1 refused */
-export type WithdrawalStatus = 0 | 1 | -1
+import { endpoint, type Amount, type Code, type Id, type PageFields, type PagingEnvelope, type Signed } from './endpoint'
 
 export interface WithdrawalRecord {
   id?: Id
   money: Amount
   createtime: string
-  status: WithdrawalStatus | number
+  /** 0 under review, 1 approved, -1 refused */
+  status: Code
 }
 
 export interface WithdrawFields extends Signed {

@@ -1,4 +1,4 @@
-import { endpoint, type Amount, type Id, type PageFields, type PagingEnvelope, type Signed } from './endpoint'
+import { endpoint, type Amount, type Code, type Id, type PageFields, type PagingEnvelope, type Signed } from './endpoint'
 
 /** 1 courier orders, 2 orders carried by the platform's riders */
 export type SendType = 1 | 2
@@ -13,7 +13,7 @@ export interface OrderGoodsLine {
   goods_price: Amount
   total_num: Amount
   /** 1: the customer has reviewed it */
-  is_comment?: number
+  is_comment?: Code
 }
 
 /** A card of the orders tab; a return row shares it (partial: the orders tab fleshes out the codes). */
@@ -25,11 +25,11 @@ export interface OrderRow {
   goods_total_number: Amount
   pay_price: Amount
   express_price: Amount
-  pay_status: number
-  order_status: number
-  freight_status: number
-  hourse_status?: number
-  pay_way?: number
+  pay_status: Code
+  order_status: Code
+  freight_status: Code
+  hourse_status?: Code
+  pay_way?: Code
   back_order_id?: Id
   return_order_no?: string
 }
@@ -44,10 +44,10 @@ export interface Place {
 
 /** What the order details and the refund details both read of an order. */
 export interface OrderSums {
-  order_status?: number
-  pay_status?: number
-  pay_way?: number
-  hourse_status?: number
+  order_status?: Code
+  pay_status?: Code
+  pay_way?: Code
+  hourse_status?: Code
   address?: Place
   goods?: OrderGoodsLine[]
   total_price?: Amount
@@ -61,7 +61,7 @@ export interface OrderSums {
 
 /** `data` → `order` of the order details (partial: the details screen fleshes it out). */
 export interface OrderRecord extends OrderSums {
-  freight_status?: number
+  freight_status?: Code
   litestore_info?: { store_thumb?: string; store_name?: string; lat?: Amount; lng?: Amount }
   horse_info?: { id?: Id }
   [member: string]: unknown

@@ -1,4 +1,4 @@
-import { endpoint, type Amount, type Id, type PageFields, type PagingEnvelope, type Signed } from './endpoint'
+import { endpoint, type Amount, type Code, type Id, type PageFields, type PagingEnvelope, type Signed } from './endpoint'
 import type { OrderRow, OrderSums, SendType } from './orders'
 
 /** 20 agree, 30 refuse */
@@ -12,9 +12,9 @@ export interface RiderRecord {
 
 /** `data` → `order` of the refund details (partial: the refund screen fleshes it out). */
 export interface RefundApplication extends OrderSums {
-  return_hourse_status?: number
+  return_hourse_status?: Code
   /** 10 not received, 20 received */
-  receipt_status?: number
+  receipt_status?: Code
   horse_identity?: 'send' | 'get'
   send_horse_info?: RiderRecord
   get_horse_info?: RiderRecord

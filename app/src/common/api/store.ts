@@ -1,7 +1,4 @@
-import { endpoint, type Amount, type Id, type Signed } from './endpoint'
-
-/** 0 and 2 both count as not paid. */
-export type BondState = 0 | 1 | 2
+import { endpoint, type Amount, type Code, type Id, type Signed } from './endpoint'
 
 /** The store record of `getUserInfo`: the dashboard's figures and the shop application's fields. */
 export interface StoreRecord {
@@ -10,9 +7,10 @@ export interface StoreRecord {
   store_fix_phone?: string
   store_describe?: string
   store_thumb?: string
-  need_bond?: number
-  is_bond?: BondState | number
-  is_display_return_bond?: number
+  need_bond?: Code
+  /** 1 paid; 0 and 2 both count as not paid */
+  is_bond?: Code
+  is_display_return_bond?: Code
   fraction?: Amount
   today_order_number?: Amount
   today_order_sales?: Amount
