@@ -34,6 +34,22 @@ describe('http requests', () => {
     expect(http.config.header).toEqual({})
   })
 
+  it('leaves the caller\'s options record untouched, so it can serve two requests', async () => {
+    request.mockResolvedValue(reply(200, { code: 1 }))
+    const options = { timeout: 5000 }
+    await http.post('/api/user/login', { account: 'a' }, options)
+    await http.get('/api/index/getVersion', undefined, options)
+    await http.request(options)
+
+    expect(options).toEqual({ timeout: 5000 })
+    const sent = request.mock.calls.map(([o]) => [o.method, o.url, o.data, o.timeout])
+    expect(sent).toEqual([
+      ['POST', 'http://shop.test/api/user/login', { account: 'a' }, 5000],
+      ['GET', 'http://shop.test/api/index/getVersion', {}, 5000],
+      ['GET', 'http://shop.test', {}, 5000],
+    ])
+  })
+
   it.each([
     ['https://cdn.example.com/x.json', 'https://cdn.example.com/x.json'],
     ['/api/x?back=http://a.b/c', '/api/x?back=http://a.b/c'],

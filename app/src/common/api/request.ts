@@ -1,9 +1,10 @@
 import {
-  events, getCurrentPages, navigateBack, reLaunch, request as send, showToast,
+  events, getCurrentPages, request as send, showToast,
   type RawReply, type RequestOptions,
 } from '@/platform'
 import { API_BASE_URL } from '@/config'
 import { ROUTES } from '@/common/routes'
+import { go, goBack } from '@/common/utils/navigate'
 import { globals } from '@/globals'
 import { clearSignIn } from '@/common/session'
 
@@ -84,13 +85,13 @@ function forceSignOut(status: 401 | 203): void {
   if (globals.token === '') return
   clearSignIn()
   if (status === 203) {
-    void reLaunch(ROUTES.login).catch(() => undefined)
+    void go('reLaunch', ROUTES.login)
     return
   }
   const pages = getCurrentPages()
   const top = pages[pages.length - 1]
   if (pages.length > 1 && top && !tabPages.includes('/' + top.route.replace(/^\/+/, ''))) {
-    void navigateBack().catch(() => undefined)
+    void goBack()
   }
 }
 
@@ -119,23 +120,28 @@ export class HttpRequest {
     return this
   }
 
+  // The caller's options stay as they were: one record may serve several requests.
   request<T = any>(options: HttpOptions = {}): Promise<Reply<T>> {
-    options.baseUrl = options.baseUrl || this.config.baseUrl
-    options.dataType = options.dataType || this.config.dataType
+    const baseUrl = options.baseUrl || this.config.baseUrl
     const url = options.url ?? ''
-    options.url = HttpRequest.posUrl(url) ? url : (options.baseUrl ?? '') + url
-    options.data = options.data || {}
-    options.header = options.header || this.config.header
-    options.method = options.method || this.config.method
+    const own: HttpOptions = {
+      ...options,
+      baseUrl,
+      dataType: options.dataType || this.config.dataType,
+      url: HttpRequest.posUrl(url) ? url : (baseUrl ?? '') + url,
+      data: options.data || {},
+      header: options.header || this.config.header,
+      method: options.method || this.config.method,
+    }
 
     return new Promise<Reply<T>>((resolve, reject) => {
       let cancelled = false
-      const before = { ...options }
+      const before = { ...own }
       const cancel: Cancel = (reason) => {
         cancelled = true
         reject({ errMsg: reason || 'handle cancel', config: before } satisfies HttpCancelled)
       }
-      let sent: HttpOptions = options
+      let sent: HttpOptions = own
       const complete = (raw: RawReply) => {
         const status = raw.statusCode
         const reply = this.requestComFun({ ...raw, config: sent })
@@ -151,8 +157,7 @@ export class HttpRequest {
         }
         reject({ statusCode: status, errMessage: text } satisfies HttpFailure)
       }
-      options.complete = complete
-      const merged: HttpOptions = { ...this.config, ...options }
+      const merged: HttpOptions = { ...this.config, ...own, complete }
       sent = { ...merged, ...(this.requestBeforeFun(merged, cancel) ?? {}) }
       if (cancelled) return
       void send(sent as RequestOptions).then(complete)
@@ -160,17 +165,11 @@ export class HttpRequest {
   }
 
   get<T = any>(url: string, data?: Record<string, unknown>, options: HttpOptions = {}): Promise<Reply<T>> {
-    options.url = url
-    options.data = data
-    options.method = 'GET'
-    return this.request<T>(options)
+    return this.request<T>({ ...options, url, data, method: 'GET' })
   }
 
   post<T = any>(url: string, data?: Record<string, unknown>, options: HttpOptions = {}): Promise<Reply<T>> {
-    options.url = url
-    options.data = data
-    options.method = 'POST'
-    return this.request<T>(options)
+    return this.request<T>({ ...options, url, data, method: 'POST' })
   }
 }
 

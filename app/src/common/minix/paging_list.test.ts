@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises as flush } from '@vue/test-utils'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
 const platform = await import('@/common/testing/fake_platform')
 const { usePagingList } = await import('./paging_list')
 const { globals } = await import('@/globals')
+const { promotionsApi } = await import('@/common/api/promotions')
 
 const { request, reply, hooks } = platform
-const flush = () => new Promise((r) => setTimeout(r))
 const page = (rows: number, lastPage: number, from = 0) =>
   reply(200, { code: 1, msg: '', data: { data: Array.from({ length: rows }, (_, i) => ({ id: from + i })), last_page: lastPage } })
 const sentPages = () => request.mock.calls.map(([o]) => o.data.page)
@@ -42,6 +43,16 @@ describe('usePagingList', () => {
     await flush()
     expect(request.mock.calls[0][0].method).toBe('GET')
     expect(flags(list)).toEqual([true, true, true])
+  })
+
+  it('takes the path and the method from a typed list call', async () => {
+    request.mockResolvedValue(page(1, 1))
+    usePagingList({ api: promotionsApi.spikeList, postData: () => ({ store_id: 7 }) })
+    hooks.load.forEach((fn) => fn({}))
+    await flush()
+    expect(request.mock.calls[0][0]).toMatchObject({
+      method: 'GET', url: 'http://shop.test/addons/user/api.Litestoregoods/get_spike_list', data: { page: 1, store_id: 7 },
+    })
   })
 
   it('requests pages 1 to 3 of three and nothing after', async () => {
@@ -89,18 +100,65 @@ describe('usePagingList', () => {
     expect(flags(list)).toEqual([false, true, true])
   })
 
-  it('an HTTP failure allows the same page again without calling done', async () => {
-    request.mockResolvedValueOnce(reply(500)).mockResolvedValueOnce(page(3, 1))
+  it('an HTTP failure keeps the rows, marks the list failed and lets a tap or a reach-bottom ask the same page again', async () => {
+    request.mockResolvedValueOnce(page(10, 3)).mockResolvedValueOnce(reply(500)).mockResolvedValueOnce(reply(undefined))
+      .mockResolvedValueOnce(page(3, 3, 10))
     const list = usePagingList({ api: '/l' })
     const done = vi.fn()
+    list.pagingListGetLists()
+    await flush()
     list.pagingListGetLists(done)
     await flush()
     expect(done).not.toHaveBeenCalled()
-    expect(flags(list)).toEqual([true, false, false])
+    expect([list.listDataLength, list.pagingListFailed, ...flags(list)]).toEqual([10, true, true, false, false])
+
+    hooks.reachBottom.forEach((fn) => fn())
+    expect(list.pagingListFailed).toBe(false)
+    await flush()
+    expect(list.pagingListFailed).toBe(true)
+    list.pagingListRetry()
+    list.pagingListRetry()
+    await flush()
+
+    expect(sentPages()).toEqual([1, 2, 2, 2])
+    expect(list.listData.map((r: { id: number }) => r.id)).toEqual(Array.from({ length: 13 }, (_, i) => i))
+    expect([list.pagingListFailed, list.pagingListPage]).toEqual([false, 3])
+  })
+
+  it('a retry with nothing failed sends nothing', () => {
+    const list = usePagingList({ api: '/l' })
+    list.pagingListRetry()
+    expect(request).not.toHaveBeenCalled()
+  })
+
+  it('a failed pull-down stops the indicator and keeps the rows; a tap on the footer asks page 1 again', async () => {
+    request.mockResolvedValueOnce(page(10, 1)).mockResolvedValueOnce(reply(502)).mockResolvedValueOnce(page(2, 1, 50))
+    const list = usePagingList({ api: '/l' })
     list.pagingListGetLists()
     await flush()
-    expect(sentPages()).toEqual([1, 1])
-    expect(list.listDataLength).toBe(3)
+    hooks.pullDownRefresh.forEach((fn) => fn())
+    await flush()
+    expect(platform.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+    expect([list.listDataLength, list.pagingListFailed]).toEqual([10, true])
+
+    list.pagingListRetry()
+    await flush()
+    expect(sentPages()).toEqual([1, 1, 1])
+    expect(list.listData).toEqual([{ id: 50 }, { id: 51 }])
+    expect([list.pagingListFailed, ...flags(list)]).toEqual([false, true, true, false])
+  })
+
+  it('a pull-down after a failed page reloads the list from page 1', async () => {
+    request.mockResolvedValueOnce(page(10, 2)).mockResolvedValueOnce(reply(undefined)).mockResolvedValueOnce(page(10, 2, 100))
+    const list = usePagingList({ api: '/l' })
+    list.pagingListGetLists()
+    await flush()
+    list.pagingListGetLists()
+    await flush()
+    hooks.pullDownRefresh.forEach((fn) => fn())
+    await flush()
+    expect(sentPages()).toEqual([1, 2, 1])
+    expect([list.listData[0], list.listDataLength, list.pagingListPage, list.pagingListFailed]).toEqual([{ id: 100 }, 10, 2, false])
   })
 
   it('pull-down restarts from page 1 and stops the indicator after the reply', async () => {
@@ -110,6 +168,7 @@ describe('usePagingList', () => {
     await flush()
     hooks.pullDownRefresh.forEach((fn) => fn())
     expect(platform.stopPullDownRefresh).not.toHaveBeenCalled()
+    expect(list.listDataLength).toBe(10)
     await flush()
 
     expect(sentPages()).toEqual([1, 1])
@@ -131,7 +190,10 @@ describe('usePagingList', () => {
     expect(list.listDataLength).toBe(3)
   })
 
-  it('discards a reply to a request made before a restart', async () => {
+  it.each([
+    ['a page', () => page(10, 3)],
+    ['a failure', () => reply(500)],
+  ])('discards %s answering a request made before a restart', async (_, stale) => {
     let answerStale!: (r: unknown) => void
     request
       .mockReturnValueOnce(new Promise((r) => { answerStale = r }))
@@ -140,12 +202,28 @@ describe('usePagingList', () => {
     list.pagingListGetLists()
     list.pagingListToggle()
     await flush()
-    answerStale(page(10, 3))
+    answerStale(stale())
     await flush()
 
     expect(list.listData).toEqual([{ id: 50 }, { id: 51 }])
     expect(list.pagingListPage).toBe(2)
-    expect(list.pagingListLoadedAll).toBe(true)
+    expect([list.pagingListLoadedAll, list.pagingListFailed]).toEqual([true, false])
+  })
+
+  it('a pull-down overtaken by a restart still stops its indicator', async () => {
+    let answerPull!: (r: unknown) => void
+    request
+      .mockReturnValueOnce(new Promise((r) => { answerPull = r }))
+      .mockResolvedValueOnce(page(1, 1, 7))
+    const list = usePagingList({ api: '/l' })
+    hooks.pullDownRefresh.forEach((fn) => fn())
+    list.pagingListToggle()
+    await flush()
+    answerPull(page(10, 1))
+    await flush()
+
+    expect(platform.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+    expect(list.listData).toEqual([{ id: 7 }])
   })
 
   it('lets the screen reshape the reply and the rows', async () => {

@@ -1,17 +1,15 @@
 import { computed, reactive, ref, type Ref } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform'
 import { http, type Reply } from '@/common/api/request'
+import type { ApiCall, PagingEnvelope } from '@/common/api/endpoint'
 import { globals } from '@/globals'
 
-/** `data` of a list reply. */
-export interface PagingEnvelope<Row> {
-  data: Row[]
-  last_page: number
-}
+export type { PagingEnvelope }
 
 export interface PagingListOptions<Row> {
-  /** catalogue path of the list endpoint */
-  api: string
+  /** the list endpoint: its typed call (which names the method and the row type), or a catalogue path */
+  api: string | ApiCall<any, PagingEnvelope<Row>>
+  /** default: the typed call's method, else "post" */
   method?: 'post' | 'get'
   /** extra request fields, read for every page */
   postData?: () => Record<string, unknown>
@@ -39,69 +37,115 @@ export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
     pagingListAllowLoadMore: true,
     pagingListLoadedAll: false,
     pagingListNoListData: false,
+    /** the last page request got no usable reply; the rows so far stay and the page may be asked again */
+    pagingListFailed: false,
     allowOnloadGetList: options.allowOnloadGetList ?? true,
-    minixPagingListsApi: options.api,
-    pageingListApiMethod: options.method ?? 'post',
+    minixPagingListsApi: typeof options.api === 'string' ? options.api : options.api.path,
+    pageingListApiMethod: options.method ?? (typeof options.api === 'string' || options.api.method === 'POST' ? 'post' : 'get'),
     listDataLength: computed(() => listData.value.length),
     pagingListGetLists,
     pagingListToggle,
+    pagingListRetry,
   })
 
-  function pagingListGetLists(done?: () => void): void {
-    if (!paging.pagingListAllowLoadMore || paging.pagingListLoadedAll || paging.pagingListNoListData) return
+  // What a tap on the failed footer repeats: the failed page, or the failed pull-down.
+  let retry = (): void => undefined
+
+  // One page request. A reply to a request made before the latest restart belongs to a list
+  // that is gone and is dropped, success or failure; `settled` runs either way.
+  function send(page: number, take: (reply: Reply<PagingEnvelope<Row>>) => void, again: () => void, settled?: () => void): void {
     paging.pagingListAllowLoadMore = false
+    paging.pagingListFailed = false
     const requested = generation
-    const fields = {
-      page: paging.pagingListPage,
-      token: globals.token,
-      pagesize: PAGE_ROWS,
-      ...options.postData?.(),
-    }
+    const fields = { page, token: globals.token, pagesize: PAGE_ROWS, ...options.postData?.() }
     const method = paging.pageingListApiMethod === 'get' ? 'get' : 'post'
     http[method]<PagingEnvelope<Row>>(paging.minixPagingListsApi, fields).then(
       (reply) => {
-        if (requested !== generation) return
-        if (reply.data?.code === 1) {
-          if (options.beforeResponseData) reply.data.data = options.beforeResponseData(reply)
-          const page = reply.data.data
-          const received = Array.isArray(page?.data) ? page.data : []
-          const rows = options.responseData ? options.responseData(received) : received
-          listData.value.push(...rows)
-          paging.pagingListAllowLoadMore = true
-          if (paging.pagingListPage >= Number(page?.last_page)) paging.pagingListLoadedAll = true
-          if (paging.pagingListPage === 1 && listData.value.length === 0) paging.pagingListNoListData = true
-          paging.pagingListPage += 1
-        } else {
-          paging.pagingListLoadedAll = true
-          if (paging.pagingListPage === 1) paging.pagingListNoListData = true
-        }
-        done?.()
+        if (requested === generation) take(reply)
+        settled?.()
       },
       () => {
-        if (requested === generation) paging.pagingListAllowLoadMore = true
+        if (requested === generation) {
+          paging.pagingListAllowLoadMore = true
+          paging.pagingListFailed = true
+          retry = again
+        }
+        settled?.()
       },
     )
   }
 
-  function pagingListToggle(done?: () => void): void {
-    generation += 1
+  function loadPage(done?: () => void): void {
+    if (!paging.pagingListAllowLoadMore || paging.pagingListLoadedAll || paging.pagingListNoListData) return
+    send(paging.pagingListPage, (reply) => {
+      takePage(reply)
+      done?.()
+    }, () => loadPage())
+  }
+
+  // A refused page ends the list: on page 1 it reads as an empty list.
+  function takePage(reply: Reply<PagingEnvelope<Row>>): void {
+    if (reply.data?.code !== 1) {
+      paging.pagingListLoadedAll = true
+      if (paging.pagingListPage === 1) paging.pagingListNoListData = true
+      return
+    }
+    if (options.beforeResponseData) reply.data.data = options.beforeResponseData(reply)
+    const page = reply.data.data
+    const received = Array.isArray(page?.data) ? page.data : []
+    const rows = options.responseData ? options.responseData(received) : received
+    listData.value.push(...rows)
+    paging.pagingListAllowLoadMore = true
+    if (paging.pagingListPage >= Number(page?.last_page)) paging.pagingListLoadedAll = true
+    if (paging.pagingListPage === 1 && listData.value.length === 0) paging.pagingListNoListData = true
+    paging.pagingListPage += 1
+  }
+
+  function clear(): void {
     paging.pagingListPage = 1
     paging.pagesize = PAGE_ROWS
     paging.pagingListAllowLoadMore = true
     paging.pagingListLoadedAll = false
     paging.pagingListNoListData = false
+    paging.pagingListFailed = false
     listData.value = []
-    pagingListGetLists(done)
+  }
+
+  // A pull-down keeps the rows on screen until page 1 arrives, so a failed one loses nothing.
+  function refresh(settled?: () => void): void {
+    generation += 1
+    send(1, (reply) => {
+      clear()
+      takePage(reply)
+    }, () => refresh(), settled)
+  }
+
+  function pagingListGetLists(done?: () => void): void {
+    loadPage(done)
+  }
+
+  function pagingListToggle(done?: () => void): void {
+    generation += 1
+    clear()
+    loadPage(done)
+  }
+
+  /** Asks again for what failed, keeping the rows already shown. */
+  function pagingListRetry(): void {
+    if (paging.pagingListFailed) retry()
   }
 
   onLoad(() => {
     if (paging.allowOnloadGetList) pagingListGetLists()
   })
+  // The indicator stops however the refresh ends: a failed or overtaken one included.
   onPullDownRefresh(() => {
-    if (paging.allowOnloadGetList) pagingListToggle(() => stopPullDownRefresh())
+    if (paging.allowOnloadGetList) refresh(stopPullDownRefresh)
     else stopPullDownRefresh()
   })
   onReachBottom(() => pagingListGetLists())
 
   return paging
 }
+
+export type PagingList<Row = any> = ReturnType<typeof usePagingList<Row>>

@@ -28,4 +28,13 @@ describe('whileBusy', () => {
     await expect(whileBusy(flag, undefined, () => Promise.reject(new Error('offline')))).rejects.toThrow('offline')
     expect(flag.value).toBe(1)
   })
+
+  it.each([
+    ['a saved form stays guarded while the screen leaves', 1, 2],
+    ['a refused form is released', 0, 1],
+  ])('%s', async (_, code, after) => {
+    const flag = ref(1)
+    await whileBusy(flag, '添加中,请稍等', async () => ({ code }), (reply) => reply.code === 1)
+    expect(flag.value).toBe(after)
+  })
 })

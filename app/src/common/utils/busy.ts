@@ -13,17 +13,26 @@ function set(flag: BusyFlag, busy: boolean): void {
 
 /**
  * Runs `work` under the guard: a call while busy shows `waitText` (when given) and does nothing;
- * the flag is released however `work` ends, a failed request included.
+ * the flag is released however `work` ends, a failed request included, except after a result that
+ * `keepBusy` names: the screen is about to leave, so later taps still get the wait text.
  */
-export async function whileBusy<T>(flag: BusyFlag, waitText: string | undefined, work: () => Promise<T>): Promise<T | undefined> {
+export async function whileBusy<T>(
+  flag: BusyFlag,
+  waitText: string | undefined,
+  work: () => Promise<T>,
+  keepBusy?: (result: T) => boolean,
+): Promise<T | undefined> {
   if (isBusy(flag)) {
     if (waitText) message.info(waitText)
     return undefined
   }
   set(flag, true)
+  let hold = false
   try {
-    return await work()
+    const result = await work()
+    hold = keepBusy?.(result) ?? false
+    return result
   } finally {
-    set(flag, false)
+    if (!hold) set(flag, false)
   }
 }

@@ -1,18 +1,6 @@
 import { downloadFile, getAppVersion, getSystemInfo, installPackage, restartApp } from '@/platform'
-import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
+import { contentApi, type VersionInfo } from '@/common/api/content'
 import { message } from './message'
-
-interface VersionInfo {
-  is_new?: number | string
-  version_name?: string
-  version_url?: string
-  version_apk_url?: string
-  /** digest of the update package; a package that does not match is never installed */
-  sha256?: string
-  /** digest of the full installation package, when the server offers one */
-  apk_sha256?: string
-}
 
 /**
  * Asks the server for a newer version and applies it in the background.
@@ -22,7 +10,7 @@ export async function checkUpdate(quiet: boolean): Promise<void> {
   const { versionName } = await getAppVersion()
   let info: VersionInfo
   try {
-    const reply = await http.get<VersionInfo>(apiUrls.getVersion, { type: 2, version_name: versionName })
+    const reply = await contentApi.getVersion({ type: 2, version_name: versionName })
     if (reply.data?.code !== 1) return
     info = reply.data.data ?? {}
   } catch {

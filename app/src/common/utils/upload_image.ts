@@ -1,6 +1,8 @@
 import { hideLoading, showLoading, uploadFile } from '@/platform'
 import { UPLOAD_IMAGE_URL } from '@/config'
 import { globals } from '@/globals'
+import type { Envelope } from '@/common/api/request'
+import type { UploadedPicture } from '@/common/api/content'
 import { message } from './message'
 
 export interface UploadedImage {
@@ -16,7 +18,7 @@ export interface UploadImgOptions {
 // The upload reply body comes as text; anything but an accepted envelope counts as refused.
 function storedUrl(body: unknown): string | undefined {
   try {
-    const envelope = typeof body === 'string' ? JSON.parse(body) : body
+    const envelope: Partial<Envelope<Partial<UploadedPicture> | null>> | null = typeof body === 'string' ? JSON.parse(body) : body
     return envelope?.code === 1 && typeof envelope.data?.url === 'string' ? envelope.data.url : undefined
   } catch {
     return undefined
