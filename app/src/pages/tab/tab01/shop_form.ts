@@ -1,5 +1,5 @@
 import { validate } from '@/common/utils/validate'
-import type { StoreRecord } from './store'
+import type { StoreRecord } from '@/common/api/store'
 import { graphemeCount } from './text_limit'
 
 export interface ShopForm {

@@ -1,21 +1,4 @@
-import type { BondFields } from './deposit'
-
-/** The store record of `getUserInfo`, as far as the dashboard reads it. */
-export interface StoreRecord extends BondFields {
-  id?: number | string
-  store_name?: string
-  store_fix_phone?: string
-  store_describe?: string
-  store_thumb?: string
-  fraction?: number | string
-  today_order_number?: number | string
-  today_order_sales?: number | string
-  yesday_order_number?: number | string
-  yesday_order_sale?: number | string
-  month_order_number?: number | string
-  month_order_sales?: number | string
-  sell_num?: number | string
-}
+import type { StoreRecord } from '@/common/api/store'
 
 export interface SalesRow {
   countLabel: string
