@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { getSystemInfo, installPages } from '@/platform'
-import { entry, routes, tabBar } from '@/pages'
+import { entry, prefetchTabs, routes, tabBar } from '@/pages'
 // App.vue holds the app lifecycle (launch, show, hide) and the page stack outlet.
 import App from './App.vue'
 import { globals } from './globals'
@@ -33,5 +33,5 @@ Object.assign(app.config.globalProperties, {
 })
 app.component('custom-pop-modal', CustomPopModal)
 
-void installPages({ routes, tabBar, entry })
+void installPages({ routes, tabBar, entry }).then(prefetchTabs)
 app.mount('#app')
