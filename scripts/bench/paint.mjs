@@ -6,7 +6,8 @@ import { gzipSync } from 'node:zlib'
 
 /**
  * Marks the element whose own text is `text` for element timing as soon as it is in the document,
- * and notes its paint (and, as a cross-check, the next animation frame after it appeared).
+ * and notes its paint. (Compared once with screen frames: the mark falls on the first frame that
+ * shows the text, while an animation frame after the insertion can come before that paint.)
  */
 const paintWatch = (text) => `(() => {
   const wanted = ${JSON.stringify(text)}
@@ -24,7 +25,6 @@ const paintWatch = (text) => `(() => {
     if (!el) return
     observer.disconnect()
     el.setAttribute('elementtiming', 'bench-data')
-    requestAnimationFrame((t) => { window.__frameAt = t })
   })
   observer.observe(document, { childList: true, subtree: true, characterData: true })
 })()`
@@ -52,7 +52,6 @@ export async function openAndPaint(browser, newPhoneContext, url, { text, init, 
     await page.waitForFunction(() => window.__paintedAt !== undefined, null, { timeout: 60000 })
     return await page.evaluate(() => ({
       paintedAt: window.__paintedAt,
-      frameAt: window.__frameAt,
       files: performance.getEntriesByType('resource')
         .filter((r) => r.startTime < window.__paintedAt && /\.(js|css)$/.test(new URL(r.name).pathname))
         .map((r) => ({ path: new URL(r.name).pathname, wire: r.transferSize })),

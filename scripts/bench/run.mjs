@@ -87,6 +87,25 @@ try {
     report('a later tab opens on first use (whole app)', 'shown', { ok: true })
   })
 
+  await measure('tabs 2-4 fetched after the first screen (whole app)', async () => {
+    const tabFiles = ['02', '03', '04'].map((n) => split.whole.chunks.find((c) => c.modules.includes(`app/src/pages/tab/tab${n}/index.vue`))?.fileName)
+    if (tabFiles.includes(undefined)) throw new Error('a tab screen has no chunk of its own')
+    const context = await newPhoneContext(browser)
+    await context.addInitScript(signedIn.whole)
+    const page = await context.newPage()
+    await page.goto(whole.url)
+    await page.getByText(DEMO.shopName, { exact: true }).first().waitFor()
+    const shownAt = await page.evaluate(() => performance.now())
+    const starts = await page.waitForFunction((files) => {
+      const seen = performance.getEntriesByType('resource').filter((r) => files.some((f) => r.name.endsWith(f)))
+      return seen.length === files.length && seen.map((r) => r.startTime)
+    }, tabFiles, { timeout: 20000 }).then((h) => h.jsonValue())
+    await context.close()
+    const first = Math.min(...starts)
+    report('tabs 2-4 fetched after the first screen (whole app)', `from ${Math.round(first)} ms; data shown by ${Math.round(shownAt)} ms`,
+      { target: 'after the data', ok: first > shownAt })
+  })
+
   console.log('timing paints at 4x CPU slow-down, 5 rounds ...')
   await measure('paint times', async () => {
     const times = { baseline: [], dashboard: [], login: [] }
