@@ -19,7 +19,7 @@ function bundleRecorder(appRoot) {
       for (const o of outputs.filter((o) => o.type === 'chunk')) {
         // a style module leaves no code in the chunk, but its rules go into the chunk's style file
         const kept = Object.entries(o.modules).filter(([id, m]) => m.renderedLength > 0 || STYLE.test(id))
-        record.chunks.push({ fileName: o.fileName, modules: kept.map(([id]) => moduleName(appRoot, id)), sizes: Object.fromEntries(kept.map(([id, m]) => [moduleName(appRoot, id), m.renderedLength])) })
+        record.chunks.push({ fileName: o.fileName, modules: kept.map(([id]) => moduleName(appRoot, id)) })
       }
       // what index.html loads: the entry chunk, its static imports and their styles
       const seen = new Set()
