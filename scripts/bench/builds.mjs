@@ -98,7 +98,9 @@ export const buildBaseline = (repo, work) =>
  * them must also be kept in the build of the first screens alone, and no stand-in's text may be in them.
  */
 export async function buildAndCheckSplit(repo, work) {
-  const first = await buildVariant(repo, work, 'first')
+  const first = await buildVariant(repo, work, 'first').catch((e) => {
+    throw new Error(`the first screens do not build without the later ones (does one import a later screen's file?): ${e.message}`)
+  })
   const whole = await buildVariant(repo, work, 'whole')
   // Vite's loader for the later screens comes with the first screen once there is something to load.
   const needed = new Set([...first.chunks.flatMap((c) => c.modules), 'vite/preload-helper.js'])
