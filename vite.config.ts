@@ -10,7 +10,11 @@ export default defineConfig({
   base: './',
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.4') },
+  define: {
+    __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.4'),
+    // every component is written with the Composition API: Vue's options support stays out of the build
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
   server: { proxy: Object.fromEntries(proxied.map((p) => [p, server])) },
 })

@@ -16,7 +16,8 @@ try {
   await openSignedOut(page, server.url)
   await page.screenshot({ path: join(out, 'login.png') })
   await signInOnScreen(page)
-  await page.waitForTimeout(500)
+  // the sign-in toast fades out over the dashboard; the picture is of the dashboard alone
+  await page.locator('.van-toast').waitFor({ state: 'hidden' })
   await page.screenshot({ path: join(out, 'dashboard.png') })
   await page.screenshot({ path: join(out, 'dashboard-full.png'), fullPage: true })
 

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { getSystemInfo, installPages } from '@/platform'
-import { entry, routes, tabBar } from '@/pages'
+import { entry, prefetchTabs, routes, tabBar } from '@/pages'
 // App.vue holds the app lifecycle (launch, show, hide) and the page stack outlet.
 import App from './App.vue'
 import { globals } from './globals'
@@ -36,8 +36,11 @@ Object.assign(app.config.globalProperties, {
 app.component('custom-pop-modal', CustomPopModal)
 
 // Signed out, the login screen is the first page: the dashboard would only send the merchant there.
-// The quiet update check runs once per start, after the first page is up.
+// The quiet update check runs once per start, after the first page is up; tabs 2-4 arrive later.
 void installPages({ routes, tabBar, entry: isSignedIn() ? entry : ROUTES.login })
-  .then(() => checkUpdate(true))
+  .then(() => {
+    prefetchTabs()
+    return checkUpdate(true)
+  })
   .catch(() => undefined)
 app.mount('#app')

@@ -4,14 +4,24 @@ import type { RouteDef, TabBarItem, WindowStyle } from '@/platform'
 
 type Loader = () => Promise<{ default: Component }>
 
-// The main group is part of the first load; the other groups load when first opened.
-const mainScreens = import.meta.glob<{ default: Component }>('./pages/**/*.vue', { eager: true })
-const laterScreens = import.meta.glob<{ default: Component }>(['./pagecenter/pages/**/*.vue', './pagechat/pages/**/*.vue'])
+// Only what the first screen needs is part of the first load: the dashboard, the login screen a
+// signed-out start opens, and the modal page the dashboard's questions open. Every other screen
+// loads when first opened. A screen is the file at its route path; the patterns match that depth
+// only, so a screen's own parts (in a folder beside it) stay in the screen's file. Glob patterns
+// must be literals, hence the first screens are named twice.
+const firstScreens = import.meta.glob<{ default: Component }>(
+  ['./pages/tab/tab01/index.vue', './pagecenter/pages/my/login/index.vue', './pages/global_pop/modal/index.vue'],
+  { eager: true },
+)
+const laterScreens = import.meta.glob<{ default: Component }>([
+  './pages/*/*/index.vue', './pagecenter/pages/*/*/*.vue', './pagechat/pages/*/*.vue',
+  '!./pages/tab/tab01/index.vue', '!./pagecenter/pages/my/login/index.vue', '!./pages/global_pop/modal/index.vue',
+])
 
 /** undefined while the screen's file does not exist yet */
 function screen(path: string): Loader | undefined {
   const file = `.${path}.vue`
-  const eager = mainScreens[file]
+  const eager = firstScreens[file]
   if (eager) return () => Promise.resolve(eager)
   return laterScreens[file]
 }
@@ -87,3 +97,13 @@ function tab(text: string, n: string): TabBarItem {
 export const tabBar: TabBarItem[] = [tab('店铺数据', '01'), tab('商品管理', '02'), tab('客服信息', '03'), tab('订单管理', '04')]
 
 export const entry = '/pages/tab/tab01/index'
+
+/** Lets tabs 2-4 arrive while the merchant reads the first screen, so the first switch waits for
+ * no download; the delay keeps them off the first screen's requests and its data fetch. */
+const TAB_PREFETCH_DELAY_MS = 3000
+
+export function prefetchTabs(): void {
+  setTimeout(() => {
+    for (const { pagePath } of tabBar.slice(1)) void routes.find((r) => r.path === pagePath)?.component?.().catch(() => undefined)
+  }, TAB_PREFETCH_DELAY_MS)
+}

@@ -1,138 +1,180 @@
-// npm run bench: first-screen weight, dashboard time to data under a slow CPU, and npm start's
-// second start. Prints a table; targets are reported, never enforced.
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// npm run bench: the first screen's weight against the whole app (every registered screen present),
+// paint times beside a baseline page built and served the same way, and the server's figures.
+// Exits 1 when a later screen's code is in the first screen's files or the first screen is over
+// its byte budget; the other targets are reported.
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { createRequire } from 'node:module'
+import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
+import { buildAndCheckSplit, buildBaseline } from './builds.mjs'
+import { firstScreenWeight, openAndPaint, signedInScript } from './paint.mjs'
+import { markerOf } from './standins.mjs'
+import { helloServer, requestsPerSecond, startApp, storeRecordAt } from './servers.mjs'
 
-const { root, spawnServer, freePort } = await tsImport('../../e2e/server.ts', import.meta.url)
+const { root: repo } = await tsImport('../../e2e/server.ts', import.meta.url)
 const { launchBrowser, newPhoneContext } = await tsImport('../../e2e/browser.ts', import.meta.url)
 const { DEMO, signInByApi } = await tsImport('../../e2e/api.ts', import.meta.url)
-const dist = join(root, 'dist')
+
+const KB = 1024
+const BUDGET = { gzip: 70 * KB, wire: 75 * KB }
+const LOGIN_TEXT = '立即登录'
+const BASELINE_TEXT = '基准页'
+const ORDERS = 1_000_000
 
 const rows = []
-const report = (measure, value, target, ok) => rows.push({ measure, value, target, result: ok === undefined ? '' : ok ? 'ok' : 'OVER' })
-
-/** Storage as the app's platform layer writes it: JSON text under the plain key. */
-const signedInScript = (userinfo) => `
-  localStorage.setItem('USER_TOKEN', ${JSON.stringify(JSON.stringify(userinfo.token))});
-  localStorage.setItem('USER_INFO', ${JSON.stringify(JSON.stringify(userinfo))});`
-
-/** Gzipped bytes of every script and stylesheet the page asked for before `text` appeared. */
-async function firstScreenBytes(browser, url, text, initScript) {
-  const context = await newPhoneContext(browser)
-  if (initScript) await context.addInitScript(initScript)
-  const page = await context.newPage()
-  const asked = []
-  page.on('request', (r) => { if (['script', 'stylesheet'].includes(r.resourceType())) asked.push(new URL(r.url()).pathname) })
-  await page.goto(url)
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' })
-  const before = [...new Set(asked)]
-  await context.close()
-  let total = 0
-  for (const path of before) {
-    const file = join(dist, decodeURIComponent(path))
-    if (existsSync(file)) total += gzipSync(readFileSync(file), { level: 9 }).length
-  }
-  return { total, files: before.length }
-}
-
-// Time from navigation start to the first frame in which the text is in the document.
-const shownAtScript = (text) => `
-  new MutationObserver((_, observer) => {
-    if (!document.body || !document.body.textContent.includes(${JSON.stringify(text)})) return
-    observer.disconnect()
-    requestAnimationFrame((t) => { window.__shownAt = t })
-  }).observe(document, { childList: true, subtree: true, characterData: true })`
-
-async function dashboardTime(browser, url, userinfo) {
-  const context = await newPhoneContext(browser)
-  await context.addInitScript(signedInScript(userinfo))
-  await context.addInitScript(shownAtScript(DEMO.shopName))
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await page.goto(url)
-  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30000 })
-  const ms = await page.evaluate(() => window.__shownAt)
-  await context.close()
-  return ms
-}
-
+let broken = false
+const kb = (n) => `${(n / KB).toFixed(1)} KB`
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function answering(url, child, timeoutMs = 120000) {
-  const deadline = Date.now() + timeoutMs
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`npm start exited with ${child.exitCode}`)
-    try { await fetch(url); return } catch { await new Promise((r) => setTimeout(r, 20)) }
-  }
-  throw new Error('npm start did not answer')
+/** One line of the table; `enforced` rows that are over make the run fail. */
+function report(figure, value, { baseline = '', ratio = '', target = '', ok, enforced = false } = {}) {
+  rows.push({ figure, value, baseline, ratio, target, result: ok === undefined ? '' : ok ? 'ok' : 'OVER' })
+  if (enforced && ok === false) broken = true
 }
 
-/** Spawns scripts/start.mjs on fresh ports over `dataDir`; resolves with ms until the port answers. */
-async function timedStart(dataDir) {
-  const [port, chatPort] = [await freePort(), await freePort()]
-  const began = performance.now()
-  const child = spawn(process.execPath, [join(root, 'scripts/start.mjs'), '--host', '127.0.0.1', '--port', String(port), '--chat-port', String(chatPort), '--data', dataDir],
-    { cwd: root, stdio: 'ignore' })
-  try {
-    await answering(`http://127.0.0.1:${port}/`, child)
-    return performance.now() - began
-  } finally {
-    await new Promise((resolve) => { child.once('exit', resolve); child.kill('SIGTERM') })
-  }
+async function measure(figure, fn, enforced = false) {
+  try { await fn() } catch (e) { report(figure, `error: ${String(e.message).split('\n')[0]}`, { ok: false, enforced }) }
 }
 
-async function measure(name, fn) {
-  try { await fn() } catch (e) { report(name, `error: ${e.message.split('\n')[0]}`, '', false) }
-}
+const work = join(repo, '.bench/builds')
+const dataDirs = []
+const freshData = () => { const d = mkdtempSync(join(tmpdir(), 'linheji-bench-')); dataDirs.push(d); return d }
+const running = []
 
-if (!existsSync(join(dist, 'index.html'))) {
-  spawnSync(process.execPath, [join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-}
+console.log('building the whole app, its first screens alone and the baseline ...')
+const split = await buildAndCheckSplit(repo, work)
+const baseline = await buildBaseline(repo, work)
+report('routes with a stand-in screen', `${split.whole.standIns} of ${split.whole.routes}`)
+report('later code in the first screen files', split.strayModules.length + split.strayScreens.length
+  ? [...split.strayScreens, ...split.strayModules].slice(0, 6).join(', ') : 'none',
+{ target: 'none', ok: !split.strayModules.length && !split.strayScreens.length, enforced: true })
 
-const server = await spawnServer()
+console.log('starting servers ...')
+const app = await startApp(repo, { dataDir: freshData() })
+running.push(app)
+const whole = await startApp(repo, { appDir: split.whole.dist, dataDir: freshData() })
+running.push(whole)
+const base = await startApp(repo, { appDir: baseline.dist, dataDir: freshData() })
+running.push(base)
 const browser = await launchBrowser()
 try {
-  const userinfo = await signInByApi(server.url)
-  await measure('first screen JS+CSS, login (gzip)', async () => {
-    const { total, files } = await firstScreenBytes(browser, server.url, '立即登录')
-    report('first screen JS+CSS, login (gzip)', `${(total / 1024).toFixed(1)} KB in ${files} files`, '≤ 120 KB', total <= 120 * 1024)
+  const signedIn = { app: signedInScript(await signInByApi(app.url)), whole: signedInScript(await signInByApi(whole.url)) }
+
+  console.log('weighing the first screens ...')
+  // budget: undefined for a figure that is only reported; enforced for the whole app
+  const weigh = async (label, server, dist, text, init, budget) => measure(`${label}: JS+CSS before it`, async () => {
+    const seen = await openAndPaint(browser, newPhoneContext, server.url, { text, init })
+    const w = firstScreenWeight(dist, seen.files)
+    const target = budget ? `≤ ${kb(budget.gzip)} gzip, ≤ ${kb(budget.wire)} wire` : ''
+    const ok = budget ? w.gzip <= budget.gzip && w.wire <= budget.wire : undefined
+    report(`${label}: JS+CSS before it`, `${kb(w.gzip)} gzip, ${kb(w.wire)} wire, ${w.count} files`, { target, ok, enforced: !!budget })
+  }, !!budget)
+  await weigh('login, whole app', whole, split.whole.dist, LOGIN_TEXT, undefined, BUDGET)
+  await weigh('dashboard, whole app', whole, split.whole.dist, DEMO.shopName, signedIn.whole, BUDGET)
+  await weigh('login, app today', app, join(repo, 'dist'), LOGIN_TEXT)
+  await weigh('dashboard, app today', app, join(repo, 'dist'), DEMO.shopName, signedIn.app)
+  await weigh('baseline page', base, baseline.dist, BASELINE_TEXT)
+
+  await measure('a later tab opens on first use (whole app)', async () => {
+    const context = await newPhoneContext(browser)
+    await context.addInitScript(signedIn.whole)
+    const page = await context.newPage()
+    await page.goto(whole.url)
+    await page.getByText(DEMO.shopName, { exact: true }).first().waitFor()
+    await page.getByText('商品管理', { exact: true }).first().click()
+    await page.getByText(markerOf('/pages/tab/tab02/index')).waitFor()
+    await context.close()
+    report('a later tab opens on first use (whole app)', 'shown', { ok: true })
   })
-  await measure('first screen JS+CSS, dashboard (gzip)', async () => {
-    const { total, files } = await firstScreenBytes(browser, server.url, DEMO.shopName, signedInScript(userinfo))
-    report('first screen JS+CSS, dashboard (gzip)', `${(total / 1024).toFixed(1)} KB in ${files} files`, '≤ 120 KB', total <= 120 * 1024)
+
+  await measure('tabs 2-4 fetched after the first screen (whole app)', async () => {
+    const tabFiles = ['02', '03', '04'].map((n) => split.whole.chunks.find((c) => c.modules.includes(`app/src/pages/tab/tab${n}/index.vue`))?.fileName)
+    if (tabFiles.includes(undefined)) throw new Error('a tab screen has no chunk of its own')
+    const context = await newPhoneContext(browser)
+    await context.addInitScript(signedIn.whole)
+    const page = await context.newPage()
+    await page.goto(whole.url)
+    await page.getByText(DEMO.shopName, { exact: true }).first().waitFor()
+    const shownAt = await page.evaluate(() => performance.now())
+    const starts = await page.waitForFunction((files) => {
+      const seen = performance.getEntriesByType('resource').filter((r) => files.some((f) => r.name.endsWith(f)))
+      return seen.length === files.length && seen.map((r) => r.startTime)
+    }, tabFiles, { timeout: 20000 }).then((h) => h.jsonValue())
+    await context.close()
+    const first = Math.min(...starts)
+    report('tabs 2-4 fetched after the first screen (whole app)', `from ${Math.round(first)} ms; data shown by ${Math.round(shownAt)} ms`,
+      { target: 'after the data', ok: first > shownAt })
   })
-  await measure('dashboard with data, 4x CPU (median of 5)', async () => {
-    const runs = []
-    for (let i = 0; i < 5; i++) runs.push(await dashboardTime(browser, server.url, userinfo))
-    const m = median(runs)
-    report('dashboard with data, 4x CPU (median of 5)', `${Math.round(m)} ms  [${runs.map(Math.round).join(', ')}]`, '≤ 1000 ms', m <= 1000)
+
+  console.log('timing paints at 4x CPU slow-down, 5 rounds ...')
+  await measure('paint times', async () => {
+    const times = { baseline: [], dashboard: [], login: [] }
+    const paint = async (server, text, init) => (await openAndPaint(browser, newPhoneContext, server.url, { text, init, cpuSlowdown: 4 })).paintedAt
+    // interleaved, so a busy moment of the machine falls on all three alike
+    for (let i = 0; i < 5; i++) {
+      times.baseline.push(await paint(base, BASELINE_TEXT))
+      times.dashboard.push(await paint(app, DEMO.shopName, signedIn.app))
+      times.login.push(await paint(app, LOGIN_TEXT))
+    }
+    const b = median(times.baseline)
+    const ms = (xs) => `${Math.round(median(xs))} ms [${xs.map(Math.round).join(', ')}]`
+    report('baseline page painted, 4x CPU', ms(times.baseline))
+    for (const [figure, xs] of [['dashboard data painted, 4x CPU', times.dashboard], ['login painted signed out, 4x CPU', times.login]]) {
+      const ratio = median(xs) / b
+      report(figure, ms(xs), { baseline: `${Math.round(b)} ms`, ratio: ratio.toFixed(2), target: '≤ 1.20', ok: ratio <= 1.2 })
+    }
   })
 } finally {
   await browser.close()
-  await server.dispose()
+  await whole.stop()
+  await base.stop()
 }
 
-await measure('npm start, second start to listening', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'linheji-bench-'))
+console.log('loading the server with 100 connections ...')
+await measure('requests per second', async () => {
+  const hello = await helloServer(repo)
   try {
-    const first = await timedStart(dataDir)
-    const second = await timedStart(dataDir)
-    report('npm start, first start (build/seed)', `${Math.round(first)} ms`, '')
-    report('npm start, second start to listening', `${Math.round(second)} ms`, '≤ 2000 ms', second <= 2000)
+    const bare = await requestsPerSecond(`${hello.url}/`)
+    const { token } = await signInByApi(app.url)
+    const headers = { 'user-token': token }
+    report('bare Fastify hello, 100 connections', `${Math.round(bare)} req/s`)
+    for (const [figure, path] of [['getUserInfo', '/addons/user/api.litestore/get_store_info'], ['announce', '/addons/litestore/api.storeorder/index_notice']]) {
+      const rps = await requestsPerSecond(`${app.url}${path}?token=${token}`, headers)
+      const ratio = rps / bare
+      report(`${figure}, 100 connections`, `${Math.round(rps)} req/s`, { baseline: `${Math.round(bare)} req/s`, ratio: ratio.toFixed(2), target: '≥ 0.50', ok: ratio >= 0.5 })
+    }
   } finally {
-    rmSync(dataDir, { recursive: true, force: true })
+    await hello.stop()
+    await app.stop()
   }
 })
 
-const widths = ['measure', 'value', 'target', 'result'].map((k) => Math.max(k.length, ...rows.map((r) => String(r[k]).length)))
-const line = (r) => ['measure', 'value', 'target', 'result'].map((k, i) => String(r[k]).padEnd(widths[i])).join('  ')
-console.log(line({ measure: 'measure', value: 'value', target: 'target', result: 'result' }))
+await measure('npm start, second start to listening', async () => {
+  const dataDir = freshData()
+  const first = await startApp(repo, { dataDir })
+  await first.stop()
+  const second = await startApp(repo, { dataDir })
+  await second.stop()
+  report('npm start, first start (build when stale, seed)', `${Math.round(first.ms)} ms`)
+  report('npm start, second start to listening', `${Math.round(second.ms)} ms`, { target: '≤ 1000 ms', ok: second.ms <= 1000 })
+})
+
+console.log(`filling ${ORDERS.toLocaleString('en')} orders ...`)
+await measure(`getUserInfo at ${ORDERS} orders`, async () => {
+  const r = await storeRecordAt(repo, ORDERS)
+  report(`getUserInfo at ${ORDERS.toLocaleString('en')} orders`, `${r.ms.toFixed(2)} ms (median of ${r.calls}; filled in ${Math.round(r.fillMs / 1000)} s${r.summarised ? ', summary rebuilt' : ''})`,
+    { target: '≤ 5 ms', ok: r.ms <= 5 })
+})
+
+for (const server of running) await server.stop()
+for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true })
+
+const columns = ['figure', 'value', 'baseline', 'ratio', 'target', 'result']
+const widths = columns.map((k) => Math.max(k.length, ...rows.map((r) => String(r[k]).length)))
+const line = (r) => columns.map((k, i) => String(r[k]).padEnd(widths[i])).join('  ').trimEnd()
+console.log('')
+console.log(line(Object.fromEntries(columns.map((k) => [k, k]))))
 console.log(widths.map((w) => '-'.repeat(w)).join('  '))
 for (const r of rows) console.log(line(r))
-process.exit(0)
+if (broken) console.log('\nThe first screen is over its budget or holds a later screen\'s code.')
+process.exit(broken ? 1 : 0)

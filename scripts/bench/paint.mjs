@@ -1,0 +1,74 @@
+// What a phone browser sees of a first screen: when the element that shows the data is painted, and
+// which scripts and styles it fetched before that.
+import { readFileSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+/**
+ * Marks the element whose own text is `text` for element timing as soon as it is in the document,
+ * and notes its paint. (Compared once with screen frames: the mark falls on the first frame that
+ * shows the text, while an animation frame after the insertion can come before that paint.)
+ */
+const paintWatch = (text) => `(() => {
+  const wanted = ${JSON.stringify(text)}
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.identifier === 'bench-data' && window.__paintedAt === undefined) window.__paintedAt = e.renderTime || e.loadTime
+  }).observe({ type: 'element', buffered: true })
+  const find = () => {
+    if (!document.body || !document.body.textContent.includes(wanted)) return null
+    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) if (n.nodeValue.trim() === wanted) return n.parentElement
+    return null
+  }
+  const observer = new MutationObserver(() => {
+    const el = find()
+    if (!el) return
+    observer.disconnect()
+    el.setAttribute('elementtiming', 'bench-data')
+  })
+  observer.observe(document, { childList: true, subtree: true, characterData: true })
+})()`
+
+/** Storage as the app's platform layer writes it: JSON text under the plain key. */
+export const signedInScript = (userinfo) => `
+  localStorage.setItem('USER_TOKEN', ${JSON.stringify(JSON.stringify(userinfo.token))});
+  localStorage.setItem('USER_INFO', ${JSON.stringify(JSON.stringify(userinfo))});`
+
+/**
+ * Opens `url` in a fresh phone context (no cache) and waits for the paint of the element showing
+ * `text`. Returns the paint time from navigation start and the scripts and styles asked for before it.
+ */
+export async function openAndPaint(browser, newPhoneContext, url, { text, init, cpuSlowdown = 1 }) {
+  const context = await newPhoneContext(browser)
+  try {
+    if (init) await context.addInitScript(init)
+    await context.addInitScript(paintWatch(text))
+    const page = await context.newPage()
+    if (cpuSlowdown > 1) {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    }
+    await page.goto(url)
+    await page.waitForFunction(() => window.__paintedAt !== undefined, null, { timeout: 60000 })
+    return await page.evaluate(() => ({
+      paintedAt: window.__paintedAt,
+      files: performance.getEntriesByType('resource')
+        .filter((r) => r.startTime < window.__paintedAt && /\.(js|css)$/.test(new URL(r.name).pathname))
+        .map((r) => ({ path: new URL(r.name).pathname, wire: r.transferSize })),
+    }))
+  } finally {
+    await context.close()
+  }
+}
+
+/** Gzipped size (level 9) of the scripts and styles fetched before the paint, and what the wire carried. */
+export function firstScreenWeight(dist, files) {
+  let gzip = 0
+  let wire = 0
+  for (const f of files) {
+    const file = join(dist, decodeURIComponent(f.path))
+    if (existsSync(file)) gzip += gzipSync(readFileSync(file), { level: 9 }).length
+    wire += f.wire
+  }
+  return { gzip, wire, count: files.length }
+}

@@ -1,0 +1,118 @@
+// Server figures: start-up of `npm start`, the store record over a long order history, and requests
+// per second beside a bare Fastify route.
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { tsImport } from 'tsx/esm/api'
+
+const { freePort } = await tsImport('../../e2e/server.ts', import.meta.url)
+
+async function answering(url, child, timeoutMs) {
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${url}: the server exited with ${child.exitCode}`)
+    try { await fetch(url); return } catch { await new Promise((r) => setTimeout(r, 20)) }
+  }
+  throw new Error(`${url}: no answer within ${timeoutMs} ms`)
+}
+
+function stopper(child) {
+  return () => new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve()
+    child.once('exit', resolve)
+    child.kill('SIGTERM')
+  })
+}
+
+/**
+ * Runs `npm start` (scripts/start.mjs) serving `appDir` over `dataDir` on fresh ports; `ms` is the
+ * time from the spawn until the port answers.
+ */
+export async function startApp(repo, { appDir, dataDir }) {
+  const [port, chatPort] = [await freePort(), await freePort()]
+  const began = performance.now()
+  const child = spawn(process.execPath, [join(repo, 'scripts/start.mjs'), '--host', '127.0.0.1', '--port', String(port),
+    '--chat-port', String(chatPort), '--data', dataDir, ...(appDir ? ['--app-dir', appDir] : [])], { cwd: repo, stdio: 'ignore' })
+  const url = `http://127.0.0.1:${port}`
+  const stop = stopper(child)
+  try {
+    await answering(`${url}/`, child, 180000)
+  } catch (e) {
+    await stop()
+    throw e
+  }
+  return { url, ms: performance.now() - began, stop }
+}
+
+export async function helloServer(repo) {
+  const port = await freePort()
+  const child = spawn(process.execPath, [join(repo, 'scripts/bench/hello.mjs'), String(port)], { cwd: repo, stdio: 'ignore' })
+  const url = `http://127.0.0.1:${port}`
+  await answering(url, child, 30000)
+  return { url, stop: stopper(child) }
+}
+
+/** Requests per second over 100 keep-alive connections; every reply must be HTTP 200. */
+export async function requestsPerSecond(url, headers = {}, seconds = 4) {
+  const result = await autocannon({ url, headers, connections: 100, duration: seconds, workers: 2 })
+  const failed = result.non2xx + result.errors + result.timeouts
+  if (failed) throw new Error(`${url}: ${failed} failed requests`)
+  return result.requests.average
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/**
+ * Fills a fresh database with `count` paid orders of the demo shop (one goods line each, paid over
+ * the last year, a few cancelled or refunded) and times the store record through the app.
+ */
+export async function storeRecordAt(repo, count) {
+  const server = (file) => tsImport(join(repo, 'server/src', file), import.meta.url)
+  const [{ buildApp }, { makeConfig }, { openDatabase }, { seedDemo }] = await Promise.all(
+    ['app.ts', 'config.ts', 'db/open.ts', 'db/seed/index.ts'].map(server))
+  const dir = mkdtempSync(join(tmpdir(), 'linheji-bench-orders-'))
+  const db = openDatabase(join(dir, 'linheji.db'))
+  const app = await buildApp({ db, config: makeConfig({ dataDir: dir, appDir: join(dir, 'dist'), logLevel: 'silent' }) })
+  try {
+    await seedDemo(db, { uploadsDir: join(dir, 'uploads'), password: 'abc123', now: new Date() })
+    const login = await app.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800000001', password: 'abc123', store: '1', client_id: '', app_system: '2' } })
+    const token = login.json().data.userinfo.token
+    const url = `/addons/user/api.litestore/get_store_info?token=${token}`
+    const storeId = (await app.inject({ url, headers: { 'user-token': token } })).json().data.id
+
+    const now = Math.floor(Date.now() / 1000)
+    const addOrder = db.prepare(`INSERT INTO orders (store_id, order_no, send_type, total_price, pay_price, pay_status, pay_way,
+      pay_time, order_status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, 20, 10, ?, ?, ?, ?)`)
+    const addLine = db.prepare('INSERT INTO order_goods (order_id, goods_name, goods_price, total_num, total_price) VALUES (?, ?, ?, ?, ?)')
+    const began = performance.now()
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const paid = now - Math.floor((i * 31_536_000) / count)
+        const price = 100 + (i % 9000)
+        const state = i % 50 === 0 ? 20 : i % 77 === 0 ? 50 : 30
+        const id = addOrder.run(storeId, `B${i}`, 1 + (i % 2), price, price, paid, state, paid - 60, paid).lastInsertRowid
+        addLine.run(id, '批量商品', price, 1 + (i % 3), price * (1 + (i % 3)))
+      }
+    })()
+    const fillMs = performance.now() - began
+    const summary = join(repo, 'server/src/repo/order_summary.ts')
+    if (existsSync(summary)) (await tsImport(summary, import.meta.url)).rebuildOrderSummary(db)
+
+    // Up to 50 calls, or as many as fit in 10 s when each one scans the whole history.
+    const times = []
+    const until = performance.now() + 10000
+    while (times.length < 50 && (times.length < 4 || performance.now() < until)) {
+      const t = performance.now()
+      const res = await app.inject({ url, headers: { 'user-token': token } })
+      times.push(performance.now() - t)
+      if (res.json().code !== 1) throw new Error(`store record refused: ${res.body}`)
+    }
+    return { ms: median(times.slice(1)), calls: times.length, fillMs, summarised: existsSync(summary) }
+  } finally {
+    await app.close()
+    if (db.open) db.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
