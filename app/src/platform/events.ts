@@ -1,14 +1,25 @@
-type Listener = (payload?: any) => void
+export type Listener = (payload?: any) => void
 
-const listeners = new Map<string, Listener[]>()
-// once() wraps the listener; off(name, fn) must still find it
-const onceWrappers = new WeakMap<Listener, Listener>()
+interface Entry { fn: Listener; once: boolean }
+
+const listeners = new Map<string, Entry[]>()
+
+function remove(name: string, entry: Entry): void {
+  const left = (listeners.get(name) ?? []).filter((e) => e !== entry)
+  if (left.length) listeners.set(name, left)
+  else listeners.delete(name)
+}
+
+function add(name: string, fn: Listener, once: boolean): void {
+  listeners.set(name, [...(listeners.get(name) ?? []), { fn, once }])
+}
 
 export const events = {
   emit(name: string, payload?: unknown): void {
-    for (const fn of [...(listeners.get(name) ?? [])]) {
+    for (const entry of listeners.get(name) ?? []) {
+      if (entry.once) remove(name, entry)
       try {
-        fn(payload)
+        entry.fn(payload)
       } catch (error) {
         // one screen's fault must not keep the event from the others
         setTimeout(() => { throw error })
@@ -16,24 +27,25 @@ export const events = {
     }
   },
   on(name: string, fn: Listener): void {
-    listeners.set(name, [...(listeners.get(name) ?? []), fn])
+    add(name, fn, false)
   },
+  once(name: string, fn: Listener): void {
+    add(name, fn, true)
+  },
+  /**
+   * Takes one subscription of `fn` to `name` off (the latest, whether from on or once), so two
+   * pages sharing a listener keep theirs apart. Without a listener, every listener of `name` goes.
+   */
   off(name: string, fn?: Listener): void {
     if (!fn) {
       listeners.delete(name)
       return
     }
-    const wrapped = onceWrappers.get(fn)
-    const left = (listeners.get(name) ?? []).filter((l) => l !== fn && l !== wrapped)
-    if (left.length) listeners.set(name, left)
-    else listeners.delete(name)
-  },
-  once(name: string, fn: Listener): void {
-    const wrapper: Listener = (payload) => {
-      events.off(name, wrapper)
-      fn(payload)
+    const entries = listeners.get(name) ?? []
+    for (let i = entries.length - 1; i >= 0; i--) {
+      if (entries[i].fn !== fn) continue
+      remove(name, entries[i])
+      return
     }
-    onceWrappers.set(fn, wrapper)
-    events.on(name, wrapper)
   },
 }

@@ -6,7 +6,7 @@ import PageHost from './PageHost.vue'
 import { dispatch, type HookName } from './lifecycle'
 import { getCurrentPages, installPages, resetPages, topRecord, whenSettled, type PagesConfig } from './pages'
 import { setTransport, type Transport } from './request'
-import { toastLog } from './feedback'
+import { watchToasts } from './feedback'
 
 export interface MountOptions extends PagesConfig {
   transport?: Transport
@@ -15,11 +15,15 @@ export interface MountOptions extends PagesConfig {
 }
 
 let mounted: VueWrapper | undefined
+let toasted: string[] = []
+let stopToasts = (): void => {}
 
 export async function mountPlatform(options: MountOptions) {
   mounted?.unmount()
   resetPages()
-  toastLog.length = 0
+  stopToasts()
+  toasted = []
+  stopToasts = watchToasts((o) => { toasted.push(o.title) })
   setTransport(options.transport ?? null)
   const opening = installPages(options)
   const wrapper = mount(PageStack, { attachTo: document.body, global: options.global as GlobalMountOptions })
@@ -57,10 +61,11 @@ export async function mountPlatform(options: MountOptions) {
     pageEvent,
     pages: getCurrentPages,
     /** texts toasted since mounting, oldest first */
-    toasts: (): string[] => [...toastLog],
+    toasts: (): string[] => [...toasted],
     unmount(): void {
       wrapper.unmount()
       mounted = undefined
+      stopToasts()
       resetPages()
       setTransport(null)
     },
