@@ -1,4 +1,5 @@
 // Test helpers: the page layer mounted into the test document, and a scripted network.
+import { afterEach } from 'vitest'
 import { flushPromises, mount, type GlobalMountOptions, type VueWrapper } from '@vue/test-utils'
 import type { ComponentCustomProperties } from 'vue'
 import PageStack from './PageStack.vue'
@@ -14,12 +15,15 @@ export interface MountOptions extends PagesConfig {
   global?: Omit<GlobalMountOptions, 'config'> & { config?: { globalProperties?: Partial<ComponentCustomProperties> } }
 }
 
-let mounted: VueWrapper | undefined
 let toasted: string[] = []
 let stopToasts = (): void => {}
+let unmountCurrent = (): void => {}
+
+// every test starts with no page layer mounted, whether or not it unmounted its own
+afterEach(() => unmountCurrent())
 
 export async function mountPlatform(options: MountOptions) {
-  mounted?.unmount()
+  unmountCurrent()
   resetPages()
   stopToasts()
   toasted = []
@@ -27,7 +31,15 @@ export async function mountPlatform(options: MountOptions) {
   setTransport(options.transport ?? null)
   const opening = installPages(options)
   const wrapper = mount(PageStack, { attachTo: document.body, global: options.global as GlobalMountOptions })
-  mounted = wrapper
+  let live = true
+  unmountCurrent = () => {
+    if (!live) return
+    live = false
+    wrapper.unmount()
+    stopToasts()
+    resetPages()
+    setTransport(null)
+  }
 
   async function flush(): Promise<void> {
     for (let i = 0; i < 3; i++) {
@@ -62,13 +74,8 @@ export async function mountPlatform(options: MountOptions) {
     pages: getCurrentPages,
     /** texts toasted since mounting, oldest first */
     toasts: (): string[] => [...toasted],
-    unmount(): void {
-      wrapper.unmount()
-      mounted = undefined
-      stopToasts()
-      resetPages()
-      setTransport(null)
-    },
+    /** done after each test by itself; twice is harmless */
+    unmount: unmountCurrent,
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { globals } from '@/globals'
 import { apiUrls } from '@/common/api/urls'
-import { openApp, type OpenApp, type Script } from './screen_harness'
+import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
 
 const DASHBOARD = '/pages/tab/tab01/index'
 const LOGIN = '/pagecenter/pages/my/login/index'
