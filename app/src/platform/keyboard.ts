@@ -71,16 +71,19 @@ function follow(f: Follower): void {
     if (by !== 0) scroller.scrollTop += by
     return
   }
-  // pan, the phone's default: the whole page moves up, at most by the keyboard's height
-  const field = open ? focusedField(page) : null
-  let shift = 0
-  if (field) {
-    const by = needed(keptInView(field, area.bottom - area.top), area.top, area.bottom)
-    shift = Math.min(Math.max(0, f.shift + by), area.layout - area.bottom)
-  }
+  // pan, the phone's default: the whole page moves up, at most by the keyboard's height, and
+  // stays up until the keyboard has gone (a tap on a button must land where the finger saw it)
+  if (!open) return setShift(f, 0)
+  const field = focusedField(page)
+  if (!field) return
+  const by = needed(keptInView(field, area.bottom - area.top), area.top, area.bottom)
+  setShift(f, Math.min(Math.max(0, f.shift + by), area.layout - area.bottom))
+}
+
+function setShift(f: Follower, shift: number): void {
   if (shift === f.shift) return
   f.shift = shift
-  page.style.transform = shift ? `translateY(${-shift}px)` : ''
+  f.page.style.transform = shift ? `translateY(${-shift}px)` : ''
 }
 
 function followAll(): void {
@@ -94,7 +97,6 @@ function listen(): void {
   window.visualViewport?.addEventListener('scroll', followAll)
   window.addEventListener('resize', followAll)
   document.addEventListener('focusin', followAll)
-  document.addEventListener('focusout', () => setTimeout(followAll))
 }
 
 /** keeps `page` usable with the keyboard open; returns the stop */
