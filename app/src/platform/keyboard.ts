@@ -2,7 +2,7 @@
 // as it was, so the layer itself keeps the focused field (and, on pages that ask for it, the
 // bars at the bottom) in sight.
 
-export type KeyboardMode = 'resize' | 'pan'
+type KeyboardMode = 'resize' | 'pan'
 
 interface Follower {
   page: HTMLElement

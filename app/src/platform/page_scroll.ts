@@ -10,7 +10,7 @@ export interface PageScrollOptions {
 }
 
 /** how close to an edge counts as having reached it, as on the phone framework */
-export const REACH_DISTANCE = 50
+const REACH_DISTANCE = 50
 
 const running = new WeakMap<HTMLElement, () => void>()
 
@@ -69,7 +69,7 @@ export function scrollElement(el: HTMLElement, o: PageScrollOptions): Promise<vo
   })
 }
 
-export interface ScrollWatch {
+interface ScrollWatch {
   onScroll?: (el: HTMLElement) => void
   reachTop: () => void
   reachBottom: () => void
