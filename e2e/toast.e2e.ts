@@ -16,10 +16,10 @@ describe('toasts', () => {
     await page.getByPlaceholder('请输入手机号').fill('13800000001')
     await loginButton(page).click()
     await shown(page, '请正确输入密码')
-    const visible = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.van-toast')]
-      .filter((t) => getComputedStyle(t).display !== 'none' && Number(getComputedStyle(t).opacity) > 0)
+    const displayed = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      .filter((t) => getComputedStyle(t).display !== 'none')
       .map((t) => t.textContent?.trim()))
-    expect(visible).toEqual(['请正确输入密码'])
+    expect(displayed).toEqual(['请正确输入密码'])
     await page.context().close()
   })
 })
