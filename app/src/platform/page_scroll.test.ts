@@ -24,7 +24,7 @@ describe('scroll control', () => {
     [{ selector: '#missing' }, 200],
     [{ selector: '#12 not a selector' }, 200],
   ])('%j jumps to %i', async (o, at) => {
-    sized(el, { scrollHeight: 2000, clientHeight: 600 })
+    sized(el, { content: 2000, clientHeight: 600 })
     el.scrollTop = 200
     const target = el.querySelector<HTMLElement>('#text12')!
     // 450 below the scroller's top edge while scrolled by 200
@@ -36,7 +36,7 @@ describe('scroll control', () => {
 
   it('animates over the duration, and a newer scroll takes over', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
-    sized(el, { scrollHeight: 2000, clientHeight: 600 })
+    sized(el, { content: 2000, clientHeight: 600 })
     let done = false
     void scrollElement(el, { scrollTop: 'bottom', duration: 300 }).then(() => { done = true })
     await vi.advanceTimersByTimeAsync(150)
@@ -62,7 +62,7 @@ describe('reaching the edges', () => {
   }
 
   it('reports each arrival at the top and at the bottom once', () => {
-    sized(el, { scrollHeight: 2000, clientHeight: 600 })
+    sized(el, { content: 2000, clientHeight: 600 })
     const { log, scrollTo } = watch()
     scrollTo(10) // still at the top where it started
     scrollTo(700)
@@ -76,37 +76,37 @@ describe('reaching the edges', () => {
   })
 
   it('asks for more when new content still leaves a short page, once per growth', () => {
-    const sizes = sized(el, { scrollHeight: 100, clientHeight: 600 })
+    const sizes = sized(el, { content: 100, clientHeight: 600 })
     const ro = fakeResizeObserver()
     const { log, w } = watch()
     ro.resized()
     expect(log).toEqual([]) // nothing new yet: the first page is on its way
-    sizes.scrollHeight = 400 // a short first page
+    sizes.content = 400 // a short first page
     ro.resized()
     expect(log).toEqual(['bottom'])
     ro.resized() // nothing new arrived
     expect(log).toEqual(['bottom'])
     // a footer swapping between "loading" and "failed" is no new content
-    sizes.scrollHeight = 380
+    sizes.content = 380
     ro.resized()
-    sizes.scrollHeight = 400
+    sizes.content = 400
     ro.resized()
     expect(log).toEqual(['bottom'])
-    sizes.scrollHeight = 550 // the second page, still short
+    sizes.content = 550 // the second page, still short
     ro.resized()
     expect(log).toEqual(['bottom', 'bottom'])
-    sizes.scrollHeight = 1500 // now it fills the screen: only scrolling asks
+    sizes.content = 1500 // now it fills the screen: only scrolling asks
     ro.resized()
     expect(log).toEqual(['bottom', 'bottom'])
     // a pull-down starts afresh: the list empties and its first page may ask again
     w.rearm()
-    sizes.scrollHeight = 100
+    sizes.content = 100
     ro.resized()
-    sizes.scrollHeight = 400
+    sizes.content = 400
     ro.resized()
     expect(log).toEqual(['bottom', 'bottom', 'bottom'])
     w.stop()
-    sizes.scrollHeight = 500
+    sizes.content = 500
     ro.resized()
     expect(log).toHaveLength(3)
   })

@@ -81,11 +81,18 @@ interface ScrollWatch {
  * growth: nothing new arriving asks nothing more.
  */
 export function watchScroller(el: HTMLElement, on: ScrollWatch): { stop(): void; rearm(): void } {
+  // a short content leaves scrollHeight at the scroller's own height: measure the content itself
+  const contentHeight = (): number => {
+    const top = el.getBoundingClientRect().top - el.scrollTop
+    let bottom = 0
+    for (const child of Array.from(el.children)) bottom = Math.max(bottom, child.getBoundingClientRect().bottom - top)
+    return Math.max(bottom, el.scrollHeight > el.clientHeight ? el.scrollHeight : 0)
+  }
   const atTop = (): boolean => el.scrollTop <= REACH_DISTANCE
   const atBottom = (): boolean => el.scrollTop + el.clientHeight >= el.scrollHeight - REACH_DISTANCE
   let nearTop = atTop()
   let nearBottom = atBottom()
-  let height = el.scrollHeight
+  let height = contentHeight()
   // after a growth has asked, only content beyond that height asks again: a footer that
   // swaps between "loading" and "failed" must not ask in a loop
   let askedAt = -1
@@ -101,8 +108,9 @@ export function watchScroller(el: HTMLElement, on: ScrollWatch): { stop(): void;
   }
 
   const onResize = (): void => {
-    const grown = el.scrollHeight > height
-    height = el.scrollHeight
+    const now = contentHeight()
+    const grown = now > height
+    height = now
     nearBottom = atBottom()
     if (!grown || !nearBottom || height <= askedAt) return
     askedAt = height

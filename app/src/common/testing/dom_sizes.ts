@@ -2,12 +2,19 @@
 // ResizeObserver the test fires by hand.
 import { vi } from 'vitest'
 
-export interface Sizes { scrollHeight: number; clientHeight: number }
+/** the height of what a scroller holds, and of the scroller itself */
+export interface Sizes { content: number; clientHeight: number }
 
-/** gives `el` the sizes in `sizes`, read live, so a test changes them as content arrives */
+/**
+ * Gives scroller `el` the sizes in `sizes`, read live so a test changes them as content arrives:
+ * its first child is the content, and scrollHeight is never less than the scroller's own height.
+ */
 export function sized(el: HTMLElement, sizes: Sizes): Sizes {
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => sizes.scrollHeight })
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => Math.max(sizes.content, sizes.clientHeight) })
   Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => sizes.clientHeight })
+  el.getBoundingClientRect = () => ({ top: 0, bottom: sizes.clientHeight, height: sizes.clientHeight }) as DOMRect
+  const content = el.firstElementChild ?? el.appendChild(document.createElement('div'))
+  content.getBoundingClientRect = () => ({ top: -el.scrollTop, bottom: sizes.content - el.scrollTop, height: sizes.content }) as DOMRect
   return sizes
 }
 
