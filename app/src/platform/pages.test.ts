@@ -56,15 +56,22 @@ const ownScroller = defineComponent({
   },
 })
 
-// a screen whose form depends on its query
+// a screen whose form depends on its query, with a part drawn only later
 let firstFrame: string | undefined
+const showMore = ref(false)
+const laterPart = defineComponent({
+  setup() {
+    onLoad((q) => log.push(`later:load ${q.mode}`))
+    return () => h('p')
+  },
+})
 const twoForms = defineComponent({
   setup() {
     const mode = ref('')
     onLoad((q) => { mode.value = q.mode ?? 'password' })
     return () => {
       firstFrame ??= mode.value
-      return h('form', mode.value)
+      return h('form', [mode.value, showMore.value ? h(laterPart) : null])
     }
   },
 })
@@ -346,6 +353,11 @@ describe('page-bound calls', () => {
   it('runs load before the first render, so the first frame already follows the query', async () => {
     await navigateTo('/form?mode=code')
     expect(firstFrame).toBe('code')
+    // a part drawn after the page loaded still gets its load, once
+    showMore.value = true
+    await app.flush()
+    expect(log.filter((l) => l.startsWith('later'))).toEqual(['later:load code'])
+    showMore.value = false
     await navigateBack()
     firstFrame = undefined
     await navigateTo('/form')
