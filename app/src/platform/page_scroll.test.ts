@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scrollElement, watchScroller } from './page_scroll'
-import { fakeResizeObserver, sized } from '@/common/testing/dom_sizes'
+import { sized } from '@/common/testing/dom_sizes'
 
 let el: HTMLElement
 beforeEach(() => {
@@ -24,7 +24,7 @@ describe('scroll control', () => {
     [{ selector: '#missing' }, 200],
     [{ selector: '#12 not a selector' }, 200],
   ])('%j jumps to %i', async (o, at) => {
-    sized(el, { content: 2000, clientHeight: 600 })
+    sized(el, { scrollHeight: 2000, clientHeight: 600 })
     el.scrollTop = 200
     const target = el.querySelector<HTMLElement>('#text12')!
     // 450 below the scroller's top edge while scrolled by 200
@@ -36,7 +36,7 @@ describe('scroll control', () => {
 
   it('animates over the duration, and a newer scroll takes over', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
-    sized(el, { content: 2000, clientHeight: 600 })
+    sized(el, { scrollHeight: 2000, clientHeight: 600 })
     let done = false
     void scrollElement(el, { scrollTop: 'bottom', duration: 300 }).then(() => { done = true })
     await vi.advanceTimersByTimeAsync(150)
@@ -62,7 +62,7 @@ describe('reaching the edges', () => {
   }
 
   it('reports each arrival at the top and at the bottom once', () => {
-    sized(el, { content: 2000, clientHeight: 600 })
+    sized(el, { scrollHeight: 2000, clientHeight: 600 })
     const { log, scrollTo } = watch()
     scrollTo(10) // still at the top where it started
     scrollTo(700)
@@ -75,39 +75,59 @@ describe('reaching the edges', () => {
     expect(log).toEqual(['bottom', 'bottom', 'top'])
   })
 
-  it('asks for more when new content still leaves a short page, once per growth', () => {
-    const sizes = sized(el, { content: 100, clientHeight: 600 })
-    const ro = fakeResizeObserver()
+  it('asks for more when new content still leaves a short page, once per growth', async () => {
+    const sizes = sized(el, { scrollHeight: 100, clientHeight: 600 })
+    el.innerHTML = '<div class="page"><p class="footer">加载中</p></div>' // a wrapper that fills the page
+    const list = el.querySelector('.page')!
+    const rows = (n: number) => list.prepend(...Array.from({ length: n }, () => Object.assign(document.createElement('p'), { textContent: '订单' })))
+    const footer = (text: string) => list.querySelector('.footer')!.replaceChildren(text === '加载失败' ? Object.assign(document.createElement('button'), { textContent: text }) : text)
+    const changed = () => new Promise((r) => setTimeout(r))
     const { log, w } = watch()
-    ro.resized()
-    expect(log).toEqual([]) // nothing new yet: the first page is on its way
-    sizes.content = 400 // a short first page
-    ro.resized()
+
+    rows(4) // a short first page
+    await changed()
     expect(log).toEqual(['bottom'])
-    ro.resized() // nothing new arrived
-    expect(log).toEqual(['bottom'])
-    // a footer swapping between "loading" and "failed" is no new content
-    sizes.content = 380
-    ro.resized()
-    sizes.content = 400
-    ro.resized()
-    expect(log).toEqual(['bottom'])
-    sizes.content = 550 // the second page, still short
-    ro.resized()
+    // nothing new arrives: the footer swaps between "loading" and "failed" (a bigger one, with
+    // a retry button, asks once more) and then never again
+    for (const text of ['加载失败', '加载中', '加载失败', '加载中', '加载失败']) {
+      footer(text)
+      await changed()
+    }
     expect(log).toEqual(['bottom', 'bottom'])
-    sizes.content = 1500 // now it fills the screen: only scrolling asks
-    ro.resized()
+    log.length = 0
+    rows(3) // the second page, still short
+    await changed()
+    expect(log).toEqual(['bottom'])
+    sizes.scrollHeight = 1500
+    rows(20) // now it fills the screen: only scrolling asks
+    await changed()
+    expect(log).toEqual(['bottom'])
+
+    // the list emptied and reloaded (another tab of orders) asks again for its short first page
+    sizes.scrollHeight = 100
+    list.replaceChildren(Object.assign(document.createElement('p'), { className: 'footer' }))
+    await changed()
+    expect(log).toEqual(['bottom'])
+    rows(2)
+    await changed()
     expect(log).toEqual(['bottom', 'bottom'])
-    // a pull-down starts afresh: the list empties and its first page may ask again
-    w.rearm()
-    sizes.content = 100
-    ro.resized()
-    sizes.content = 400
-    ro.resized()
-    expect(log).toEqual(['bottom', 'bottom', 'bottom'])
+
+    // a pull-down starts afresh even when little goes away; its indicator is no content
+    const w2 = watchScroller(el, { reachTop: () => undefined, reachBottom: () => log.push('again'), ignore: '.indicator' })
     w.stop()
-    sizes.content = 500
-    ro.resized()
+    w2.rearm()
+    list.firstElementChild!.remove()
+    el.prepend(Object.assign(document.createElement('div'), { className: 'indicator' }))
+    await changed()
+    el.querySelector('.indicator')!.append(document.createElement('i'), document.createElement('i'))
+    await changed()
+    expect(log).toEqual(['bottom', 'bottom'])
+    rows(1)
+    await changed()
+    expect(log).toEqual(['bottom', 'bottom', 'again'])
+    w2.stop()
+    rows(5)
+    await changed()
     expect(log).toHaveLength(3)
   })
 })

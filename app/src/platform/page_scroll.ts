@@ -71,6 +71,8 @@ export function scrollElement(el: HTMLElement, o: PageScrollOptions): Promise<vo
 
 interface ScrollWatch {
   onScroll?: (el: HTMLElement) => void
+  /** parts of the scroller that are not content (the pull-down indicator) */
+  ignore?: string
   reachTop: () => void
   reachBottom: () => void
 }
@@ -81,21 +83,23 @@ interface ScrollWatch {
  * growth: nothing new arriving asks nothing more.
  */
 export function watchScroller(el: HTMLElement, on: ScrollWatch): { stop(): void; rearm(): void } {
-  // a short content leaves scrollHeight at the scroller's own height: measure the content itself
-  const contentHeight = (): number => {
-    const top = el.getBoundingClientRect().top - el.scrollTop
-    let bottom = 0
-    for (const child of Array.from(el.children)) bottom = Math.max(bottom, child.getBoundingClientRect().bottom - top)
-    return Math.max(bottom, el.scrollHeight > el.clientHeight ? el.scrollHeight : 0)
-  }
   const atTop = (): boolean => el.scrollTop <= REACH_DISTANCE
   const atBottom = (): boolean => el.scrollTop + el.clientHeight >= el.scrollHeight - REACH_DISTANCE
+  // New content is counted in elements, not pixels: a short list inside a wrapper that fills
+  // the page has the wrapper's height whatever it holds.
+  const ignored = (node: Node): boolean =>
+    !!on.ignore && !!(node instanceof Element ? node : node.parentElement)?.closest(on.ignore)
+  const amount = (): number => {
+    let n = el.getElementsByTagName('*').length
+    if (on.ignore) for (const part of Array.from(el.querySelectorAll(on.ignore))) n -= 1 + part.getElementsByTagName('*').length
+    return n
+  }
   let nearTop = atTop()
   let nearBottom = atBottom()
-  let height = contentHeight()
-  // after a growth has asked, only content beyond that height asks again: a footer that
-  // swaps between "loading" and "failed" must not ask in a loop
-  let askedAt = -1
+  // only content beyond the most there has been asks again: a footer that swaps between
+  // "loading" and "failed" must not ask in a loop; a list emptied for a reload starts over
+  let most = amount()
+  let last = most
 
   const onScroll = (): void => {
     on.onScroll?.(el)
@@ -107,34 +111,33 @@ export function watchScroller(el: HTMLElement, on: ScrollWatch): { stop(): void;
     nearBottom = bottom
   }
 
-  const onResize = (): void => {
-    const now = contentHeight()
-    const grown = now > height
-    height = now
+  const onChange = (records: MutationRecord[]): void => {
+    if (records.every((r) => ignored(r.target))) return
     nearBottom = atBottom()
-    if (!grown || !nearBottom || height <= askedAt) return
-    askedAt = height
+    if (!nearBottom) {
+      last = -1 // a long page asks by being scrolled; nothing to count
+      return
+    }
+    const now = amount()
+    const grew = now > last
+    last = now
+    if (now < most / 2) most = now
+    if (!grew || now <= most) return
+    most = now
     on.reachBottom()
   }
 
   el.addEventListener('scroll', onScroll, { passive: true })
-  const sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onResize)
-  const observeChildren = (): void => {
-    for (const child of Array.from(el.children)) sizes?.observe(child)
-  }
-  sizes?.observe(el)
-  observeChildren()
-  const added = typeof MutationObserver === 'undefined' ? undefined : new MutationObserver(observeChildren)
-  added?.observe(el, { childList: true })
+  const changes = typeof MutationObserver === 'undefined' ? undefined : new MutationObserver(onChange)
+  changes?.observe(el, { childList: true, subtree: true })
   return {
     stop(): void {
       el.removeEventListener('scroll', onScroll)
-      sizes?.disconnect()
-      added?.disconnect()
+      changes?.disconnect()
     },
     /** the list starts afresh (a pull-down): its first page may ask for the next again */
     rearm(): void {
-      askedAt = -1
+      most = 0
     },
   }
 }

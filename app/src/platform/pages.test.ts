@@ -329,7 +329,7 @@ describe('bars and page events', () => {
 
   it('reports the top and bottom of the page, or of the scroller a page holds itself', async () => {
     const scroller = host('/tab/a')!.querySelector<HTMLElement>('.lh-page__scroll')!
-    sized(scroller, { content: 2000, clientHeight: 600 })
+    sized(scroller, { scrollHeight: 2000, clientHeight: 600 })
     const scrollTo = (el: HTMLElement, top: number) => { el.scrollTop = top; el.dispatchEvent(new Event('scroll')) }
     scrollTo(scroller, 500)
     scrollTo(scroller, 1400)
@@ -338,7 +338,7 @@ describe('bars and page events', () => {
 
     await navigateTo('/own')
     const own = host('/own')!.querySelector<HTMLElement>('.history')!
-    sized(own, { content: 3000, clientHeight: 500 })
+    sized(own, { scrollHeight: 3000, clientHeight: 500 })
     log = []
     scrollTo(own, 900)
     scrollTo(own, 2500)
