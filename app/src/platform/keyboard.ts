@@ -37,11 +37,11 @@ function focusedField(within: HTMLElement): HTMLElement | null {
  * What must stay in sight with the field: its whole form when that fits (the sign-in button
  * right under the fields), otherwise the field alone.
  */
-function keptInView(field: HTMLElement, room: number): { top: number; bottom: number; fieldTop: number } {
+function keptInView(field: HTMLElement, room: number): { bottom: number; fieldTop: number } {
   const own = field.getBoundingClientRect()
   const form = field.closest('form')?.getBoundingClientRect()
   const whole = form && form.height + 2 * MARGIN <= room ? form : own
-  return { top: Math.min(own.top, whole.top), bottom: Math.max(own.bottom, whole.bottom), fieldTop: own.top }
+  return { bottom: Math.max(own.bottom, whole.bottom), fieldTop: own.top }
 }
 
 /** how far content must move up so that `kept` is in sight between `top` and `bottom` */
