@@ -1,15 +1,18 @@
 export {
   installPages, navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages, buildUrl,
-  setNavigationBarTitle, stopPullDownRefresh,
+  stopPullDownRefresh,
   type WindowStyle, type RouteDef, type TabBarItem, type PagesConfig,
 } from './pages'
 export {
-  onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap,
-  onNavigationBarSearchInputChanged, onNavigationBarSearchInputConfirmed,
+  onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachTop, onReachBottom, onNavigationBarButtonTap,
+  onNavigationBarSearchInputChanged, onNavigationBarSearchInputConfirmed, onEvent,
   type BarButtonTap, type SearchInputEvent,
 } from './lifecycle'
+export { setNavigationBarTitle, pageScrollTo, usePage, type PageHandle } from './page_handle'
+export type { PageScrollOptions } from './page_scroll'
+export { rpx } from './design_unit'
 export { default as PageStack } from './PageStack.vue'
-export { events } from './events'
+export { events, type Listener } from './events'
 export { storage } from './storage'
 export {
   request, uploadFile, downloadFile, setTransport,

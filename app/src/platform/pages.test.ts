@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import { defineComponent, h, type Component } from 'vue'
 import {
   buildUrl, getCurrentPages, navigateBack, navigateTo, onHide, onLoad, onNavigationBarButtonTap,
@@ -7,6 +8,8 @@ import {
 } from './index'
 import { PullRefresh } from 'vant'
 import { mountPlatform } from './testing'
+import { events, onEvent, onReachTop, usePage, type PageHandle } from './index'
+import { sized } from '@/common/testing/dom_sizes'
 
 let log: string[] = []
 let queries: Record<string, Record<string, string>> = {}
@@ -26,6 +29,7 @@ function screen(name: string): Component {
       onUnload(() => log.push(`${name}:unload`))
       onPullDownRefresh(() => log.push(`${name}:pull`))
       onReachBottom(() => log.push(`${name}:bottom`))
+      onReachTop(() => log.push(`${name}:top`))
       onNavigationBarButtonTap((b) => log.push(`${name}:tap ${b.index} ${b.text}`))
       onNavigationBarSearchInputChanged((e) => log.push(`${name}:typed ${e.text}`))
       onNavigationBarSearchInputConfirmed((e) => log.push(`${name}:search ${e.text}`))
@@ -33,6 +37,44 @@ function screen(name: string): Component {
     },
   })
 }
+
+// a chat-like page: its history scrolls inside its own element, its title comes from the server
+let ownPage: PageHandle | undefined
+let titled: Promise<void> = Promise.resolve()
+const ownScroller = defineComponent({
+  setup() {
+    const page = usePage()
+    ownPage = page
+    onLoad(async () => {
+      await titled
+      page.setNavigationBarTitle('顾客甲')
+    })
+    onEvent('order_fahuo', (e?: { msg: string }) => log.push(`O:event ${e?.msg}`))
+    onReachTop(() => log.push('O:top'))
+    onReachBottom(() => log.push('O:bottom'))
+    return () => h('div', { class: 'chat' }, [h('div', { class: 'history', ref: page.scroller }), h('input')])
+  },
+})
+
+// a screen whose form depends on its query, with a part drawn only later
+let firstFrame: string | undefined
+const showMore = ref(false)
+const laterPart = defineComponent({
+  setup() {
+    onLoad((q) => log.push(`later:load ${q.mode}`))
+    return () => h('p')
+  },
+})
+const twoForms = defineComponent({
+  setup() {
+    const mode = ref('')
+    onLoad((q) => { mode.value = q.mode ?? 'password' })
+    return () => {
+      firstFrame ??= mode.value
+      return h('form', [mode.value, showMore.value ? h(laterPart) : null])
+    }
+  },
+})
 
 let lazyLoads = 0
 const route = (path: string, name: string | null, style: WindowStyle = {}, meta?: RouteDef['meta']): RouteDef => ({
@@ -48,6 +90,8 @@ const routes: RouteDef[] = [
   route('/modal', 'M', { navigationStyle: 'custom', transparentBackground: true, animationType: 'fade-in' }),
   route('/unbuilt', null),
   route('/search', 'S', { titleNView: { searchInput: { placeholder: '搜索地点' }, buttons: [{ text: '搜索' }] } }),
+  { path: '/own', style: { navigationBarTitleText: '', disableScroll: true }, component: async () => ({ default: ownScroller }) },
+  { path: '/form', style: {}, component: async () => ({ default: twoForms }) },
   { path: '/lazy', style: {}, component: async () => { lazyLoads++; return { default: screen('L') } } },
 ]
 const tabBar: TabBarItem[] = [
@@ -64,6 +108,8 @@ beforeEach(async () => {
   document.body.innerHTML = '<div id="app-splash">邻禾集商家</div>'
   log = []
   queries = {}
+  firstFrame = undefined
+  titled = Promise.resolve()
   app = await mountPlatform({ routes, tabBar, entry: '/tab/a' })
   log = []
 })
@@ -281,10 +327,64 @@ describe('bars and page events', () => {
     expect(log.slice(-3)).toEqual(['S:typed 人民路', 'S:search 人民路', 'S:tap 0 搜索'])
   })
 
-  it('reports reaching the bottom once per arrival', async () => {
+  it('reports the top and bottom of the page, or of the scroller a page holds itself', async () => {
     const scroller = host('/tab/a')!.querySelector<HTMLElement>('.lh-page__scroll')!
-    scroller.dispatchEvent(new Event('scroll'))
-    scroller.dispatchEvent(new Event('scroll'))
-    expect(log).toEqual(['A:bottom'])
+    sized(scroller, { scrollHeight: 2000, clientHeight: 600 })
+    const scrollTo = (el: HTMLElement, top: number) => { el.scrollTop = top; el.dispatchEvent(new Event('scroll')) }
+    scrollTo(scroller, 500)
+    scrollTo(scroller, 1400)
+    scrollTo(scroller, 0)
+    expect(log).toEqual(['A:bottom', 'A:top'])
+
+    await navigateTo('/own')
+    const own = host('/own')!.querySelector<HTMLElement>('.history')!
+    sized(own, { scrollHeight: 3000, clientHeight: 500 })
+    log = []
+    scrollTo(own, 900)
+    scrollTo(own, 2500)
+    scrollTo(own, 0)
+    expect(log).toEqual(['O:bottom', 'O:top'])
+    await ownPage!.pageScrollTo({ scrollTop: 'bottom' })
+    expect(own.scrollTop).toBe(2500)
+  })
+})
+
+describe('page-bound calls', () => {
+  it('runs load before the first render, so the first frame already follows the query', async () => {
+    await navigateTo('/form?mode=code')
+    expect(firstFrame).toBe('code')
+    // a part drawn after the page loaded still gets its load, once
+    showMore.value = true
+    await app.flush()
+    expect(log.filter((l) => l.startsWith('later'))).toEqual(['later:load code'])
+    showMore.value = false
+    await navigateBack()
+    firstFrame = undefined
+    await navigateTo('/form')
+    expect(firstFrame).toBe('password')
+  })
+
+  it('puts a title set after an await on the page that asked, not on the page on top', async () => {
+    let answer!: () => void
+    titled = new Promise<void>((r) => { answer = r })
+    await navigateTo('/own')
+    await navigateTo('/q')
+    answer()
+    await app.flush()
+    const title = (path: string) => host(path)!.querySelector('.lh-bar__title')!.textContent
+    expect(title('/own')).toBe('顾客甲')
+    expect(title('/q')).toBe('')
+  })
+
+  it('listens for an event from load to unload and takes off only its own listener', async () => {
+    const other = vi.fn()
+    events.on('order_fahuo', other)
+    await navigateTo('/own')
+    events.emit('order_fahuo', { msg: '确认发货成功' })
+    await navigateBack()
+    events.emit('order_fahuo')
+    expect(log.filter((l) => l.startsWith('O:event'))).toEqual(['O:event 确认发货成功'])
+    expect(other).toHaveBeenCalledTimes(2)
+    events.off('order_fahuo', other)
   })
 })

@@ -1,5 +1,5 @@
 import { computed, markRaw, nextTick, shallowRef, type Component } from 'vue'
-import { createPageContext, dispatch, injectedPage, type PageContext } from './lifecycle'
+import { createPageContext, dispatch, loadPage, type PageContext } from './lifecycle'
 import { addressFor, buildUrl, normalisePath, parseUrl, type Query } from './url'
 import { attachHistory, syncHistory } from './history'
 
@@ -113,7 +113,7 @@ function createRecord(target: { route: RouteDef; query: Query; component: Compon
     query: target.query,
     route,
     component: target.component,
-    ctx: createPageContext(route.style.navigationBarTitleText),
+    ctx: createPageContext(route.path, target.query, route.style.navigationBarTitleText),
     isTab: !!route.meta?.isTabBar,
     pushed,
     mounted,
@@ -127,10 +127,10 @@ function removeSplash(): void {
   document.getElementById('app-splash')?.remove()
 }
 
-/** waits for the page's first render, then load, show and, after the next render, ready */
+/** load comes before the page's first render (see lifecycle); show after it, ready after the next */
 async function open(page: PageRecord): Promise<void> {
   await page.mounted
-  dispatch(page.ctx, 'load', { ...page.query })
+  loadPage(page.ctx) // a page without a hook of its own
   dispatch(page.ctx, 'show', undefined)
   await nextTick()
   dispatch(page.ctx, 'ready', undefined)
@@ -233,15 +233,6 @@ export function navigateBack(delta = 1): Promise<void> {
 
 export function getCurrentPages(): { route: string; query: Record<string, string> }[] {
   return stack.value.map((p) => ({ route: p.path, query: { ...p.query } }))
-}
-
-function targetContext(): PageContext | undefined {
-  return injectedPage() ?? top()?.ctx
-}
-
-export function setNavigationBarTitle(title: string): void {
-  const ctx = targetContext()
-  if (ctx) ctx.title.value = title
 }
 
 export function stopPullDownRefresh(): void {

@@ -1,6 +1,6 @@
 import { keepLocalFile, localFile } from './files'
 
-export const NETWORK_TIMEOUT = 60000
+const NETWORK_TIMEOUT = 60000
 
 export interface RawReply { statusCode?: number; header: Record<string, string>; data: unknown; errMsg: string }
 export interface RequestOptions {

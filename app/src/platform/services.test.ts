@@ -42,28 +42,55 @@ describe('events', () => {
     expect(a).toHaveBeenCalledTimes(2)
   })
 
-  it('takes a once listener off before it fires', () => {
+  it('takes off exactly the subscription named, once listeners included', () => {
     const b = vi.fn()
     events.once('order_tui', b)
+    events.once('order_fahuo', b)
     events.off('order_tui', b)
     events.emit('order_tui')
-    expect(b).not.toHaveBeenCalled()
+    events.emit('order_fahuo')
+    expect(b).toHaveBeenCalledOnce()
+
+    // two pages sharing one listener: the one that leaves takes only its own subscription
+    const shared = vi.fn()
+    const other = vi.fn()
+    events.on('addSpec', shared)
+    events.on('addSpec', shared)
+    events.on('addSpec', other)
+    events.off('addSpec', shared)
+    events.emit('addSpec')
+    expect([shared.mock.calls.length, other.mock.calls.length]).toEqual([1, 1])
+    events.off('addSpec')
+    events.emit('addSpec')
+    expect([shared.mock.calls.length, other.mock.calls.length]).toEqual([1, 1])
   })
 })
 
 describe('feedback', () => {
-  const texts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')]
+  afterEach(() => vi.useRealTimers())
+  const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')]
     .filter((t) => t.style.display !== 'none')
     .map((t) => t.textContent?.trim())
 
-  it('keeps a toast shown when the loading indicator is hidden, and lets a new toast replace the old', async () => {
+  it('keeps a toast shown when the loading indicator is hidden, and lets a new toast take the place of the old', async () => {
+    vi.useFakeTimers()
     showLoading({ title: '加载中' })
     showToast({ title: '请求出错(404)', icon: 'none', position: 'bottom' })
     hideLoading()
-    await new Promise((r) => setTimeout(r, 50))
-    expect(texts()).toEqual(['请求出错(404)'])
+    await vi.advanceTimersByTimeAsync(400)
+    expect(shown()).toEqual(['请求出错(404)'])
+    await vi.advanceTimersByTimeAsync(1300) // fading out
     showToast({ title: '登录失效', position: 'bottom' })
-    await new Promise((r) => setTimeout(r, 50))
-    expect(texts()).toEqual(['登录失效'])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(document.querySelectorAll('.van-toast--text')).toHaveLength(1) // not one fading under it
+    await vi.advanceTimersByTimeAsync(400)
+    expect(shown()).toEqual(['登录失效'])
+    // the same text again starts its time anew
+    await vi.advanceTimersByTimeAsync(1000)
+    showToast({ title: '登录失效', position: 'bottom' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(shown()).toEqual(['登录失效'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(shown()).toEqual([])
   })
 })

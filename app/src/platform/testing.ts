@@ -1,4 +1,5 @@
 // Test helpers: the page layer mounted into the test document, and a scripted network.
+import { afterEach } from 'vitest'
 import { flushPromises, mount, type GlobalMountOptions, type VueWrapper } from '@vue/test-utils'
 import type { ComponentCustomProperties } from 'vue'
 import PageStack from './PageStack.vue'
@@ -6,7 +7,7 @@ import PageHost from './PageHost.vue'
 import { dispatch, type HookName } from './lifecycle'
 import { getCurrentPages, installPages, resetPages, topRecord, whenSettled, type PagesConfig } from './pages'
 import { setTransport, type Transport } from './request'
-import { toastLog } from './feedback'
+import { watchToasts } from './feedback'
 
 export interface MountOptions extends PagesConfig {
   transport?: Transport
@@ -14,16 +15,31 @@ export interface MountOptions extends PagesConfig {
   global?: Omit<GlobalMountOptions, 'config'> & { config?: { globalProperties?: Partial<ComponentCustomProperties> } }
 }
 
-let mounted: VueWrapper | undefined
+let toasted: string[] = []
+let stopToasts = (): void => {}
+let unmountCurrent = (): void => {}
+
+// every test starts with no page layer mounted, whether or not it unmounted its own
+afterEach(() => unmountCurrent())
 
 export async function mountPlatform(options: MountOptions) {
-  mounted?.unmount()
+  unmountCurrent()
   resetPages()
-  toastLog.length = 0
+  stopToasts()
+  toasted = []
+  stopToasts = watchToasts((o) => { toasted.push(o.title) })
   setTransport(options.transport ?? null)
   const opening = installPages(options)
   const wrapper = mount(PageStack, { attachTo: document.body, global: options.global as GlobalMountOptions })
-  mounted = wrapper
+  let live = true
+  unmountCurrent = () => {
+    if (!live) return
+    live = false
+    wrapper.unmount()
+    stopToasts()
+    resetPages()
+    setTransport(null)
+  }
 
   async function flush(): Promise<void> {
     for (let i = 0; i < 3; i++) {
@@ -57,13 +73,9 @@ export async function mountPlatform(options: MountOptions) {
     pageEvent,
     pages: getCurrentPages,
     /** texts toasted since mounting, oldest first */
-    toasts: (): string[] => [...toastLog],
-    unmount(): void {
-      wrapper.unmount()
-      mounted = undefined
-      resetPages()
-      setTransport(null)
-    },
+    toasts: (): string[] => [...toasted],
+    /** done after each test by itself; twice is harmless */
+    unmount: unmountCurrent,
   }
 }
 

@@ -1,39 +1,98 @@
-// Stand-in for '@/platform' in unit tests: a page stack of routes, captured page hooks,
-// in-memory storage and scripted network calls.
+// Stand-in for '@/platform' in unit tests: a page stack of routes with the tab rules, captured
+// page hooks, a fresh event bus, in-memory storage and scripted network calls.
 import { vi } from 'vitest'
+import { defineComponent } from 'vue'
+import type * as Platform from '@/platform'
+import { ROUTES } from '@/common/routes'
+import { createEventBus } from '@/platform/events'
+import { buildUrl } from '@/platform/url'
+import { rpx } from '@/platform/design_unit'
+
+export { buildUrl, rpx }
 
 type Page = { route: string; query: Record<string, string> }
 const pathOf = (url: string) => '/' + url.split('?')[0].replace(/^\/+/, '')
 
 export const pageStack: Page[] = []
 export const knownPages = new Set<string>()
+const TAB_PAGES = [ROUTES.tabStore, ROUTES.tabGoods, ROUTES.tabMessages, ROUTES.tabOrders]
+/** pages of the tab bar: only switchTab opens them */
+export const tabPages = new Set<string>(TAB_PAGES)
 
-function open(url: string): Page {
+function open(op: string, url: string, tab: boolean): Page {
   const route = pathOf(url)
-  if (knownPages.size && !knownPages.has(route)) throw new Error(`no page ${route}`)
+  if (knownPages.size && !knownPages.has(route)) throw new Error(`${op}:fail page "${route}" is not found`)
+  if (tab !== tabPages.has(route)) throw new Error(`${op}:fail ${tab ? 'can not switch to no-tabBar page' : `can not ${op} a tabbar page`}`)
   return { route, query: {} }
 }
 
-export const navigateTo = vi.fn(async (url: string) => { pageStack.push(open(url)) })
-export const redirectTo = vi.fn(async (url: string) => { pageStack.splice(-1, 1, open(url)) })
-export const switchTab = vi.fn(async (url: string) => { pageStack.splice(0, pageStack.length, open(url)) })
-export const reLaunch = vi.fn(async (url: string) => { pageStack.splice(0, pageStack.length, open(url)) })
+export const navigateTo = vi.fn(async (url: string) => { pageStack.push(open('navigateTo', url, false)) })
+export const redirectTo = vi.fn(async (url: string) => { pageStack.splice(-1, 1, open('redirectTo', url, false)) })
+export const switchTab = vi.fn(async (url: string) => { pageStack.splice(0, pageStack.length, open('switchTab', url, true)) })
+export const reLaunch = vi.fn(async (url: string) => {
+  const route = pathOf(url)
+  if (knownPages.size && !knownPages.has(route)) throw new Error(`reLaunch:fail page "${route}" is not found`)
+  pageStack.splice(0, pageStack.length, { route, query: {} })
+})
 export const navigateBack = vi.fn(async (delta = 1) => { pageStack.splice(Math.max(1, pageStack.length - delta)) })
 export const getCurrentPages = vi.fn(() => pageStack.map((p) => ({ ...p })))
+export const installPages = vi.fn(async () => undefined)
+export const PageStack = defineComponent({ name: 'PageStack', render: () => null })
 
+/** page hooks as registered, by event; a test fires them with `fire` */
 export const hooks = {
   load: [] as ((q: Record<string, string>) => void)[],
+  show: [] as (() => void)[],
   ready: [] as (() => void)[],
+  hide: [] as (() => void)[],
+  unload: [] as (() => void)[],
   pullDownRefresh: [] as (() => void)[],
+  reachTop: [] as (() => void)[],
   reachBottom: [] as (() => void)[],
+  navigationBarButtonTap: [] as ((tap: Platform.BarButtonTap) => void)[],
+  searchInputChanged: [] as ((e: Platform.SearchInputEvent) => void)[],
+  searchInputConfirmed: [] as ((e: Platform.SearchInputEvent) => void)[],
 }
-export const onLoad = (fn: (q: Record<string, string>) => void) => { hooks.load.push(fn) }
-export const onReady = (fn: () => void) => { hooks.ready.push(fn) }
-export const onPullDownRefresh = (fn: () => void) => { hooks.pullDownRefresh.push(fn) }
-export const onReachBottom = (fn: () => void) => { hooks.reachBottom.push(fn) }
-export const stopPullDownRefresh = vi.fn()
+type Hooks = typeof hooks
 
-export const events = { emit: vi.fn(), on: vi.fn(), off: vi.fn(), once: vi.fn() }
+/** runs every hook of one page event, as the page layer would */
+export function fire<K extends keyof Hooks>(name: K, ...arg: Parameters<Hooks[K][number]>): void {
+  for (const fn of [...hooks[name]] as ((...a: unknown[]) => void)[]) fn(...arg)
+}
+
+export const onLoad = (fn: (q: Record<string, string>) => void) => { hooks.load.push(fn) }
+export const onShow = (fn: () => void) => { hooks.show.push(fn) }
+export const onReady = (fn: () => void) => { hooks.ready.push(fn) }
+export const onHide = (fn: () => void) => { hooks.hide.push(fn) }
+export const onUnload = (fn: () => void) => { hooks.unload.push(fn) }
+export const onPullDownRefresh = (fn: () => void) => { hooks.pullDownRefresh.push(fn) }
+export const onReachTop = (fn: () => void) => { hooks.reachTop.push(fn) }
+export const onReachBottom = (fn: () => void) => { hooks.reachBottom.push(fn) }
+export const onNavigationBarButtonTap = (fn: (tap: Platform.BarButtonTap) => void) => { hooks.navigationBarButtonTap.push(fn) }
+export const onNavigationBarSearchInputChanged = (fn: (e: Platform.SearchInputEvent) => void) => { hooks.searchInputChanged.push(fn) }
+export const onNavigationBarSearchInputConfirmed = (fn: (e: Platform.SearchInputEvent) => void) => { hooks.searchInputConfirmed.push(fn) }
+export const stopPullDownRefresh = vi.fn()
+export const setNavigationBarTitle = vi.fn()
+export const pageScrollTo = vi.fn(async (_o: Platform.PageScrollOptions) => undefined)
+
+let bus = createEventBus()
+/** a bus that delivers, with every call recorded */
+export const events = {
+  emit: vi.fn((name: string, payload?: unknown) => bus.emit(name, payload)),
+  on: vi.fn((name: string, fn: Platform.Listener) => bus.on(name, fn)),
+  off: vi.fn((name: string, fn?: Platform.Listener) => bus.off(name, fn)),
+  once: vi.fn((name: string, fn: Platform.Listener) => bus.once(name, fn)),
+}
+export const onEvent = (name: string, fn: Platform.Listener) => {
+  onLoad(() => events.on(name, fn))
+  onUnload(() => events.off(name, fn))
+}
+
+/** the top page's handle; its calls land on the fake's setNavigationBarTitle and pageScrollTo */
+export const usePage = vi.fn((): Platform.PageHandle => {
+  const page = pageStack[pageStack.length - 1] ?? { route: '', query: {} }
+  return { route: page.route, query: page.query, setNavigationBarTitle, pageScrollTo, scroller: () => undefined }
+})
 
 export const store = new Map<string, unknown>()
 export const storage = {
@@ -46,6 +105,7 @@ export const storage = {
 export const request = vi.fn()
 export const uploadFile = vi.fn()
 export const downloadFile = vi.fn()
+export const setTransport = vi.fn()
 
 export const showToast = vi.fn()
 export const showLoading = vi.fn()
@@ -56,18 +116,28 @@ export const getSystemInfo = vi.fn(async () => ({
   statusBarHeight: 24, windowHeight: 800, platform: 'android' as 'ios' | 'android' | 'other', osName: 'android',
 }))
 export const getAppVersion = vi.fn(async () => ({ versionName: '1.0.4', versionCode: 100 }))
+export const getPushClientId = vi.fn(() => 'push-client-test')
 export const appOrigin = () => 'http://shop.test'
+export const onAppLifecycle = vi.fn()
 export const installPackage = vi.fn(async () => true)
 export const restartApp = vi.fn()
+export const chooseImage = vi.fn(async () => [] as string[])
 
 /** Back to an empty app with one page open at `route`. */
 export function resetPlatform(...routes: string[]): void {
   vi.resetAllMocks()
   pageStack.splice(0, pageStack.length, ...routes.map((route) => ({ route, query: {} })))
   knownPages.clear()
+  tabPages.clear()
+  for (const path of TAB_PAGES) tabPages.add(path)
   store.clear()
+  bus = createEventBus()
   for (const list of Object.values(hooks)) list.length = 0
 }
 
 /** A reply as the platform's request gives it. */
 export const reply = (statusCode: number | undefined, data: unknown = {}) => ({ statusCode, header: {}, data, errMsg: '' })
+
+// Every value the real platform exports has its stand-in here: a missing one fails the type check.
+type Missing = Exclude<keyof typeof Platform, keyof typeof import('./fake_platform')>
+export const everyExportStandsIn: [Missing] extends [never] ? true : Missing = true

@@ -1,5 +1,5 @@
-import { navigateBack, reLaunch, redirectTo, switchTab } from '@/platform'
 import { router } from './router'
+import { go, goBack, ignoreRefusal } from './navigate'
 
 /** A tap event, or anything that carries the tapped element the same way. */
 export type JumpEvent = Event | { currentTarget?: unknown; target?: unknown }
@@ -15,19 +15,16 @@ function readJump(e: JumpEvent): Jump {
   return { url: data.url || 'back', type: data.type }
 }
 
-// An unknown path fails in the page stack; the current page simply stays.
-const settle = (p: Promise<void>) => void p.catch(() => undefined)
-
 /** Used by screens that take `handleJump` from the global object. */
 export function globalHandleJump(e: JumpEvent): void {
   const { url, type } = readJump(e)
   if (url === '#') return
   switch (type) {
-    case 'SWITCH': return settle(switchTab(url))
-    case 'REDIRECT': return settle(redirectTo(url))
-    case 'RELAUNCH': return settle(reLaunch(url))
-    case 'BACK': return settle(navigateBack())
-    default: return settle(router.navigateTo(url))
+    case 'SWITCH': return void go('switchTab', url)
+    case 'REDIRECT': return void go('redirectTo', url)
+    case 'RELAUNCH': return void go('reLaunch', url)
+    case 'BACK': return void goBack()
+    default: return void ignoreRefusal(router.navigateTo(url))
   }
 }
 
@@ -37,10 +34,10 @@ export function sharedHandleJump(e: JumpEvent): void {
   if (url === '#') return
   console.log(e)
   switch (type) {
-    case 'SWITCH': return settle(router.switchTab(url))
-    case 'REDIRECT': return settle(router.redirectTo(url))
-    case 'RELAUNCH': return settle(reLaunch(url))
-    case 'BACK': return settle(navigateBack())
-    default: return settle(router.navigateTo(url))
+    case 'SWITCH': return void ignoreRefusal(router.switchTab(url))
+    case 'REDIRECT': return void ignoreRefusal(router.redirectTo(url))
+    case 'RELAUNCH': return void go('reLaunch', url)
+    case 'BACK': return void goBack()
+    default: return void ignoreRefusal(router.navigateTo(url))
   }
 }

@@ -3,7 +3,7 @@ import { navigateBack, navigateTo } from '@/platform'
 import { globals } from '@/globals'
 import { apiUrls } from '@/common/api/urls'
 import type { SentRequest } from '@/platform/testing'
-import { openApp, type OpenApp, type Script } from './screen_harness'
+import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
 
 const DASHBOARD = '/pages/tab/tab01/index'
 const LOGIN = '/pagecenter/pages/my/login/index'

@@ -1,21 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/platform'
 import { globals } from '@/globals'
-import { openApp, type OpenApp } from '@/pages/tab/tab01/screen_harness'
+import { ROUTES } from '@/common/routes'
+import { openApp, type OpenApp } from '@/common/testing/screen_harness'
 
-const LOGIN = '/pagecenter/pages/my/login/index'
-const DASHBOARD = '/pages/tab/tab01/index'
-const RENZHENG = '/pagecenter/pages/my/renzheng/renzheng'
-const REGISTER = '/pagecenter/pages/my/register/index'
+const { login: LOGIN, tabStore: DASHBOARD, shopApplication: RENZHENG, register: REGISTER } = ROUTES
 // a token that would break an unencoded query
 const ODD_TOKEN = 'a&b=c#d'
 
 let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 async function loginScreen(reply: unknown) {
   app = await openApp({
