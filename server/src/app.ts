@@ -6,9 +6,9 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { openDatabase, type Db } from './db/open.ts'
-import { needsSeed, seedDemo } from './db/seed/index.ts'
+import { addDemoDay, seedDemo } from './db/seed/index.ts'
 import { makeConfig, type ServerConfig } from './config.ts'
-import { fail, InputError } from './protocol.ts'
+import { charLimits, fail, InputError } from './protocol.ts'
 import type { RouteContext } from './routes/context.ts'
 import { accountRoutes } from './routes/account.ts'
 import { storeRoutes } from './routes/store.ts'
@@ -45,6 +45,7 @@ export async function buildApp({ db, config, clock = () => new Date() }: AppOpti
     // Browsers keep spare sockets open without a request on them; waiting for those would hold a
     // shutdown for up to a minute.
     forceCloseConnections: true,
+    ajv: { plugins: [charLimits] },
     logger: {
       level: config.logLevel,
       serializers: { req: (req: FastifyRequest) => requestContext(req) },
@@ -59,6 +60,7 @@ export async function buildApp({ db, config, clock = () => new Date() }: AppOpti
   mkdirSync(ctx.packagesDir, { recursive: true })
 
   app.decorateRequest('signIn', null)
+  app.decorateRequest('shop', null)
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof InputError) return reply.code(200).send(fail(err.message, err.code))
     if (err.statusCode && err.statusCode < 500) {
@@ -109,7 +111,7 @@ export interface StartOptions {
 
 export interface RunningServer { url: string; config: ServerConfig; seeded: boolean; close(): Promise<void> }
 
-/** Opens (and on first run seeds) the data folder, then listens. Used by main.ts and the browser tests. */
+/** Opens the data folder, adds the demo rows it lacks (and in the sandbox today's orders), then listens. Used by main.ts and the browser tests. */
 export async function startServer(o: StartOptions = {}): Promise<RunningServer> {
   const base = o.config ?? makeConfig()
   const config: ServerConfig = {
@@ -121,8 +123,9 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
   mkdirSync(config.dataDir, { recursive: true })
   const db = openDatabase(join(config.dataDir, 'linheji.db'))
   try {
-    const seeded = needsSeed(db)
-    if (seeded) await seedDemo(db, { uploadsDir: join(config.dataDir, 'uploads'), password: config.demoPassword, now: new Date() })
+    const now = new Date()
+    const seeded = (await seedDemo(db, { uploadsDir: join(config.dataDir, 'uploads'), password: config.demoPassword, now })).length > 0
+    if (config.sandbox) addDemoDay(db, now)
     const app = await buildApp({ db, config })
     app.addHook('onClose', async () => { db.close() })
     await app.listen({ port: config.port, host: config.host })

@@ -11,6 +11,12 @@ export function dayRanges(now: Date) {
   }
 }
 
+/** Start of the local day (server time zone) that holds the moment, in seconds: the key of day figures. */
+export function localDay(secs: number): number {
+  const t = new Date(secs * 1000)
+  return seconds(new Date(t.getFullYear(), t.getMonth(), t.getDate()))
+}
+
 /** "2024-05-01 09:30" in server local time. */
 export function timeText(secs: number): string {
   const t = new Date(secs * 1000)
