@@ -33,8 +33,8 @@ async function oldDataFolder(daysAgo: number) {
   db.close()
 }
 
-const counts = (db: Database.Database) => Object.fromEntries(['users', 'stores', 'notices', 'goods', 'orders', 'order_goods']
-  .map((table) => [table, db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()]))
+const counts = (db: Database.Database): Record<string, number> => Object.fromEntries(['users', 'stores', 'notices', 'goods', 'orders', 'order_goods']
+  .map((table) => [table, db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number]))
 
 describe('an upgraded data folder', () => {
   it('keeps its rows, gains what is missing, counts its old orders and adds nothing on the next start', async () => {
