@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect } from 'node:net'
 import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { redactUrl, startServer } from '../src/app.ts'
 import { makeApp } from './helpers.ts'
 
@@ -27,6 +28,61 @@ describe('the built app', () => {
     expect(api.json()).toMatchObject({ code: 0 })
     await t.close()
     rmSync(appDir, { recursive: true, force: true })
+  })
+})
+
+describe('sending the built app', () => {
+  const script = `console.log(${JSON.stringify('邻禾'.repeat(2000))})`
+  const page = '<!doctype html><title>邻禾集商家</title><script src="./assets/index-AbCd1234.js"></script>'
+  let t: Awaited<ReturnType<typeof makeApp>>
+  let appDir: string
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'linheji-dist-'))
+    mkdirSync(join(appDir, 'assets'))
+    writeFileSync(join(appDir, 'index.html'), page)
+    writeFileSync(join(appDir, 'assets/index-AbCd1234.js'), script)
+    // what the build's compression step leaves beside each file
+    for (const file of ['index.html', 'assets/index-AbCd1234.js']) {
+      const data = readFileSync(join(appDir, file))
+      writeFileSync(join(appDir, `${file}.gz`), gzipSync(data))
+      writeFileSync(join(appDir, `${file}.br`), brotliCompressSync(data))
+    }
+    t = await makeApp({ config: { appDir } })
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(appDir, { recursive: true, force: true })
+  })
+
+  const get = (url: string, encoding?: string, accept = '*/*') =>
+    t.app.inject({ url, headers: { accept, ...(encoding ? { 'accept-encoding': encoding } : {}) } })
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ['', undefined, (b: Buffer) => b],
+  ])('answers accept-encoding "%s" with %s', async (asked, encoding, decode) => {
+    const res = await get('/assets/index-AbCd1234.js', asked || undefined)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(res.rawPayload).toString()).toBe(script)
+    const fallback = await get('/pages/tab/tab01/index', asked || undefined, 'text/html')
+    expect(fallback.headers['content-encoding']).toBe(encoding)
+    expect(decode(fallback.rawPayload).toString()).toBe(page)
+  })
+
+  it.each([
+    ['/assets/index-AbCd1234.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/pages/tab/tab01/index', 'no-cache'],
+  ])('caches %s as "%s"', async (url, cacheControl) => {
+    const res = await get(url, 'br', 'text/html')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
+    if (!url.startsWith('/assets/')) expect(brotliDecompressSync(res.rawPayload).toString()).toBe(page)
   })
 })
 
