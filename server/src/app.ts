@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import staticFiles from '@fastify/static'
@@ -25,6 +25,8 @@ export interface AppOptions {
   clock?: () => Date
 }
 
+const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent'])
+
 const API_PREFIXES = ['/api/', '/addons/', '/uploads/', '/packages/', '/sandbox/', '/face/']
 
 /** Sign-in tokens also travel in query strings; they never reach the log. */
@@ -50,6 +52,9 @@ export async function buildApp({ db, config, clock = () => new Date() }: AppOpti
       level: config.logLevel,
       serializers: { req: (req: FastifyRequest) => requestContext(req) },
     },
+    // A logger per request costs more than the rest of a cached read; below the access-log level
+    // the shared one does, since every line we log carries the request id itself.
+    ...(QUIET_LEVELS.has(config.logLevel) ? { childLoggerFactory: (logger: FastifyBaseLogger) => logger } : {}),
   })
   const ctx: RouteContext = {
     db, config, clock,

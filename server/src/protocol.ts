@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ajv } from 'ajv'
 import type { Db } from './db/open.ts'
+import { readCache } from './db/read_cache.ts'
 
 export interface Envelope<T = unknown> { code: number; msg: string; data: T }
 
@@ -120,9 +121,11 @@ export function requireSignIn(db: Db, opts: { headersOnly?: boolean } = {}) {
   const lookup = db.prepare<[string], SignIn>(
     `SELECT u.id AS userId, u.mobile AS mobile FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   )
+  const cache = readCache(db)
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const token = tokenOf(req, opts)
-    const signIn = token ? lookup.get(hashToken(token)) : undefined
+    const hash = token ? hashToken(token) : ''
+    const signIn = hash ? cache.get(`sign-in:${hash}`, () => lookup.get(hash) ?? null) : null
     if (!signIn) return reply.code(401).send(SIGNED_OUT)
     req.signIn = signIn
   }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/open.ts'
+import { readCache } from './db/read_cache.ts'
 import { fail, requireSignIn } from './protocol.ts'
 import type { StoreRow } from './repo/stores.ts'
 
@@ -25,10 +26,12 @@ export type ShopNeed = 'approved' | 'applied' | 'optional'
 export function requireShop(db: Db, need: ShopNeed = 'approved') {
   const signedIn = requireSignIn(db)
   const byUser = db.prepare<[number], StoreRow>(`SELECT * FROM stores WHERE user_id = ?`)
+  const cache = readCache(db)
   return async (req: FastifyRequest, reply: FastifyReply) => {
     await signedIn(req, reply)
     if (reply.sent) return reply
-    const shop = byUser.get(req.signIn!.userId) ?? null
+    const userId = req.signIn!.userId
+    const shop = cache.get(`shop:${userId}`, () => byUser.get(userId) ?? null)
     if (!shop && need !== 'optional') return reply.send(fail(NO_SHOP))
     if (shop && need === 'approved' && shop.apply_status !== 1) return reply.send(fail(NOT_OPEN[shop.apply_status]))
     req.shop = shop

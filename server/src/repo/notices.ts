@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.ts'
+import { readCache } from '../db/read_cache.ts'
 import { timeText } from '../time.ts'
 
 interface NoticeRow { id: number; msgtype: number; title: string; content: string; createtime: number }
@@ -9,10 +10,11 @@ export function noticeRepo(db: Db) {
     SELECT n.id, n.msgtype, n.title, n.content, n.createtime FROM notices n
     WHERE n.store_id IS NULL OR n.store_id = ?
     ORDER BY n.createtime DESC, n.id DESC LIMIT 100`)
+  const cache = readCache(db)
   return {
     /** `storeId` null: a merchant without a shop yet sees the notices to every shop. */
     list(storeId: number | null) {
-      return forShop.all(storeId).map((n) => ({ ...n, create_time: timeText(n.createtime) }))
+      return cache.get(`notices:${storeId}`, () => forShop.all(storeId).map((n) => ({ ...n, create_time: timeText(n.createtime) })))
     },
   }
 }
