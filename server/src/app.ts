@@ -1,6 +1,5 @@
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import staticFiles from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join, sep } from 'node:path'
@@ -77,7 +76,6 @@ export async function buildApp({ db, config, clock = () => new Date() }: AppOpti
   })
 
   await app.register(formbody)
-  await app.register(multipart)
   await app.register(accountRoutes, ctx)
   await app.register(storeRoutes, ctx)
   await app.register(contentRoutes, ctx)

@@ -1,6 +1,5 @@
 import { addFunctions, type Db } from '../db/open.ts'
-import { readCache } from '../db/read_cache.ts'
-import { dayRanges, localDay, seconds } from '../time.ts'
+import { dayRanges } from '../time.ts'
 
 /** Which orders the figures count; the same rule as the migration that first filled the summary. */
 export const COUNTED = `o.pay_status = 20 AND o.order_status NOT IN (20, 50)`
@@ -45,23 +44,20 @@ export function orderSummaryRepo(db: Db) {
       COALESCE(SUM(CASE WHEN day >= @monthFrom AND day < @monthTo THEN cents END), 0) AS month_cents,
       COALESCE(SUM(pieces), 0) AS pieces
     FROM order_summary WHERE store_id = @store`)
-  const cache = readCache(db)
 
   return {
     counted(orderId: number) { shift.run({ id: orderId, sign: 1 }) },
     uncounted(orderId: number) { shift.run({ id: orderId, sign: -1 }) },
     /** Today, yesterday and this month (local days), and the pieces of all time. */
     figures(storeId: number, now: Date) {
-      return cache.get(`figures:${storeId}:${localDay(seconds(now))}`, () => {
-        const r = dayRanges(now)
-        const f = figures.get({ store: storeId, today: r.today[0], yesterday: r.yesterday[0], monthFrom: r.month[0], monthTo: r.month[1] })!
-        return {
-          today: { n: f.today_n, cents: f.today_cents },
-          yesterday: { n: f.yesday_n, cents: f.yesday_cents },
-          month: { n: f.month_n, cents: f.month_cents },
-          pieces: f.pieces,
-        }
-      })
+      const r = dayRanges(now)
+      const f = figures.get({ store: storeId, today: r.today[0], yesterday: r.yesterday[0], monthFrom: r.month[0], monthTo: r.month[1] })!
+      return {
+        today: { n: f.today_n, cents: f.today_cents },
+        yesterday: { n: f.yesday_n, cents: f.yesday_cents },
+        month: { n: f.month_n, cents: f.month_cents },
+        pieces: f.pieces,
+      }
     },
   }
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/open.ts'
 import { yuan } from '../money.ts'
-import { seconds } from '../time.ts'
+import { readCache } from '../db/read_cache.ts'
+import { localDay, seconds } from '../time.ts'
 import { orderSummaryRepo } from './order_summary.ts'
 
 export interface StoreRow {
@@ -16,6 +17,7 @@ export interface ShopInfo { store_name: string; store_fix_phone: string; store_d
 
 export function storeRepo(db: Db, clock: () => Date) {
   const summary = orderSummaryRepo(db)
+  const cache = readCache(db)
   const updateInfo = db.prepare<[string, string, string, number, number]>(`
     UPDATE stores SET store_name = ?, store_fix_phone = ?, store_describe = ?, updatetime = ? WHERE id = ?`)
   const askBondBack = db.prepare<[number, number]>(
@@ -27,15 +29,18 @@ export function storeRepo(db: Db, clock: () => Date) {
      * local day of payment, without cancelled and refunded ones; `sell_num` their pieces of all time.
      */
     record(store: StoreRow) {
-      const f = summary.figures(store.id, clock())
-      return {
-        ...store,
-        today_order_number: f.today.n, today_order_sales: yuan(f.today.cents),
-        yesday_order_number: f.yesterday.n, yesday_order_sale: yuan(f.yesterday.cents),
-        month_order_number: f.month.n, month_order_sales: yuan(f.month.cents),
-        sell_num: f.pieces,
-        bond_money: yuan(store.bond_money),
-      }
+      const now = clock()
+      return cache.get(`record:${store.id}:${localDay(seconds(now))}`, () => {
+        const f = summary.figures(store.id, now)
+        return {
+          ...store,
+          today_order_number: f.today.n, today_order_sales: yuan(f.today.cents),
+          yesday_order_number: f.yesterday.n, yesday_order_sale: yuan(f.yesterday.cents),
+          month_order_number: f.month.n, month_order_sales: yuan(f.month.cents),
+          sell_num: f.pieces,
+          bond_money: yuan(store.bond_money),
+        }
+      })
     },
     updateInfo(storeId: number, info: ShopInfo): void {
       updateInfo.run(info.store_name, info.store_fix_phone, info.store_describe, seconds(clock()), storeId)
