@@ -14,12 +14,12 @@ export function yuan(cents: number): string {
 }
 
 /**
- * Yuan as typed by the merchant: digits without a leading zero (or a lone 0), optionally "." and
- * one or two decimals ("12", "0.5", "12.50"). Read digit by digit, never through floating point,
- * so "0.29" is 29 cents. More decimals, another separator or a sign are refused, not rounded:
- * they are typing errors, not amounts.
+ * Yuan as sent by the app: digits, optionally "." and one or two decimals ("12", "0.5", "012.50").
+ * The separator must be a point (a comma or a letter between the digits is no amount), and the
+ * text is read digit by digit, never through floating point, so "0.29" is 29 cents. More decimals
+ * or a sign are refused, not rounded: they are typing errors, not amounts.
  */
-const YUAN = /^(0|[1-9]\d{0,9})(?:\.(\d{1,2}))?$/
+const YUAN = /^(\d{1,10})(?:\.(\d{1,2}))?$/
 
 export function parseYuan(text: string): number | null {
   const m = YUAN.exec(text.trim())

@@ -40,7 +40,7 @@ describe('paging', () => {
 describe('money', () => {
   it.each([
     ['0', 0], ['12', 1200], ['0.5', 50], ['0.29', 29], ['12.34', 1234], ['12.50', 1250], [' 8.8 ', 880],
-    ['1.005', null], ['012', null], ['12.', null], ['.5', null], ['12a34', null], ['12,34', null], ['-1', null],
+    ['012.50', 1250], ['1.005', null], ['12.', null], ['.5', null], ['12a34', null], ['12,34', null], ['-1', null],
     ['', null], ['1e3', null], ['12345678901', null],
   ])('reads yuan "%s" as %s cents', (text, cents) => {
     expect(parseYuan(text)).toBe(cents)
