@@ -1,4 +1,4 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import staticFiles from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/open.ts'
 import { addDemoDay, seedDemo } from './db/seed/index.ts'
 import { makeConfig, type ServerConfig } from './config.ts'
 import { charLimits, fail, InputError } from './protocol.ts'
+import { makeLogger } from './log.ts'
 import type { RouteContext } from './routes/context.ts'
 import { accountRoutes } from './routes/account.ts'
 import { storeRoutes } from './routes/store.ts'
@@ -22,9 +23,9 @@ export interface AppOptions {
   config: ServerConfig
   /** The server's idea of "now"; tests fix it so day figures do not depend on the wall clock. */
   clock?: () => Date
+  /** Where log lines go; standard output by default. */
+  logTo?: (line: string) => void
 }
-
-const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent'])
 
 const API_PREFIXES = ['/api/', '/addons/', '/uploads/', '/packages/', '/sandbox/', '/face/']
 
@@ -41,19 +42,16 @@ function refusalMessage(err: FastifyError): string {
   return '请求无效'
 }
 
-export async function buildApp({ db, config, clock = () => new Date() }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ db, config, clock = () => new Date(), logTo }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // Browsers keep spare sockets open without a request on them; waiting for those would hold a
     // shutdown for up to a minute.
     forceCloseConnections: true,
     ajv: { plugins: [charLimits] },
-    logger: {
-      level: config.logLevel,
-      serializers: { req: (req: FastifyRequest) => requestContext(req) },
-    },
-    // A logger per request costs more than the rest of a cached read; below the access-log level
-    // the shared one does, since every line we log carries the request id itself.
-    ...(QUIET_LEVELS.has(config.logLevel) ? { childLoggerFactory: (logger: FastifyBaseLogger) => logger } : {}),
+    loggerInstance: makeLogger(config.logLevel, {
+      req: (req: FastifyRequest) => requestContext(req),
+      res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
+    }, logTo),
   })
   const ctx: RouteContext = {
     db, config, clock,

@@ -124,8 +124,7 @@ export function requireSignIn(db: Db, opts: { headersOnly?: boolean } = {}) {
   const cache = readCache(db)
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const token = tokenOf(req, opts)
-    const hash = token ? hashToken(token) : ''
-    const signIn = hash ? cache.get(`sign-in:${hash}`, () => lookup.get(hash) ?? null) : null
+    const signIn = token ? cache.get(`sign-in:${token}`, () => lookup.get(hashToken(token)) ?? null) : null
     if (!signIn) return reply.code(401).send(SIGNED_OUT)
     req.signIn = signIn
   }

@@ -5,7 +5,9 @@ import { join } from 'node:path'
 import { connect } from 'node:net'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { redactUrl, startServer } from '../src/app.ts'
+import { buildApp, redactUrl, startServer } from '../src/app.ts'
+import { makeConfig } from '../src/config.ts'
+import { openDatabase } from '../src/db/open.ts'
 import { makeApp } from './helpers.ts'
 
 describe('the built app', () => {
@@ -101,6 +103,38 @@ describe('bad requests', () => {
 
 it('keeps sign-in tokens out of logged addresses', () => {
   expect(redactUrl('/a?x=1&token=abc&y=2')).toBe('/a?x=1&token=***&y=2')
+})
+
+describe('the log', () => {
+  async function logged(logLevel: string) {
+    const dir = mkdtempSync(join(tmpdir(), 'linheji-log-'))
+    const db = openDatabase(join(dir, 'test.db'))
+    const lines: Record<string, unknown>[] = []
+    const app = await buildApp({ db, config: makeConfig({ dataDir: dir, appDir: join(dir, 'none'), logLevel }), logTo: (l) => lines.push(JSON.parse(l)) })
+    app.get('/fails', async () => { throw new Error('disk on fire') })
+    await app.inject({ url: '/addons/litestore/api.storeorder/index_notice?token=secret-token' })
+    await app.inject({ url: '/fails?token=secret-token' })
+    await app.close()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+    return lines
+  }
+
+  it('writes every request with its id at info, and never the token', async () => {
+    const lines = await logged('info')
+    expect(lines).toContainEqual(expect.objectContaining({ level: 30, msg: 'incoming request', reqId: expect.any(String),
+      req: expect.objectContaining({ url: '/addons/litestore/api.storeorder/index_notice?token=***' }) }))
+    expect(lines).toContainEqual(expect.objectContaining({ level: 30, msg: 'request completed', res: { statusCode: 401 } }))
+    expect(JSON.stringify(lines)).not.toContain('secret-token')
+  })
+
+  it('writes only failures at warn, with the request and the error', async () => {
+    const lines = await logged('warn')
+    expect(lines).toEqual([expect.objectContaining({
+      level: 50, msg: 'request failed', url: '/fails?token=***', reqId: expect.any(String),
+      err: expect.objectContaining({ message: 'disk on fire', stack: expect.stringContaining('Error: disk on fire') }),
+    })])
+  })
 })
 
 describe('startServer', () => {
