@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { openDatabase, type Db } from './db/open.ts'
 import { addDemoDay, seedDemo } from './db/seed/index.ts'
 import { makeConfig, type ServerConfig } from './config.ts'
-import { charLimits, fail, InputError } from './protocol.ts'
+import { charLimits, fail, InputError, serializeReply } from './protocol.ts'
 import { makeLogger } from './log.ts'
 import type { RouteContext } from './routes/context.ts'
 import { accountRoutes } from './routes/account.ts'
@@ -61,6 +61,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   mkdirSync(ctx.uploadsDir, { recursive: true })
   mkdirSync(ctx.packagesDir, { recursive: true })
 
+  app.setReplySerializer(serializeReply)
   app.decorateRequest('signIn', null)
   app.decorateRequest('shop', null)
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -9,6 +9,24 @@ export interface Envelope<T = unknown> { code: number; msg: string; data: T }
 export const ok = <T>(data: T, msg = 'ok'): Envelope<T> => ({ code: 1, msg, data })
 export const fail = (msg: string, code = 0, data: unknown = null): Envelope => ({ code, msg, data })
 
+const serialized = new WeakMap<object, string>()
+
+/**
+ * The reply serialiser. A frozen `data` (a remembered read, see read_cache.ts) cannot change, so
+ * its JSON text is made once and reused by every envelope that carries it.
+ */
+export function serializeReply(payload: unknown): string {
+  const p = payload as Partial<Envelope> | null
+  const data = p?.data
+  if (typeof data !== 'object' || data === null || !Object.isFrozen(data) || Object.keys(p!).length !== 3) return JSON.stringify(payload)
+  let text = serialized.get(data)
+  if (text === undefined) {
+    text = JSON.stringify(data)
+    serialized.set(data, text)
+  }
+  return `{"code":${JSON.stringify(p!.code)},"msg":${JSON.stringify(p!.msg)},"data":${text}}`
+}
+
 /** A refusal of the caller's input; the error handler answers it as `code` 0 with the message. */
 export class InputError extends Error {
   constructor(msg: string, readonly code = 0) { super(msg) }

@@ -44,12 +44,13 @@ describe('routes that act for a shop', () => {
   it('act on the signed-in merchant’s own shop whatever shop ids the request names', async () => {
     const other = shopRow(t, '13800000005')!
     const token = await tokenOf(t.app, '13800000001')
+    await t.app.inject({ url: STORE_INFO, query: { token } }) // remembered until the edit below
     const res = await edit(token, { id: other.id, store_id: other.id, user_id: other.id })
     expect(res.json()).toMatchObject({ code: 1 })
     expect(shopRow(t, '13800000001')!.store_name).toBe('新名字')
     expect(shopRow(t, '13800000005')).toEqual(other)
     const record = (await t.app.inject({ url: STORE_INFO, query: { token, id: String(other.id), store_id: String(other.id) } })).json()
-    expect(record.data.id).toBe(shopRow(t, '13800000001')!.id)
+    expect(record.data).toMatchObject({ id: shopRow(t, '13800000001')!.id, store_name: '新名字' })
   })
 
   it('answer an unknown sign-in with HTTP 401 before looking for a shop', async () => {

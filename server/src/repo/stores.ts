@@ -1,7 +1,7 @@
 import type { Db } from '../db/open.ts'
 import { yuan } from '../money.ts'
 import { readCache } from '../db/read_cache.ts'
-import { localDay, seconds } from '../time.ts'
+import { dayKeys, seconds } from '../time.ts'
 import { orderSummaryRepo } from './order_summary.ts'
 
 export interface StoreRow {
@@ -18,6 +18,7 @@ export interface ShopInfo { store_name: string; store_fix_phone: string; store_d
 export function storeRepo(db: Db, clock: () => Date) {
   const summary = orderSummaryRepo(db)
   const cache = readCache(db)
+  const day = dayKeys()
   const updateInfo = db.prepare<[string, string, string, number, number]>(`
     UPDATE stores SET store_name = ?, store_fix_phone = ?, store_describe = ?, updatetime = ? WHERE id = ?`)
   const askBondBack = db.prepare<[number, number]>(
@@ -30,7 +31,7 @@ export function storeRepo(db: Db, clock: () => Date) {
      */
     record(store: StoreRow) {
       const now = clock()
-      return cache.get(`record:${store.id}:${localDay(seconds(now))}`, () => {
+      return cache.get(`record:${store.id}:${day.of(now)}`, () => {
         const f = summary.figures(store.id, now)
         return {
           ...store,
