@@ -12,7 +12,8 @@ const caches = new WeakMap<Db, ReadCache>()
  * Remembers the results of hot reads (sign-ins, shop rows, day figures) until the database
  * changes: any write through this connection clears it at once (total_changes() moves, even for a
  * rolled-back write), and a write by another connection within OTHER_WRITERS_MS. Values are frozen,
- * since every request shares them. One cache per connection.
+ * since every request shares them; a null (an unknown token) is not kept, so made-up keys cannot
+ * fill the memory. One cache per connection.
  */
 export function readCache(db: Db): ReadCache {
   let cache = caches.get(db)
@@ -42,6 +43,7 @@ export function readCache(db: Db): ReadCache {
       fresh()
       if (entries.has(key)) return entries.get(key) as T
       const value = read()
+      if (value === null || value === undefined) return value
       if (entries.size >= MAX_ENTRIES) entries.clear()
       entries.set(key, typeof value === 'object' && value !== null ? deepFreeze(value) : value)
       return value
