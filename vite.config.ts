@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { precompress } from './scripts/precompress.ts'
 
 const server = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
 const proxied = ['/api', '/addons', '/uploads', '/face', '/packages']
@@ -8,7 +9,7 @@ const proxied = ['/api', '/addons', '/uploads', '/face', '/packages']
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.4'),

@@ -1,13 +1,13 @@
-// Starts the real reference server (server/src/main.ts through tsx) on free ports,
-// serving the built app from dist/, for the browser tests and the bench.
+// Starts the reference server as `npm start` runs it (the built dist-server/main.js, built here
+// when stale) on free ports, serving the built app from dist/, for the browser tests and the bench.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { ensureServer, root, serverEntry } from '../scripts/build.mjs'
 
-export const root = fileURLToPath(new URL('..', import.meta.url))
+export { root }
 
 export interface RunningServer {
   url: string
@@ -47,10 +47,11 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
 /** Pass the `dataDir` and `port` of an earlier run to restart it: same data, same origin (so the app keeps its storage). */
 export async function spawnServer(opts: { dataDir?: string; port?: number; env?: Record<string, string> } = {}): Promise<RunningServer> {
   if (!existsSync(join(root, 'dist/index.html'))) throw new Error('dist/ is missing: run `vite build` first')
+  await ensureServer({ log: () => {} })
   const ownDir = !opts.dataDir
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'linheji-e2e-'))
   const [port, chatPort] = [opts.port ?? await freePort(), await freePort()]
-  const args = ['--import', 'tsx', join(root, 'server/src/main.ts'),
+  const args = [serverEntry,
     '--host', '127.0.0.1', '--port', String(port), '--chat-port', String(chatPort),
     '--data', dataDir, '--app-dir', join(root, 'dist'), '--sandbox', 'on']
   const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] })

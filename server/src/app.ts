@@ -1,14 +1,14 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import staticFiles from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { join, sep } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { openDatabase, type Db } from './db/open.ts'
-import { needsSeed, seedDemo } from './db/seed/index.ts'
+import { addDemoDay, seedDemo } from './db/seed/index.ts'
 import { makeConfig, type ServerConfig } from './config.ts'
-import { fail, InputError } from './protocol.ts'
+import { charLimits, fail, InputError, serializeReply } from './protocol.ts'
+import { makeLogger } from './log.ts'
 import type { RouteContext } from './routes/context.ts'
 import { accountRoutes } from './routes/account.ts'
 import { storeRoutes } from './routes/store.ts'
@@ -23,6 +23,8 @@ export interface AppOptions {
   config: ServerConfig
   /** The server's idea of "now"; tests fix it so day figures do not depend on the wall clock. */
   clock?: () => Date
+  /** Where log lines go; standard output by default. */
+  logTo?: (line: string) => void
 }
 
 const API_PREFIXES = ['/api/', '/addons/', '/uploads/', '/packages/', '/sandbox/', '/face/']
@@ -40,15 +42,16 @@ function refusalMessage(err: FastifyError): string {
   return '请求无效'
 }
 
-export async function buildApp({ db, config, clock = () => new Date() }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ db, config, clock = () => new Date(), logTo }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // Browsers keep spare sockets open without a request on them; waiting for those would hold a
     // shutdown for up to a minute.
     forceCloseConnections: true,
-    logger: {
-      level: config.logLevel,
-      serializers: { req: (req: FastifyRequest) => requestContext(req) },
-    },
+    ajv: { plugins: [charLimits] },
+    loggerInstance: makeLogger(config.logLevel, {
+      req: (req: FastifyRequest) => requestContext(req),
+      res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
+    }, logTo),
   })
   const ctx: RouteContext = {
     db, config, clock,
@@ -58,7 +61,9 @@ export async function buildApp({ db, config, clock = () => new Date() }: AppOpti
   mkdirSync(ctx.uploadsDir, { recursive: true })
   mkdirSync(ctx.packagesDir, { recursive: true })
 
+  app.setReplySerializer(serializeReply)
   app.decorateRequest('signIn', null)
+  app.decorateRequest('shop', null)
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof InputError) return reply.code(200).send(fail(err.message, err.code))
     if (err.statusCode && err.statusCode < 500) {
@@ -70,7 +75,6 @@ export async function buildApp({ db, config, clock = () => new Date() }: AppOpti
   })
 
   await app.register(formbody)
-  await app.register(multipart)
   await app.register(accountRoutes, ctx)
   await app.register(storeRoutes, ctx)
   await app.register(contentRoutes, ctx)
@@ -80,24 +84,72 @@ export async function buildApp({ db, config, clock = () => new Date() }: AppOpti
   return app
 }
 
-/** Uploads, update packages and the built app; unknown app routes fall back to the app's page. */
+/** The build names every file in assets/ by its content hash, so those never change; all else is asked again. */
+const appCaching = (appDir: string) => {
+  const assets = join(appDir, 'assets') + sep
+  return (reply: FastifyReply, path: string) => {
+    reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+  }
+}
+
+/** Encodings the client takes, in our order of preference; "br;q=0" refuses one. */
+function acceptedEncoding(header: string | undefined, offered: string[]): string | undefined {
+  const taken = new Set((header ?? '').split(',').map((part) => part.trim().split(';'))
+    .filter(([, q]) => !q || Number(q.trim().replace(/^q=/, '')) > 0).map(([name]) => name.trim().toLowerCase()))
+  return offered.find((e) => taken.has(e))
+}
+
+/**
+ * The app's page with its compressed forms, held in memory and read again when a new build
+ * replaces it: it answers "/" and every app route.
+ */
+function appPage(appDir: string) {
+  const file = join(appDir, 'index.html')
+  let built = -1
+  let forms = new Map<string, Buffer>()
+  const current = () => {
+    const mtime = statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0
+    if (mtime !== built) {
+      built = mtime
+      forms = new Map([['identity', readFileSync(file)]])
+      for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']]) {
+        if (existsSync(file + ext)) forms.set(encoding, readFileSync(file + ext))
+      }
+    }
+    return forms
+  }
+  return (req: FastifyRequest, reply: FastifyReply) => {
+    const page = current()
+    const encoding = acceptedEncoding(req.headers['accept-encoding'], [...page.keys()].filter((e) => e !== 'identity'))
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
+    if (encoding) reply.header('Content-Encoding', encoding)
+    return reply.send(page.get(encoding ?? 'identity'))
+  }
+}
+
+/**
+ * The built app (sent precompressed where the build left .br/.gz files), uploads and update
+ * packages; unknown app routes fall back to the app's page.
+ */
 async function registerFiles(app: FastifyInstance, ctx: RouteContext) {
   const nosniff = (reply: FastifyReply) => { reply.header('X-Content-Type-Options', 'nosniff') }
   await app.register(staticFiles, { root: ctx.uploadsDir, prefix: '/uploads/', setHeaders: nosniff })
   await app.register(staticFiles, { root: ctx.packagesDir, prefix: '/packages/', decorateReply: false })
   const appDir = ctx.config.appDir
-  const built = existsSync(join(appDir, 'index.html'))
-  if (built) {
-    await app.register(staticFiles, { root: appDir, prefix: '/', decorateReply: false, index: 'index.html' })
+  const page = existsSync(join(appDir, 'index.html')) ? appPage(appDir) : null
+  if (page) {
+    await app.register(staticFiles, {
+      root: appDir, prefix: '/', index: false, decorateReply: false, preCompressed: true, setHeaders: appCaching(appDir),
+    })
+    app.get('/', page)
+    app.get('/index.html', page)
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8')
       .send('邻禾集商家: the app is not built yet. Run `npm run build`, then restart the server.\n应用尚未构建：请先运行 npm run build，然后重启服务。\n'))
   }
   app.setNotFoundHandler(async (req, reply) => {
     const isApi = API_PREFIXES.some((p) => req.url.startsWith(p))
-    if (built && !isApi && req.method === 'GET' && req.headers.accept?.includes('text/html')) {
-      return reply.sendFile('index.html', appDir)
-    }
+    if (page && !isApi && req.method === 'GET' && req.headers.accept?.includes('text/html')) return page(req, reply)
     return reply.code(404).send(fail('接口不存在'))
   })
 }
@@ -109,7 +161,7 @@ export interface StartOptions {
 
 export interface RunningServer { url: string; config: ServerConfig; seeded: boolean; close(): Promise<void> }
 
-/** Opens (and on first run seeds) the data folder, then listens. Used by main.ts and the browser tests. */
+/** Opens the data folder, adds the demo rows it lacks (and in the sandbox today's orders), then listens. Used by main.ts and the browser tests. */
 export async function startServer(o: StartOptions = {}): Promise<RunningServer> {
   const base = o.config ?? makeConfig()
   const config: ServerConfig = {
@@ -121,8 +173,9 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
   mkdirSync(config.dataDir, { recursive: true })
   const db = openDatabase(join(config.dataDir, 'linheji.db'))
   try {
-    const seeded = needsSeed(db)
-    if (seeded) await seedDemo(db, { uploadsDir: join(config.dataDir, 'uploads'), password: config.demoPassword, now: new Date() })
+    const now = new Date()
+    const seeded = (await seedDemo(db, { uploadsDir: join(config.dataDir, 'uploads'), password: config.demoPassword, now })).length > 0
+    if (config.sandbox) addDemoDay(db, now)
     const app = await buildApp({ db, config })
     app.addHook('onClose', async () => { db.close() })
     await app.listen({ port: config.port, host: config.host })

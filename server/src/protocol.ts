@@ -1,11 +1,31 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Ajv } from 'ajv'
 import type { Db } from './db/open.ts'
+import { readCache } from './db/read_cache.ts'
 
 export interface Envelope<T = unknown> { code: number; msg: string; data: T }
 
 export const ok = <T>(data: T, msg = 'ok'): Envelope<T> => ({ code: 1, msg, data })
 export const fail = (msg: string, code = 0, data: unknown = null): Envelope => ({ code, msg, data })
+
+const serialized = new WeakMap<object, string>()
+
+/**
+ * The reply serialiser. A frozen `data` (a remembered read, see read_cache.ts) cannot change, so
+ * its JSON text is made once and reused by every envelope that carries it.
+ */
+export function serializeReply(payload: unknown): string {
+  const p = payload as Partial<Envelope> | null
+  const data = p?.data
+  if (typeof data !== 'object' || data === null || !Object.isFrozen(data) || Object.keys(p!).length !== 3) return JSON.stringify(payload)
+  let text = serialized.get(data)
+  if (text === undefined) {
+    text = JSON.stringify(data)
+    serialized.set(data, text)
+  }
+  return `{"code":${JSON.stringify(p!.code)},"msg":${JSON.stringify(p!.msg)},"data":${text}}`
+}
 
 /** A refusal of the caller's input; the error handler answers it as `code` 0 with the message. */
 export class InputError extends Error {
@@ -14,8 +34,16 @@ export class InputError extends Error {
 
 export const PHONE_RULE = /^1[2-9]\d{9}$/
 
-/** Counts characters as the user sees them, so an emoji is one and not two. */
-const charCount = (s: string) => [...s].length
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' })
+// No surrogate pairs, combining marks or CR (CR LF is one character) in these ranges.
+const ONE_UNIT_EACH = /^[\x00-\x0C\x0E-\u02FF\u3000-\u3029\u3030-\u3098\u309B-\u9FFF\uFF01-\uFF5E]*$/
+
+/** Counts characters as the merchant sees them: an emoji, even one joined from several, is one. */
+export function charCount(s: string): number {
+  // Plain Chinese and Latin text has one character per code unit; skip the segmenter for it.
+  if (ONE_UNIT_EACH.test(s)) return s.length
+  return [...graphemes.segment(s)].length
+}
 
 export function requiredText(value: unknown, emptyMsg: string, max?: number, tooLongMsg?: string): string {
   const text = typeof value === 'string' ? value.trim() : ''
@@ -45,14 +73,35 @@ export function phone(value: unknown, emptyMsg: string, badMsg: string): string 
 }
 
 /**
+ * The longest value a field takes: a number counts characters as the merchant sees them; machine
+ * texts (JSON such as a goods' spec_many) are capped in code points, which is cheap on megabytes.
+ */
+export type FieldLimit = number | { codePoints: number }
+
+/** Cap of every field a route names without a limit of its own. */
+export const SHORT_TEXT = 255
+
+/**
  * Route input schema: every named field is an optional text (numbers in JSON bodies are turned
  * into texts), so handlers only ever see strings; arrays and records are refused up front.
+ * `fields('token', { store_describe: 200 })`: plain names get SHORT_TEXT.
  */
-export function fields(...names: string[]) {
+export function fields(...specs: (string | Record<string, FieldLimit>)[]) {
+  const entries = specs.flatMap((s): [string, FieldLimit][] => (typeof s === 'string' ? [[s, SHORT_TEXT]] : Object.entries(s)))
   return {
     type: 'object',
-    properties: Object.fromEntries(names.map((n) => [n, { type: 'string', maxLength: 4000 }])),
+    properties: Object.fromEntries(entries.map(([name, limit]) => [name, typeof limit === 'number'
+      ? { type: 'string', maxChars: limit }
+      : { type: 'string', maxLength: limit.codePoints }])),
   } as const
+}
+
+/** Teaches the schema validator `maxChars`, the merchant-visible character count of `fields`. */
+export function charLimits(ajv: Ajv): Ajv {
+  return ajv.addKeyword({
+    keyword: 'maxChars', type: 'string', schemaType: 'number', errors: false,
+    validate: (max: number, value: string) => value.length <= max || charCount(value) <= max,
+  })
 }
 
 // --- sign-in tokens ---
@@ -90,9 +139,10 @@ export function requireSignIn(db: Db, opts: { headersOnly?: boolean } = {}) {
   const lookup = db.prepare<[string], SignIn>(
     `SELECT u.id AS userId, u.mobile AS mobile FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   )
+  const cache = readCache(db)
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const token = tokenOf(req, opts)
-    const signIn = token ? lookup.get(hashToken(token)) : undefined
+    const signIn = token ? cache.get(`sign-in:${token}`, () => lookup.get(hashToken(token)) ?? null) : null
     if (!signIn) return reply.code(401).send(SIGNED_OUT)
     req.signIn = signIn
   }

@@ -11,6 +11,28 @@ export function dayRanges(now: Date) {
   }
 }
 
+/** Start of the local day (server time zone) that holds the moment, in seconds: the key of day figures. */
+export function localDay(secs: number): number {
+  const t = new Date(secs * 1000)
+  return seconds(new Date(t.getFullYear(), t.getMonth(), t.getDate()))
+}
+
+/** localDay of a moment, remembering the current day's bounds so most calls make no Date. */
+export function dayKeys() {
+  let from = 0
+  let to = 0
+  return {
+    of(now: Date): number {
+      const secs = seconds(now)
+      if (secs < from || secs >= to) {
+        from = localDay(secs)
+        to = localDay(from + 36 * 3600) // the next local midnight, whatever the day's length
+      }
+      return from
+    },
+  }
+}
+
 /** "2024-05-01 09:30" in server local time. */
 export function timeText(secs: number): string {
   const t = new Date(secs * 1000)

@@ -1,10 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect } from 'node:net'
 import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
-import { redactUrl, startServer } from '../src/app.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp, redactUrl, startServer } from '../src/app.ts'
+import { makeConfig } from '../src/config.ts'
+import { openDatabase } from '../src/db/open.ts'
 import { makeApp } from './helpers.ts'
 
 describe('the built app', () => {
@@ -30,6 +33,61 @@ describe('the built app', () => {
   })
 })
 
+describe('sending the built app', () => {
+  const script = `console.log(${JSON.stringify('邻禾'.repeat(2000))})`
+  const page = '<!doctype html><title>邻禾集商家</title><script src="./assets/index-AbCd1234.js"></script>'
+  let t: Awaited<ReturnType<typeof makeApp>>
+  let appDir: string
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'linheji-dist-'))
+    mkdirSync(join(appDir, 'assets'))
+    writeFileSync(join(appDir, 'index.html'), page)
+    writeFileSync(join(appDir, 'assets/index-AbCd1234.js'), script)
+    // what the build's compression step leaves beside each file
+    for (const file of ['index.html', 'assets/index-AbCd1234.js']) {
+      const data = readFileSync(join(appDir, file))
+      writeFileSync(join(appDir, `${file}.gz`), gzipSync(data))
+      writeFileSync(join(appDir, `${file}.br`), brotliCompressSync(data))
+    }
+    t = await makeApp({ config: { appDir } })
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(appDir, { recursive: true, force: true })
+  })
+
+  const get = (url: string, encoding?: string, accept = '*/*') =>
+    t.app.inject({ url, headers: { accept, ...(encoding ? { 'accept-encoding': encoding } : {}) } })
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ['', undefined, (b: Buffer) => b],
+  ])('answers accept-encoding "%s" with %s', async (asked, encoding, decode) => {
+    const res = await get('/assets/index-AbCd1234.js', asked || undefined)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(res.rawPayload).toString()).toBe(script)
+    const fallback = await get('/pages/tab/tab01/index', asked || undefined, 'text/html')
+    expect(fallback.headers['content-encoding']).toBe(encoding)
+    expect(decode(fallback.rawPayload).toString()).toBe(page)
+  })
+
+  it.each([
+    ['/assets/index-AbCd1234.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/pages/tab/tab01/index', 'no-cache'],
+  ])('caches %s as "%s"', async (url, cacheControl) => {
+    const res = await get(url, 'br', 'text/html')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
+    if (!url.startsWith('/assets/')) expect(brotliDecompressSync(res.rawPayload).toString()).toBe(page)
+  })
+})
+
 describe('bad requests', () => {
   it.each([
     ['malformed JSON', { 'content-type': 'application/json' }, '{"account":'],
@@ -45,6 +103,38 @@ describe('bad requests', () => {
 
 it('keeps sign-in tokens out of logged addresses', () => {
   expect(redactUrl('/a?x=1&token=abc&y=2')).toBe('/a?x=1&token=***&y=2')
+})
+
+describe('the log', () => {
+  async function logged(logLevel: string) {
+    const dir = mkdtempSync(join(tmpdir(), 'linheji-log-'))
+    const db = openDatabase(join(dir, 'test.db'))
+    const lines: Record<string, unknown>[] = []
+    const app = await buildApp({ db, config: makeConfig({ dataDir: dir, appDir: join(dir, 'none'), logLevel }), logTo: (l) => lines.push(JSON.parse(l)) })
+    app.get('/fails', async () => { throw new Error('disk on fire') })
+    await app.inject({ url: '/addons/litestore/api.storeorder/index_notice?token=secret-token' })
+    await app.inject({ url: '/fails?token=secret-token' })
+    await app.close()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+    return lines
+  }
+
+  it('writes every request with its id at info, and never the token', async () => {
+    const lines = await logged('info')
+    expect(lines).toContainEqual(expect.objectContaining({ level: 30, msg: 'incoming request', reqId: expect.any(String),
+      req: expect.objectContaining({ url: '/addons/litestore/api.storeorder/index_notice?token=***' }) }))
+    expect(lines).toContainEqual(expect.objectContaining({ level: 30, msg: 'request completed', res: { statusCode: 401 } }))
+    expect(JSON.stringify(lines)).not.toContain('secret-token')
+  })
+
+  it('writes only failures at warn, with the request and the error', async () => {
+    const lines = await logged('warn')
+    expect(lines).toEqual([expect.objectContaining({
+      level: 50, msg: 'request failed', url: '/fails?token=***', reqId: expect.any(String),
+      err: expect.objectContaining({ message: 'disk on fire', stack: expect.stringContaining('Error: disk on fire') }),
+    })])
+  })
 })
 
 describe('startServer', () => {

@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.ts'
 import { makeConfig, type ServerConfig } from '../src/config.ts'
 import { openDatabase, type Db } from '../src/db/open.ts'
 import { seedDemo } from '../src/db/seed/index.ts'
+import { orderRepo } from '../src/repo/orders.ts'
 
 export const DEMO_PASSWORD = 'abc123'
 
@@ -41,4 +42,25 @@ export async function login(app: FastifyInstance, account: string, password = DE
 
 export async function tokenOf(app: FastifyInstance, account: string): Promise<string> {
   return (await login(app, account)).data!.userinfo.token
+}
+
+let orderSeq = 0
+
+/**
+ * An order of the shop through the order functions: placed, paid at `pay_time` (null: unpaid), then
+ * moved to `order_status` (20 cancel, 50 refund; other states only change the status column).
+ */
+export function addOrder(db: Db, storeId: number, o: { pay_time: number | null; pay_price: number; order_status?: number; pieces?: number[] }) {
+  const orders = orderRepo(db)
+  const id = orders.place({
+    store_id: storeId, customer_id: null, order_no: `T${++orderSeq}`, send_type: 1,
+    total_price: o.pay_price, coupon_money: 0, express_price: 0, pay_price: o.pay_price, remark: '',
+    receiver_name: '', receiver_phone: '', receiver_detail: '', receiver_lat: '', receiver_lng: '', createtime: 0,
+  }, (o.pieces ?? [1]).map((n) => ({ goods_id: null, goods_name: 'g', images: '', goods_attr: '', goods_price: 0, total_num: n, total_price: 0 })))
+  if (o.pay_time !== null) orders.pay(id, o.pay_time, 10)
+  const status = o.order_status ?? 10
+  if (status === 20) orders.cancel(id, 0)
+  else if (status === 50) orders.refund(id, 0)
+  else if (status !== 10) db.prepare(`UPDATE orders SET order_status = ? WHERE id = ?`).run(status, id)
+  return id
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/open.ts'
 import { hashPassword } from '../src/passwords.ts'
-import { form, makeApp, tokenOf, type TestApp } from './helpers.ts'
+import { addOrder, form, makeApp, tokenOf, type TestApp } from './helpers.ts'
 
 const STORE_INFO = '/addons/user/api.litestore/get_store_info'
 const EDIT = '/addons/user/api.litestore/edit_store_info'
@@ -22,17 +22,6 @@ async function addShop(t: TestApp, mobile: string, bond: { need_bond?: number; i
   return storeId
 }
 
-let seq = 0
-function addOrder(t: TestApp, storeId: number, o: { pay_time: number | null; pay_price: number; pay_status?: number; order_status?: number; pieces?: number[] }) {
-  const id = Number(t.db.prepare(`
-    INSERT INTO orders (store_id, order_no, send_type, pay_price, pay_status, pay_time, order_status, createtime, updatetime)
-    VALUES (?, ?, 1, ?, ?, ?, ?, 0, 0)`)
-    .run(storeId, `T${++seq}`, o.pay_price, o.pay_status ?? 20, o.pay_time, o.order_status ?? 10).lastInsertRowid)
-  for (const n of o.pieces ?? [1]) {
-    t.db.prepare(`INSERT INTO order_goods (order_id, goods_name, total_num) VALUES (?, 'g', ?)`).run(id, n)
-  }
-}
-
 let t: TestApp
 beforeEach(async () => { t = await makeApp({ now: NOW }) })
 afterEach(() => t.close())
@@ -41,15 +30,15 @@ describe('GET get_store_info', () => {
   it('sums the shop’s paid orders by local day of payment', async () => {
     const shop = await addShop(t, '13800000001')
     const other = await addShop(t, '13800000009')
-    addOrder(t, shop, { pay_time: at(15, 0, 0, 0), pay_price: 1000, pieces: [2, 1] })   // first second of today
-    addOrder(t, shop, { pay_time: at(15, 9, 30), pay_price: 2550 })
-    addOrder(t, shop, { pay_time: at(15, 9, 40), pay_price: 999, order_status: 40 })    // refund asked for: still counts
-    addOrder(t, shop, { pay_time: at(15, 9, 50), pay_price: 5000, order_status: 50 })   // refunded: not counted
-    addOrder(t, shop, { pay_time: null, pay_price: 7000, pay_status: 10 })              // not paid
-    addOrder(t, shop, { pay_time: at(14, 23, 59, 59), pay_price: 300, pieces: [4] })    // last second of yesterday
-    addOrder(t, shop, { pay_time: at(2, 12), pay_price: 100 })
-    addOrder(t, shop, { pay_time: at(29, 23, 59, 59, 1), pay_price: 800 })             // last month
-    addOrder(t, other, { pay_time: at(15, 9), pay_price: 4000 })                        // another shop
+    addOrder(t.db, shop, { pay_time: at(15, 0, 0, 0), pay_price: 1000, pieces: [2, 1] })   // first second of today
+    addOrder(t.db, shop, { pay_time: at(15, 9, 30), pay_price: 2550 })
+    addOrder(t.db, shop, { pay_time: at(15, 9, 40), pay_price: 999, order_status: 40 })    // refund asked for: still counts
+    addOrder(t.db, shop, { pay_time: at(15, 9, 50), pay_price: 5000, order_status: 50 })   // refunded: not counted
+    addOrder(t.db, shop, { pay_time: null, pay_price: 7000 })              // not paid
+    addOrder(t.db, shop, { pay_time: at(14, 23, 59, 59), pay_price: 300, pieces: [4] })    // last second of yesterday
+    addOrder(t.db, shop, { pay_time: at(2, 12), pay_price: 100 })
+    addOrder(t.db, shop, { pay_time: at(29, 23, 59, 59, 1), pay_price: 800 })             // last month
+    addOrder(t.db, other, { pay_time: at(15, 9), pay_price: 4000 })                        // another shop
 
     const token = await tokenOf(t.app, '13800000001')
     const res = await t.app.inject({ url: STORE_INFO, query: { token } })

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { localDay } from '../time.ts'
 
 export type Db = Database.Database
 
@@ -23,12 +24,21 @@ export function openDatabase(file: string, migrationsDir?: string): Db {
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 3000')
+    addFunctions(db)
     migrate(db, listMigrations(migrationsDir))
     return db
   } catch (err) {
     db.close()
     throw err
   }
+}
+
+/**
+ * SQL functions of our own, for statements only (never in the schema, so the file stays readable
+ * by any SQLite). `local_day(secs)` is the server's local day as the dashboard figures count it.
+ */
+export function addFunctions(db: Db): void {
+  db.function('local_day', { deterministic: true }, (secs) => localDay(Number(secs)))
 }
 
 export function migrate(db: Db, migrations: Migration[]): void {

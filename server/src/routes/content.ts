@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { noticeRepo } from '../repo/notices.ts'
 import { VERSION_RULE, versionService } from '../repo/versions.ts'
-import { fields, InputError, ok, requireSignIn, requiredText } from '../protocol.ts'
+import { fields, InputError, ok, requiredText } from '../protocol.ts'
+import { requireShop } from '../shop_scope.ts'
 import type { RouteContext } from './context.ts'
 
 interface VersionInput { type?: string; version_name?: string }
@@ -11,8 +12,8 @@ export async function contentRoutes(app: FastifyInstance, ctx: RouteContext) {
   const versions = versionService(ctx.config.update, ctx.packagesDir)
 
   app.get('/addons/litestore/api.storeorder/index_notice', {
-    preHandler: requireSignIn(ctx.db), schema: { querystring: fields('token') },
-  }, async (req) => ok(notices.list(req.signIn!.userId)))
+    preHandler: requireShop(ctx.db, 'optional'), schema: { querystring: fields('token') },
+  }, async (req) => ok(notices.list(req.shop?.id ?? null)))
 
   const checkVersion = (input: VersionInput = {}) => {
     const installed = requiredText(input.version_name, '缺少版本号')

@@ -1,38 +1,35 @@
 import type { FastifyInstance } from 'fastify'
 import { storeRepo } from '../repo/stores.ts'
-import { fail, fields, ok, phone, requireSignIn, requiredText } from '../protocol.ts'
+import { fail, fields, ok, phone, requiredText } from '../protocol.ts'
+import { requireShop } from '../shop_scope.ts'
 import type { RouteContext } from './context.ts'
 
 interface ShopInfoBody { store_name?: string; store_fix_phone?: string; store_describe?: string }
 
-const NO_SHOP = '请先填写开店资料'
-
 export async function storeRoutes(app: FastifyInstance, ctx: RouteContext) {
   const stores = storeRepo(ctx.db, ctx.clock)
-  const signedIn = requireSignIn(ctx.db)
+  const openShop = requireShop(ctx.db)
 
+  // The shop-opening screen reads an application under review or rejected through this record too.
   app.get('/addons/user/api.litestore/get_store_info', {
-    preHandler: signedIn, schema: { querystring: fields('token') },
-  }, async (req) => {
-    const record = stores.record(req.signIn!.userId)
-    return record ? ok(record) : fail(NO_SHOP)
-  })
+    preHandler: requireShop(ctx.db, 'applied'), schema: { querystring: fields('token') },
+  }, async (req) => ok(stores.record(req.shop!)))
 
   app.post<{ Body: ShopInfoBody }>('/addons/user/api.litestore/edit_store_info', {
-    preHandler: signedIn, schema: { body: fields('token', 'store_name', 'store_fix_phone', 'store_describe') },
+    preHandler: openShop, schema: { body: fields('token', 'store_name', 'store_fix_phone', 'store_describe') },
   }, async (req) => {
     const body = req.body ?? {}
-    const info = {
+    stores.updateInfo(req.shop!.id, {
       store_name: requiredText(body.store_name, '请输入商家名称', 10, '商家名称不能超过10个字'),
       store_fix_phone: phone(body.store_fix_phone, '请输入商家电话', '请正确输入商家电话'),
       store_describe: requiredText(body.store_describe, '请输入店铺描述', 200, '店铺描述不能超过200个字'),
-    }
-    return stores.updateInfo(req.signIn!.userId, info) ? ok(null, '修改成功') : fail(NO_SHOP)
+    })
+    return ok(null, '修改成功')
   })
 
   app.get('/addons/user/api.litestore/reply_bond', {
-    preHandler: signedIn, schema: { querystring: fields('token') },
-  }, async (req) => stores.askBondBack(req.signIn!.userId)
+    preHandler: openShop, schema: { querystring: fields('token') },
+  }, async (req) => stores.askBondBack(req.shop!.id)
     ? ok(null, '退还申请已提交，请等待平台审核')
     : fail('您还没有可退还的保证金'))
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
 import { sniffPicture, UPLOAD_LIMIT_BYTES, uploadRepo } from '../repo/uploads.ts'
 import { InputError, ok, requireSignIn } from '../protocol.ts'
 import type { RouteContext } from './context.ts'
@@ -20,6 +21,8 @@ async function readPicture(req: FastifyRequest) {
 }
 
 export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext) {
+  // Only here: the multipart plugin hooks into every request of the scope it is registered in.
+  await app.register(multipart)
   const uploads = uploadRepo(ctx.db, ctx.uploadsDir, ctx.clock)
 
   // The app's uploader sends the sign-in only as the header TOKEN, never as a field.

@@ -1,16 +1,10 @@
 import type { Db } from '../open.ts'
+import { orderRepo } from '../../repo/orders.ts'
+import { COUNTED } from '../../repo/order_summary.ts'
 import { seconds } from '../../time.ts'
+import { CUSTOMER_MOBILES, DEMO_SHOP_MOBILE, shopOf, type SeedContext } from './context.ts'
+import { DEMO_GOODS } from './goods.ts'
 
-interface OrderSeed { storeId: number; customers: number[]; now: Date; picture: (n: number) => string }
-
-const GOODS: [name: string, price: number, line: number, status: 10 | 20][] = [
-  ['海南金钻凤梨 单果约1kg', 2990, 3990, 10],
-  ['赣南脐橙 5斤装', 3680, 4980, 10],
-  ['阳光玫瑰葡萄 一串约700g', 4590, 5990, 10],
-  ['云南蓝莓 125g×2盒', 3200, 3900, 10],
-  ['泰国椰青 2个装', 2500, 3200, 20],
-  ['丹东草莓 500g', 5800, 6800, 20],
-]
 const ATTRS = ['标准装', '精品装', '家庭装']
 
 type Bucket = 'today' | 'yesterday' | 'month' | 'last'
@@ -34,19 +28,24 @@ const RECEIVERS = [
   ['周先生', '13755556666', '福田区福华三路星河发展中心', '22.536210', '114.058862'],
 ]
 
-function codes(state: State, sendType: 1 | 2) {
-  const paid = { pay_status: 20, order_status: 10, freight_status: 10, receipt_status: 10, hourse_status: sendType === 2 ? 0 : null }
-  if (state === 'unpaid') return { ...paid, pay_status: 10 }
-  if (state === 'cancelled') return { ...paid, pay_status: 10, order_status: 20 }
-  if (state === 'toShip') return paid
-  if (state === 'shipped') return { ...paid, freight_status: 20 }
-  if (state === 'done') return { ...paid, order_status: 30, freight_status: 20, receipt_status: 20, hourse_status: sendType === 2 ? 6 : null }
-  if (typeof state === 'number') return { ...paid, order_status: state, freight_status: 20, receipt_status: state === 40 ? 10 : 20, hourse_status: sendType === 2 ? 6 : null }
+/** Shipping, receipt and rider progress of a paid order; none of it moves the shop's figures. */
+function progress(state: State, sendType: 1 | 2) {
+  const rider = (h: number) => (sendType === 2 ? h : null)
+  const open = { order_status: 10, freight_status: 10, receipt_status: 10, hourse_status: rider(0) }
+  if (state === 'toShip' || state === 'unpaid' || state === 'cancelled') return open
+  if (state === 'shipped') return { ...open, freight_status: 20 }
+  if (state === 'done') return { order_status: 30, freight_status: 20, receipt_status: 20, hourse_status: rider(6) }
+  // refund states: asked for (40), refunded (50, through refund()), refused (60), withdrawn (70)
+  if (typeof state === 'number') return { order_status: state === 50 ? 10 : state, freight_status: 20, receipt_status: state === 40 ? 10 : 20, hourse_status: rider(6) }
   const h = Number(state.slice(5))
-  return { ...paid, hourse_status: h, freight_status: h >= 2 ? 20 : 10 }
+  return { ...open, hourse_status: h, freight_status: h >= 2 ? 20 : 10 }
 }
 
-/** Pay times by bucket; "earlier this month" falls back to last month on the 1st and 2nd. */
+/**
+ * Pay times by bucket. "Earlier this month" needs a day before yesterday in this month: on the 1st
+ * and 2nd there is none, so those orders fall into last month and the month shows today (and
+ * yesterday, on the 2nd) only.
+ */
 function payTimes(now: Date) {
   const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()]
   const startToday = seconds(new Date(y, m, d))
@@ -63,57 +62,111 @@ function payTimes(now: Date) {
   }
 }
 
-export function seedOrders(db: Db, o: OrderSeed): void {
-  const now = seconds(o.now)
-  const addGoods = db.prepare(`
-    INSERT INTO goods (store_id, goods_name, goods_picture, goods_sales, goods_line, goods_status, stock_num, createtime, updatetime)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const goodsIds = GOODS.map(([name, price, line, status], i) =>
-    Number(addGoods.run(o.storeId, name, o.picture(i + 1), price, line, status, 50 + i * 10, now - 30 * 86400, now - 30 * 86400).lastInsertRowid))
+interface DemoShop { store: number; customers: number[]; goods: { id: number; picture: string }[] }
 
-  const addOrder = db.prepare(`
-    INSERT INTO orders (store_id, customer_id, order_no, send_type, total_price, coupon_money, express_price, pay_price,
-      pay_status, pay_way, pay_time, order_status, freight_status, freight_time, express_company, express_no,
-      receipt_status, receipt_time, hourse_status, remark, receiver_name, receiver_phone, receiver_detail,
-      receiver_lat, receiver_lng, createtime, updatetime)
-    VALUES (@store_id, @customer_id, @order_no, @send_type, @total_price, @coupon_money, @express_price, @pay_price,
-      @pay_status, @pay_way, @pay_time, @order_status, @freight_status, @freight_time, @express_company, @express_no,
-      @receipt_status, @receipt_time, @hourse_status, @remark, @receiver_name, @receiver_phone, @receiver_detail,
-      @receiver_lat, @receiver_lng, @createtime, @updatetime)`)
-  const addLine = db.prepare(`
-    INSERT INTO order_goods (order_id, goods_id, goods_name, images, goods_attr, goods_price, total_num, total_price, is_comment)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+function demoShop(db: Db): DemoShop | null {
+  const store = shopOf(db, DEMO_SHOP_MOBILE)
+  if (store === null) return null
+  const customer = db.prepare<[string], number>(`SELECT id FROM users WHERE mobile = ?`).pluck()
+  const goods = db.prepare<[number, string], { id: number; picture: string }>(
+    `SELECT goods_id AS id, goods_picture AS picture FROM goods WHERE store_id = ? AND goods_name = ?`)
+  return {
+    store,
+    customers: CUSTOMER_MOBILES.map((m) => customer.get(m)).filter((id): id is number => id !== undefined),
+    goods: DEMO_GOODS.map(([name]) => goods.get(store, name) ?? { id: 0, picture: '' }),
+  }
+}
 
-  const timeOf = payTimes(o.now)
-  PLAN.forEach(([sendType, state, bucket], i) => {
-    const c = codes(state, sendType)
-    const time = timeOf(bucket)
-    const lines = Array.from({ length: 1 + (i % 3) }, (_, k) => {
-      const g = (i + k * 2) % GOODS.length
-      return { g, num: 1 + ((i + k) % 3), attr: ATTRS[(i + k) % ATTRS.length] }
-    })
-    const total = lines.reduce((s, l) => s + GOODS[l.g][1] * l.num, 0)
-    const express = sendType === 2 ? 500 : i % 2 ? 800 : 0
-    const coupon = total > 10000 ? 1000 : 0
-    const paid = c.pay_status === 20
-    const shipped = c.freight_status === 20
-    const [name, phone, detail, lat, lng] = RECEIVERS[i % RECEIVERS.length]
-    const d = new Date(time * 1000)
-    const orderId = Number(addOrder.run({
-      store_id: o.storeId, customer_id: o.customers[i % o.customers.length],
-      order_no: `LH${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${String(1001 + i)}`,
-      send_type: sendType, total_price: total, coupon_money: coupon, express_price: express, pay_price: total + express - coupon,
-      ...c, pay_way: paid ? (i % 2 ? 20 : 10) : 0, pay_time: paid ? time : null,
-      freight_time: shipped ? Math.min(now, time + 3600) : null,
-      express_company: shipped && sendType === 1 ? '顺丰速运' : '', express_no: shipped && sendType === 1 ? `SF14${String(3000000000 + i * 7919)}` : '',
-      receipt_time: c.receipt_status === 20 ? Math.min(now, time + 86400) : null,
-      remark: i % 4 === 0 ? '请挑选成熟一点的，谢谢' : '',
-      receiver_name: name, receiver_phone: phone, receiver_detail: detail, receiver_lat: lat, receiver_lng: lng,
-      createtime: time - 120, updatetime: time,
-    }).lastInsertRowid)
-    for (const l of lines) {
-      const [gname, price] = GOODS[l.g]
-      addLine.run(orderId, goodsIds[l.g], gname, o.picture(l.g + 1), l.attr, price, l.num, price * l.num, state === 'done' && i % 2 ? 1 : 0)
+const dateText = (secs: number) => {
+  const d = new Date(secs * 1000)
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+}
+
+/** Places the i-th demo order, paid at `time` unless it stays unpaid; returns its id. */
+type Orders = ReturnType<typeof orderRepo>
+
+function placeDemoOrder(orders: Orders, shop: DemoShop, i: number, orderNo: string, sendType: 1 | 2, time: number, paid: boolean): number {
+  const lines = Array.from({ length: 1 + (i % 3) }, (_, k) => {
+    const g = (i + k * 2) % DEMO_GOODS.length
+    const [name, price] = DEMO_GOODS[g]
+    const num = 1 + ((i + k) % 3)
+    return {
+      goods_id: shop.goods[g].id || null, goods_name: name, images: shop.goods[g].picture,
+      goods_attr: ATTRS[(i + k) % ATTRS.length], goods_price: price, total_num: num, total_price: price * num,
     }
   })
+  const total = lines.reduce((s, l) => s + l.total_price, 0)
+  const express = sendType === 2 ? 500 : i % 2 ? 800 : 0
+  const coupon = total > 10000 ? 1000 : 0
+  const [name, phone, detail, lat, lng] = RECEIVERS[i % RECEIVERS.length]
+  const id = orders.place({
+    store_id: shop.store, customer_id: shop.customers[i % shop.customers.length] ?? null, order_no: orderNo,
+    send_type: sendType, total_price: total, coupon_money: coupon, express_price: express, pay_price: total + express - coupon,
+    remark: i % 4 === 0 ? '请挑选成熟一点的，谢谢' : '',
+    receiver_name: name, receiver_phone: phone, receiver_detail: detail, receiver_lat: lat, receiver_lng: lng,
+    createtime: time - 120,
+  }, lines)
+  if (paid) orders.pay(id, time, i % 2 ? 20 : 10)
+  return id
+}
+
+/** The demo shop's orders in every state, when it has none yet. */
+export function seedOrders(db: Db, c: SeedContext): void {
+  const shop = demoShop(db)
+  if (!shop || db.prepare(`SELECT 1 FROM orders WHERE store_id = ?`).get(shop.store)) return
+  const orders = orderRepo(db)
+  const nowDate = new Date(c.now * 1000)
+  const timeOf = payTimes(nowDate)
+  const setProgress = db.prepare(`
+    UPDATE orders SET order_status = @order_status, freight_status = @freight_status, receipt_status = @receipt_status,
+      hourse_status = @hourse_status, freight_time = @freight_time, express_company = @express_company,
+      express_no = @express_no, receipt_time = @receipt_time WHERE id = @id`)
+  const markReviewed = db.prepare(`UPDATE order_goods SET is_comment = 1 WHERE order_id = ?`)
+
+  PLAN.forEach(([sendType, state, bucket], i) => {
+    const time = timeOf(bucket)
+    const paid = state !== 'unpaid' && state !== 'cancelled'
+    const id = placeDemoOrder(orders, shop, i, `LH${dateText(time)}${1001 + i}`, sendType, time, paid)
+    if (state === 'cancelled') { orders.cancel(id, time + 600); return }
+    if (!paid) return
+    const p = progress(state, sendType)
+    const shipped = p.freight_status === 20
+    setProgress.run({
+      id, ...p,
+      freight_time: shipped ? Math.min(c.now, time + 3600) : null,
+      express_company: shipped && sendType === 1 ? '顺丰速运' : '', express_no: shipped && sendType === 1 ? `SF14${String(3000000000 + i * 7919)}` : '',
+      receipt_time: p.receipt_status === 20 ? Math.min(c.now, time + 86400) : null,
+    })
+    if (state === 50) orders.refund(id, Math.min(c.now, time + 2 * 86400))
+    if (state === 'done' && i % 2) markReviewed.run(id)
+  })
+}
+
+/**
+ * Keeps the demo dashboard alive on whatever day the server starts: when the demo shop has no
+ * counted order today (or yesterday), a customer places and pays one. Returns how many it placed.
+ */
+export function addDemoDay(db: Db, now: Date): number {
+  const shop = demoShop(db)
+  if (!shop) return 0
+  const has = db.prepare<[number, number, number]>(
+    `SELECT 1 FROM orders o WHERE o.store_id = ? AND ${COUNTED} AND o.pay_time >= ? AND o.pay_time < ?`).pluck()
+  const startToday = seconds(new Date(now.getFullYear(), now.getMonth(), now.getDate()))
+  const startYesterday = seconds(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))
+  const nowSecs = seconds(now)
+  const wanted: [from: number, to: number, time: number][] = [
+    [startYesterday, startToday, startYesterday + 15 * 3600],
+    [startToday, startToday + 86400, Math.max(startToday, nowSecs - 600)],
+  ]
+  const orders = orderRepo(db)
+  let placed = 0
+  db.transaction(() => {
+    for (const [from, to, time] of wanted) {
+      if (has.get(shop.store, from, to)) continue
+      const i = placed + (time % 7)
+      placeDemoOrder(orders, shop, i, `LH${dateText(time)}D${time}`, i % 2 ? 2 : 1, time, true)
+      placed++
+    }
+  })()
+  return placed
 }

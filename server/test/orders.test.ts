@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { orderRepo } from '../src/repo/orders.ts'
+import { RECOUNT, rebuildOrderSummary } from '../src/repo/order_summary.ts'
+import { addOrder, makeApp, type TestApp } from './helpers.ts'
+
+const NOW = new Date(2024, 2, 15, 10)
+const at = (day: number, hour: number) => Math.floor(new Date(2024, 2, day, hour).getTime() / 1000)
+
+let t: TestApp
+beforeEach(async () => { t = await makeApp({ seed: true, now: NOW }) })
+afterEach(() => t.close())
+
+const stored = () => t.db.prepare(`SELECT store_id, day, orders, cents, pieces FROM order_summary
+  WHERE orders != 0 OR cents != 0 OR pieces != 0 ORDER BY store_id, day`).all()
+const recount = () => t.db.prepare(`SELECT * FROM (${RECOUNT}) ORDER BY store_id, day`).all()
+
+describe('the per-day order summary', () => {
+  it('matches a full recount after every kind of order change', () => {
+    const orders = orderRepo(t.db)
+    const shop = (t.db.prepare(`SELECT id FROM stores WHERE store_name = '邻禾小厨'`).pluck().get()) as number
+    expect(stored()).toEqual(recount()) // the seeded demo orders went through the same functions
+    const steps: [string, () => unknown][] = []
+    let a = 0, b = 0, c = 0
+    steps.push(['place', () => { a = addOrder(t.db, shop, { pay_time: null, pay_price: 1200, pieces: [2, 3] }) }])
+    steps.push(['pay', () => orders.pay(a, at(15, 9), 10)])
+    steps.push(['pay twice', () => expect(orders.pay(a, at(15, 9), 10)).toBe(false)])
+    steps.push(['pay another day', () => { b = addOrder(t.db, shop, { pay_time: at(14, 23), pay_price: 800 }) }])
+    steps.push(['refund', () => orders.refund(a, at(15, 11))])
+    steps.push(['refund twice', () => expect(orders.refund(a, at(15, 12))).toBe(false)])
+    steps.push(['cancel paid', () => orders.cancel(b, at(15, 12))])
+    steps.push(['cancel unpaid', () => { c = addOrder(t.db, shop, { pay_time: null, pay_price: 500 }); orders.cancel(c, at(15, 12)) }])
+    steps.push(['pay cancelled', () => expect(orders.pay(c, at(15, 13), 20)).toBe(false)])
+    steps.push(['refund unpaid', () => expect(orders.refund(addOrder(t.db, shop, { pay_time: null, pay_price: 1 }), at(15, 13))).toBe(false)])
+    steps.push(['refund after a refund application', () => orders.refund(addOrder(t.db, shop, { pay_time: at(1, 8), pay_price: 99, order_status: 40 }), at(15, 13))])
+    for (const [name, step] of steps) {
+      step()
+      expect(stored(), name).toEqual(recount())
+    }
+  })
+
+  it('rolls back the order change when its summary update fails', () => {
+    const orders = orderRepo(t.db)
+    const shop = (t.db.prepare(`SELECT id FROM stores WHERE store_name = '邻禾小厨'`).pluck().get()) as number
+    const id = addOrder(t.db, shop, { pay_time: null, pay_price: 100 })
+    t.db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON order_summary BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    expect(() => orders.pay(id, at(15, 9), 10)).toThrow('disk full')
+    expect(t.db.prepare(`SELECT pay_status FROM orders WHERE id = ?`).pluck().get(id)).toBe(10)
+  })
+
+  it('is rebuilt from scratch after a bulk import', () => {
+    const shop = (t.db.prepare(`SELECT id FROM stores WHERE store_name = '邻禾小厨'`).pluck().get()) as number
+    const insert = t.db.prepare(`INSERT INTO orders (store_id, order_no, send_type, pay_price, pay_status, pay_time, createtime, updatetime)
+      VALUES (?, ?, 1, 100, 20, ?, 0, 0)`)
+    for (let i = 0; i < 50; i++) insert.run(shop, `BULK${i}`, at(1 + (i % 14), 12))
+    expect(stored()).not.toEqual(recount())
+    rebuildOrderSummary(t.db)
+    expect(stored()).toEqual(recount())
+  })
+})
