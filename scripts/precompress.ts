@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -23,7 +23,7 @@ export function precompress(): Plugin {
   return {
     name: 'linheji-precompress',
     apply: 'build',
-    configResolved(config) { outDir = join(config.root, config.build.outDir) },
+    configResolved(config) { outDir = resolve(config.root, config.build.outDir) },
     closeBundle() {
       if (!outDir) return
       for (const file of filesUnder(outDir)) {
