@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { getSystemInfo, installPages } from '@/platform'
+import { getSystemInfo, installPages, prepareFeedback } from '@/platform'
 import { entry, prefetchTabs, routes, tabBar } from '@/pages'
 // App.vue holds the app lifecycle (launch, show, hide) and the page stack outlet.
 import App from './App.vue'
@@ -10,8 +10,8 @@ import { message } from './common/utils/message'
 import { router } from './common/utils/router'
 import { assembleImgSrc, formData, formDatas } from './common/utils/filters'
 import { sharedHandleJump } from './common/utils/handle_jump'
-import { checkUpdate } from './common/utils/update'
 import { ROUTES } from './common/routes'
+import { askDashboardEarly } from './pages/tab/tab01/early'
 import CustomPopModal from './components/custom-pop-modal/custom-pop-modal.vue'
 
 // Arrives after start-up; screens copy it when they load.
@@ -21,6 +21,14 @@ void getSystemInfo().then((info) => {
 })
 
 restoreSignIn()
+
+// A signed-in start asks the dashboard's data while the app is built and opens the dashboard once
+// it is in, so that its first frame shows the shop and not empty figures; a slow server is waited
+// for no longer than this, the start screen showing meanwhile.
+const FIRST_DATA_WAIT_MS = 500
+const firstData = isSignedIn()
+  ? Promise.race([askDashboardEarly(globals.token), new Promise((done) => setTimeout(done, FIRST_DATA_WAIT_MS))])
+  : Promise.resolve()
 
 const app = createApp(App)
 
@@ -36,11 +44,14 @@ Object.assign(app.config.globalProperties, {
 app.component('custom-pop-modal', CustomPopModal)
 
 // Signed out, the login screen is the first page: the dashboard would only send the merchant there.
-// The quiet update check runs once per start, after the first page is up; tabs 2-4 arrive later.
-void installPages({ routes, tabBar, entry: isSignedIn() ? entry : ROUTES.login })
+// The quiet update check runs once per start, after the first page is up; the toast's controls
+// come then too, and tabs 2-4 later.
+void firstData
+  .then(() => installPages({ routes, tabBar, entry: isSignedIn() ? entry : ROUTES.login }))
   .then(() => {
+    void prepareFeedback()
     prefetchTabs()
-    return checkUpdate(true)
+    return import('./common/utils/update').then((m) => m.checkUpdate(true))
   })
   .catch(() => undefined)
 app.mount('#app')
