@@ -4,15 +4,16 @@ import { apiUrls } from '@/common/api/urls'
 const DASHBOARD = '/pages/tab/tab01/index'
 const LOGIN = '/pagecenter/pages/my/login/index'
 
-/** every page route drawn since start, even one replaced before anyone could see it */
-function watchDrawnPages(): Set<string> {
-  const drawn = new Set<string>()
+/** every page route drawn since start, even one replaced before anyone could see it, with its
+ * text when it was first drawn */
+function watchDrawnPages(): Map<string, string> {
+  const drawn = new Map<string, string>()
   new MutationObserver((records) => {
     for (const node of records.flatMap((r) => [...r.addedNodes])) {
       if (!(node instanceof Element)) continue
       for (const el of [node, ...node.querySelectorAll('[data-route]')]) {
         const route = el.getAttribute('data-route')
-        if (route) drawn.add(route)
+        if (route && !drawn.has(route)) drawn.set(route, el.textContent ?? '')
       }
     }
   }).observe(document.body, { childList: true, subtree: true })
@@ -23,7 +24,7 @@ describe('start-up', () => {
   it.each([
     ['signed out', undefined, LOGIN],
     ['signed in', 'tok-1', DASHBOARD],
-  ])('%s opens its first page directly and checks quietly for an update once', async (_, token, first) => {
+  ])('%s opens its first page directly, with its data, and checks quietly for an update once', async (_, token, first) => {
     vi.resetModules()
     document.body.innerHTML = '<div id="app"></div>'
     localStorage.clear()
@@ -40,7 +41,9 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(sent.some((r) => r.path === apiUrls.getVersion)).toBe(true))
     await vi.waitFor(() => expect(document.querySelector(`[data-route="${first}"]`)).not.toBeNull())
 
-    expect([...drawn]).toEqual([first])
+    expect([...drawn.keys()]).toEqual([first])
+    // the store record, asked at start-up, is in the dashboard's first frame and asked only once
+    if (token) expect(drawn.get(first)).toContain('邻禾鲜果铺')
     expect(sent.filter((r) => r.path === apiUrls.getVersion)).toHaveLength(1)
     expect(sent.filter((r) => r.path === apiUrls.getUserInfo)).toHaveLength(token ? 1 : 0)
   })

@@ -43,11 +43,15 @@ Object.assign(app.config.globalProperties, {
 })
 app.component('custom-pop-modal', CustomPopModal)
 
+/** after the frame that shows the first page */
+const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+
 // Signed out, the login screen is the first page: the dashboard would only send the merchant there.
-// The quiet update check runs once per start, after the first page is up; the toast's controls
-// come then too, and tabs 2-4 later.
+// The quiet update check runs once per start, once the first page is on screen; the toast's
+// controls come then too, and tabs 2-4 later.
 void firstData
   .then(() => installPages({ routes, tabBar, entry: isSignedIn() ? entry : ROUTES.login }))
+  .then(painted)
   .then(() => {
     void prepareFeedback()
     prefetchTabs()
