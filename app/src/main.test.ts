@@ -38,7 +38,7 @@ describe('start-up', () => {
     setTransport(transport)
 
     await import('@/main')
-    await vi.waitFor(() => expect(sent.some((r) => r.path === apiUrls.getVersion)).toBe(true))
+    await vi.waitFor(() => expect(sent.some((r) => r.path === apiUrls.getVersion)).toBe(true), { timeout: 5000 })
     await vi.waitFor(() => expect(document.querySelector(`[data-route="${first}"]`)).not.toBeNull())
 
     expect([...drawn.keys()]).toEqual([first])

@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { getSystemInfo, installPages, prepareFeedback } from '@/platform'
+import { getSystemInfo, installPages } from '@/platform'
 import { entry, prefetchTabs, routes, tabBar } from '@/pages'
 // App.vue holds the app lifecycle (launch, show, hide) and the page stack outlet.
 import App from './App.vue'
@@ -43,17 +43,17 @@ Object.assign(app.config.globalProperties, {
 })
 app.component('custom-pop-modal', CustomPopModal)
 
-/** after the frame that shows the first page */
-const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+// What the first page does not need waits until it is on screen: a frame may reach the screen
+// well after it is drawn, so the quiet update check (once per start) comes a little after the
+// first frame, and tabs 2-4 later still.
+const AFTER_FIRST_FRAME_MS = 300
+const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, AFTER_FIRST_FRAME_MS)))
 
 // Signed out, the login screen is the first page: the dashboard would only send the merchant there.
-// The quiet update check runs once per start, once the first page is on screen; the toast's
-// controls come then too, and tabs 2-4 later.
 void firstData
   .then(() => installPages({ routes, tabBar, entry: isSignedIn() ? entry : ROUTES.login }))
   .then(painted)
   .then(() => {
-    void prepareFeedback()
     prefetchTabs()
     return import('./common/utils/update').then((m) => m.checkUpdate(true))
   })

@@ -4,17 +4,18 @@ import type { RouteDef, TabBarItem, WindowStyle } from '@/platform'
 
 type Loader = () => Promise<{ default: Component }>
 
-// Only what the first screen needs is part of the first load: the dashboard and the login screen a
-// signed-out start opens. Every other screen loads when first opened. A screen is the file at its route path; the patterns match that depth
+// Only what the first screen needs is part of the first load: the dashboard, the login screen a
+// signed-out start opens, and the modal page the dashboard's questions open. Every other screen
+// loads when first opened. A screen is the file at its route path; the patterns match that depth
 // only, so a screen's own parts (in a folder beside it) stay in the screen's file. Glob patterns
 // must be literals, hence the first screens are named twice.
 const firstScreens = import.meta.glob<{ default: Component }>(
-  ['./pages/tab/tab01/index.vue', './pagecenter/pages/my/login/index.vue'],
+  ['./pages/tab/tab01/index.vue', './pagecenter/pages/my/login/index.vue', './pages/global_pop/modal/index.vue'],
   { eager: true },
 )
 const laterScreens = import.meta.glob<{ default: Component }>([
   './pages/*/*/index.vue', './pagecenter/pages/*/*/*.vue', './pagechat/pages/*/*.vue',
-  '!./pages/tab/tab01/index.vue', '!./pagecenter/pages/my/login/index.vue',
+  '!./pages/tab/tab01/index.vue', '!./pagecenter/pages/my/login/index.vue', '!./pages/global_pop/modal/index.vue',
 ])
 
 /** undefined while the screen's file does not exist yet */

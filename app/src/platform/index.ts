@@ -18,7 +18,7 @@ export {
   request, uploadFile, downloadFile, setTransport,
   type RawReply, type RequestOptions, type UploadOptions, type Transport,
 } from './request'
-export { showToast, showLoading, hideLoading, showNativeToast, prepareFeedback, type ToastOptions } from './feedback'
+export { showToast, showLoading, hideLoading, showNativeToast, type ToastOptions } from './feedback'
 export { getSystemInfo, getAppVersion, getPushClientId, appOrigin, onAppLifecycle, type SystemInfo } from './device'
 export { installPackage, restartApp } from './updater'
 export { chooseImage, type ChooseImageOptions } from './media'

@@ -1,8 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { events } from './events'
 import { storage } from './storage'
 import { getPushClientId } from './device'
-import { hideLoading, prepareFeedback, showLoading, showToast } from './feedback'
+import { hideLoading, showLoading, showToast } from './feedback'
 
 afterEach(() => localStorage.clear())
 
@@ -67,7 +67,6 @@ describe('events', () => {
 })
 
 describe('feedback', () => {
-  beforeAll(() => prepareFeedback())
   afterEach(() => vi.useRealTimers())
   const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')]
     .filter((t) => t.style.display !== 'none')

@@ -111,7 +111,6 @@ export const showToast = vi.fn()
 export const showLoading = vi.fn()
 export const hideLoading = vi.fn()
 export const showNativeToast = vi.fn()
-export const prepareFeedback = vi.fn(async () => undefined)
 
 export const getSystemInfo = vi.fn(async () => ({
   statusBarHeight: 24, windowHeight: 800, platform: 'android' as 'ios' | 'android' | 'other', osName: 'android',
