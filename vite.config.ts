@@ -5,6 +5,9 @@ import { precompress } from './scripts/precompress.ts'
 
 const server = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
 const proxied = ['/api', '/addons', '/uploads', '/face', '/packages']
+// The platform layer does no work at import: a module of it that only later screens use travels
+// with them instead of landing in the first screen's files through the re-exporting index.
+const platformModule = /\/app\/src\/platform\/[^/]+\.ts$/
 
 export default defineConfig({
   root: 'app',
@@ -16,6 +19,11 @@ export default defineConfig({
     // every component is written with the Composition API: Vue's options support stays out of the build
     __VUE_OPTIONS_API__: 'false',
   },
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    rollupOptions: { treeshake: { moduleSideEffects: (id) => !platformModule.test(id) } },
+  },
   server: { proxy: Object.fromEntries(proxied.map((p) => [p, server])) },
 })

@@ -10,8 +10,8 @@ import { message } from './common/utils/message'
 import { router } from './common/utils/router'
 import { assembleImgSrc, formData, formDatas } from './common/utils/filters'
 import { sharedHandleJump } from './common/utils/handle_jump'
-import { checkUpdate } from './common/utils/update'
 import { ROUTES } from './common/routes'
+import { askDashboardEarly } from './pages/tab/tab01/early'
 import CustomPopModal from './components/custom-pop-modal/custom-pop-modal.vue'
 
 // Arrives after start-up; screens copy it when they load.
@@ -21,6 +21,14 @@ void getSystemInfo().then((info) => {
 })
 
 restoreSignIn()
+
+// A signed-in start asks the dashboard's data while the app is built and opens the dashboard once
+// it is in, so that its first frame shows the shop and not empty figures; a slow server is waited
+// for no longer than this, the start screen showing meanwhile.
+const FIRST_DATA_WAIT_MS = 500
+const firstData = isSignedIn()
+  ? Promise.race([askDashboardEarly(globals.token), new Promise((done) => setTimeout(done, FIRST_DATA_WAIT_MS))])
+  : Promise.resolve()
 
 const app = createApp(App)
 
@@ -35,12 +43,19 @@ Object.assign(app.config.globalProperties, {
 })
 app.component('custom-pop-modal', CustomPopModal)
 
+// What the first page does not need waits until it is on screen: a frame may reach the screen
+// well after it is drawn, so the quiet update check (once per start) comes a little after the
+// first frame, and tabs 2-4 later still.
+const AFTER_FIRST_FRAME_MS = 300
+const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, AFTER_FIRST_FRAME_MS)))
+
 // Signed out, the login screen is the first page: the dashboard would only send the merchant there.
-// The quiet update check runs once per start, after the first page is up; tabs 2-4 arrive later.
-void installPages({ routes, tabBar, entry: isSignedIn() ? entry : ROUTES.login })
+void firstData
+  .then(() => installPages({ routes, tabBar, entry: isSignedIn() ? entry : ROUTES.login }))
+  .then(painted)
   .then(() => {
     prefetchTabs()
-    return checkUpdate(true)
+    return import('./common/utils/update').then((m) => m.checkUpdate(true))
   })
   .catch(() => undefined)
 app.mount('#app')

@@ -81,7 +81,8 @@ describe('reaching the edges', () => {
     const list = el.querySelector('.page')!
     const rows = (n: number) => list.prepend(...Array.from({ length: n }, () => Object.assign(document.createElement('p'), { textContent: '订单' })))
     const footer = (text: string) => list.querySelector('.footer')!.replaceChildren(text === '加载失败' ? Object.assign(document.createElement('button'), { textContent: text }) : text)
-    const changed = () => new Promise((r) => setTimeout(r))
+    // the watcher looks at the next frame
+    const changed = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
     const { log, w } = watch()
 
     rows(4) // a short first page

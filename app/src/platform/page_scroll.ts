@@ -77,6 +77,11 @@ interface ScrollWatch {
   reachBottom: () => void
 }
 
+const nextFrame = (fn: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn)
+  else setTimeout(fn, 0)
+}
+
 /**
  * Reports arrivals at the top and the bottom of `el`, once per arrival. New content that still
  * leaves the scroller at its end (a short first page) counts as reaching the bottom, once per
@@ -94,8 +99,14 @@ export function watchScroller(el: HTMLElement, on: ScrollWatch): { stop(): void;
     if (on.ignore) for (const part of Array.from(el.querySelectorAll(on.ignore))) n -= 1 + part.getElementsByTagName('*').length
     return n
   }
-  let nearTop = atTop()
-  let nearBottom = atBottom()
+  // Positions are read at the next frame, where the page is laid out anyway: read while the
+  // page is being built, each read would lay it out once more. Until then it counts as at its top.
+  let nearTop = true
+  let nearBottom = false
+  let measured = false
+  let changed = false
+  let scheduled = false
+  let stopped = false
   // only content beyond the most there has been asks again: a footer that swaps between
   // "loading" and "failed" must not ask in a loop; a list emptied for a reload starts over
   let most = amount()
@@ -111,8 +122,7 @@ export function watchScroller(el: HTMLElement, on: ScrollWatch): { stop(): void;
     nearBottom = bottom
   }
 
-  const onChange = (records: MutationRecord[]): void => {
-    if (records.every((r) => ignored(r.target))) return
+  const grown = (): void => {
     nearBottom = atBottom()
     if (!nearBottom) {
       last = -1 // a long page asks by being scrolled; nothing to count
@@ -127,11 +137,35 @@ export function watchScroller(el: HTMLElement, on: ScrollWatch): { stop(): void;
     on.reachBottom()
   }
 
+  const settle = (): void => {
+    scheduled = false
+    if (stopped) return
+    if (!measured) nearTop = atTop()
+    if (changed) grown()
+    else if (!measured) nearBottom = atBottom()
+    measured = true
+    changed = false
+  }
+
+  const schedule = (): void => {
+    if (scheduled) return
+    scheduled = true
+    nextFrame(settle)
+  }
+
+  const onChange = (records: MutationRecord[]): void => {
+    if (records.every((r) => ignored(r.target))) return
+    changed = true
+    schedule()
+  }
+
   el.addEventListener('scroll', onScroll, { passive: true })
   const changes = typeof MutationObserver === 'undefined' ? undefined : new MutationObserver(onChange)
   changes?.observe(el, { childList: true, subtree: true })
+  schedule()
   return {
     stop(): void {
+      stopped = true
       el.removeEventListener('scroll', onScroll)
       changes?.disconnect()
     },

@@ -1,7 +1,9 @@
 // Limits counted in characters as the merchant sees them: an emoji or a flag is one, as on the server.
-const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' })
+// Made on first use: building one loads the text-break tables, a long pause at start-up.
+let segmenter: Intl.Segmenter | undefined
 
 export function graphemes(text: string): string[] {
+  segmenter ??= new Intl.Segmenter('zh', { granularity: 'grapheme' })
   return Array.from(segmenter.segment(text), (s) => s.segment)
 }
 
