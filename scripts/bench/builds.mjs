@@ -105,10 +105,7 @@ export async function buildAndCheckSplit(repo, work) {
   // Vite's loader for the later screens comes with the first screen once there is something to load.
   const needed = new Set([...first.chunks.flatMap((c) => c.modules), 'vite/preload-helper.js'])
   const startChunks = whole.chunks.filter((c) => whole.start.includes(c.fileName))
-  // The platform layer is the first screen's own foundation: its index re-exports parts that only
-  // later screens call (they stay small); whatever those parts import is still weighed here.
-  const strayModules = [...new Set(startChunks.flatMap((c) => c.modules)
-    .filter((m) => !needed.has(m) && !m.startsWith('app/src/platform/')))]
+  const strayModules = [...new Set(startChunks.flatMap((c) => c.modules).filter((m) => !needed.has(m)))]
   const startText = whole.start.map((f) => readFileSync(join(whole.dist, f), 'utf8')).join('\n')
   const strayScreens = whole.standInPaths.filter((p) => startText.includes(markerOf(p)))
   return { whole, first, strayModules, strayScreens }
