@@ -61,7 +61,8 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   mkdirSync(ctx.uploadsDir, { recursive: true })
   mkdirSync(ctx.packagesDir, { recursive: true })
 
-  app.setReplySerializer(serializeReply)
+  // A remembered read's reply goes out as bytes made once; Fastify sends a Buffer as it is.
+  app.setReplySerializer(serializeReply as (payload: unknown) => string)
   app.decorateRequest('signIn', null)
   app.decorateRequest('shop', null)
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -9,22 +9,23 @@ export interface Envelope<T = unknown> { code: number; msg: string; data: T }
 export const ok = <T>(data: T, msg = 'ok'): Envelope<T> => ({ code: 1, msg, data })
 export const fail = (msg: string, code = 0, data: unknown = null): Envelope => ({ code, msg, data })
 
-const serialized = new WeakMap<object, string>()
+const serialized = new WeakMap<object, { code: unknown; msg: unknown; bytes: Buffer }>()
 
 /**
  * The reply serialiser. A frozen `data` (a remembered read, see read_cache.ts) cannot change, so
- * its JSON text is made once and reused by every envelope that carries it.
+ * the envelope that carries it is encoded to UTF-8 bytes once and those bytes are sent again to
+ * every request: no JSON, no byte count and no encoding of the text per reply.
  */
-export function serializeReply(payload: unknown): string {
+export function serializeReply(payload: unknown): string | Buffer {
   const p = payload as Partial<Envelope> | null
   const data = p?.data
   if (typeof data !== 'object' || data === null || !Object.isFrozen(data) || Object.keys(p!).length !== 3) return JSON.stringify(payload)
-  let text = serialized.get(data)
-  if (text === undefined) {
-    text = JSON.stringify(data)
-    serialized.set(data, text)
-  }
-  return `{"code":${JSON.stringify(p!.code)},"msg":${JSON.stringify(p!.msg)},"data":${text}}`
+  const known = serialized.get(data)
+  if (known && known.code === p!.code && known.msg === p!.msg) return known.bytes
+  const text = `{"code":${JSON.stringify(p!.code)},"msg":${JSON.stringify(p!.msg)},"data":${JSON.stringify(data)}}`
+  const bytes = Buffer.from(text)
+  serialized.set(data, { code: p!.code, msg: p!.msg, bytes })
+  return bytes
 }
 
 /** A refusal of the caller's input; the error handler answers it as `code` 0 with the message. */
@@ -134,16 +135,31 @@ export function tokenOf(req: FastifyRequest, { headersOnly = false } = {}): stri
 
 export const SIGNED_OUT = fail('登录失效,请重新登录', 401)
 
-/** preHandler of every signed-in endpoint: HTTP 401 with an envelope when the token is unknown. */
-export function requireSignIn(db: Db, opts: { headersOnly?: boolean } = {}) {
+/**
+ * Looks a token up: the signed-in merchant, or null. Unknown tokens are not remembered.
+ */
+export function signInLookup(db: Db): (token: string) => SignIn | null {
   const lookup = db.prepare<[string], SignIn>(
     `SELECT u.id AS userId, u.mobile AS mobile FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   )
+  return (token) => lookup.get(hashToken(token)) ?? null
+}
+
+/**
+ * preHandler of every signed-in endpoint: HTTP 401 with an envelope when the token is unknown.
+ * Callback style, not async: a promise per request costs more than the whole lookup.
+ */
+export function requireSignIn(db: Db, opts: { headersOnly?: boolean } = {}) {
+  const lookup = signInLookup(db)
   const cache = readCache(db)
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+  return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const token = tokenOf(req, opts)
-    const signIn = token ? cache.get(`sign-in:${token}`, () => lookup.get(hashToken(token)) ?? null) : null
-    if (!signIn) return reply.code(401).send(SIGNED_OUT)
+    const signIn = token ? cache.get(`sign-in:${token}`, () => lookup(token)) : null
+    if (!signIn) {
+      reply.code(401).send(SIGNED_OUT)
+      return
+    }
     req.signIn = signIn
+    done()
   }
 }

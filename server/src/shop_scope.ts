@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/open.ts'
 import { readCache } from './db/read_cache.ts'
-import { fail, requireSignIn } from './protocol.ts'
+import { fail, SIGNED_OUT, signInLookup, tokenOf } from './protocol.ts'
 import type { StoreRow } from './repo/stores.ts'
 
 declare module 'fastify' {
@@ -24,16 +24,33 @@ export type ShopNeed = 'approved' | 'applied' | 'optional'
  * another shop's rows. Without the shop asked for the reply is `code` 0 with the reason.
  */
 export function requireShop(db: Db, need: ShopNeed = 'approved') {
-  const signedIn = requireSignIn(db)
+  const lookup = signInLookup(db)
   const byUser = db.prepare<[number], StoreRow>(`SELECT * FROM stores WHERE user_id = ?`)
   const cache = readCache(db)
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    await signedIn(req, reply)
-    if (reply.sent) return reply
-    const userId = req.signIn!.userId
-    const shop = cache.get(`shop:${userId}`, () => byUser.get(userId) ?? null)
-    if (!shop && need !== 'optional') return reply.send(fail(NO_SHOP))
-    if (shop && need === 'approved' && shop.apply_status !== 1) return reply.send(fail(NOT_OPEN[shop.apply_status]))
+  // Sign-in and shop in one remembered entry: any write clears both alike, and a request pays one
+  // freshness check instead of two.
+  const scopeOf = (token: string) => cache.get(`scope:${token}`, () => {
+    const signIn = lookup(token)
+    return signIn && { signIn, shop: byUser.get(signIn.userId) ?? null }
+  })
+  return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const token = tokenOf(req)
+    const scope = token ? scopeOf(token) : null
+    if (!scope) {
+      reply.code(401).send(SIGNED_OUT)
+      return
+    }
+    const { signIn, shop } = scope
+    req.signIn = signIn
+    if (!shop && need !== 'optional') {
+      reply.send(fail(NO_SHOP))
+      return
+    }
+    if (shop && need === 'approved' && shop.apply_status !== 1) {
+      reply.send(fail(NOT_OPEN[shop.apply_status]))
+      return
+    }
     req.shop = shop
+    done()
   }
 }

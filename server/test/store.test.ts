@@ -1,13 +1,16 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { Agent, request } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/open.ts'
 import { hashPassword } from '../src/passwords.ts'
+import { revokeSessions } from '../src/app.ts'
 import { addOrder, form, makeApp, tokenOf, type TestApp } from './helpers.ts'
 
 const STORE_INFO = '/addons/user/api.litestore/get_store_info'
 const EDIT = '/addons/user/api.litestore/edit_store_info'
 const BOND = '/addons/user/api.litestore/reply_bond'
+const NOTICES = '/addons/litestore/api.storeorder/index_notice'
 
 const NOW = new Date(2024, 2, 15, 10, 0) // 15 March 2024, 10:00 local time
 const at = (day: number, hour: number, min = 0, sec = 0, month = 2) => Math.floor(new Date(2024, month, day, hour, min, sec).getTime() / 1000)
@@ -141,5 +144,40 @@ describe('demo data', () => {
     expect(await record('13800000005')).toMatchObject({ need_bond: 1, is_bond: 0, is_display_return_bond: 1 })
     expect(existsSync(join(demo.dir, 'uploads'))).toBe(true)
     await demo.close()
+  })
+})
+
+describe('remembered replies over one kept-alive connection', () => {
+  it('send the same bytes again until a write, then the new record; a revoked sign-in is refused at once', async () => {
+    await addShop(t, '13800000031')
+    const token = await tokenOf(t.app, '13800000031')
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    const get = (path: string, init: { method?: string; body?: string } = {}) => new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+      const req = request(`${base}${path}`, { agent, method: init.method ?? 'GET', headers: { 'user-token': token, ...(init.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) } }, (res) => {
+        let body = ''
+        res.setEncoding('utf8').on('data', (c) => { body += c }).on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }))
+      })
+      req.on('error', reject).end(init.body)
+    })
+    try {
+      const first = await get(STORE_INFO)
+      const again = await get(STORE_INFO)
+      expect(again).toEqual({ ...first, headers: { ...first.headers, date: again.headers.date } })
+      expect(first.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(Number(first.headers['content-length'])).toBe(Buffer.byteLength(first.body))
+      expect(JSON.parse(first.body).data.store_name).toBe('老店')
+
+      const saved = await get(EDIT, { method: 'POST', body: new URLSearchParams({ store_name: '新店名😀', store_fix_phone: '13812345678', store_describe: '新描述' }).toString() })
+      expect(JSON.parse(saved.body).code).toBe(1)
+      const after = await get(STORE_INFO)
+      expect(Number(after.headers['content-length'])).toBe(Buffer.byteLength(after.body))
+      expect(JSON.parse(after.body).data).toMatchObject({ store_name: '新店名😀', store_describe: '新描述' })
+
+      revokeSessions(t.db, '13800000031')
+      for (const path of [STORE_INFO, NOTICES]) expect((await get(path)).status).toBe(401)
+    } finally {
+      agent.destroy()
+    }
   })
 })

@@ -13,7 +13,7 @@ export async function storeRoutes(app: FastifyInstance, ctx: RouteContext) {
   // The shop-opening screen reads an application under review or rejected through this record too.
   app.get('/addons/user/api.litestore/get_store_info', {
     preHandler: requireShop(ctx.db, 'applied'), schema: { querystring: fields('token') },
-  }, async (req) => ok(stores.record(req.shop!)))
+  }, (req) => ok(stores.record(req.shop!)))
 
   app.post<{ Body: ShopInfoBody }>('/addons/user/api.litestore/edit_store_info', {
     preHandler: openShop, schema: { body: fields('token', 'store_name', 'store_fix_phone', 'store_describe') },
