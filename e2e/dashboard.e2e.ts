@@ -61,8 +61,13 @@ describe('store dashboard', () => {
       expect(body.code).toBe(1)
       await shown(page, body.msg)
 
+      // a signed-in start asks the store record once: the app takes over what the start page asked
+      const asked: string[] = []
+      page.on('request', (r) => { if (r.url().includes('/get_store_info')) asked.push(r.url()) })
       await page.reload()
       await expect.poll(() => form.describe.inputValue()).toBe(saved.describe)
+      await page.waitForTimeout(300)
+      expect(asked).toHaveLength(1)
 
       await own.stop()
       const again = await spawnServer({ dataDir: own.dataDir, port: own.port })

@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { getSystemInfo, installPages } from '@/platform'
+import { forgetStartedRequests, getSystemInfo, installPages } from '@/platform'
 import { entry, prefetchTabs, routes, tabBar } from '@/pages'
 // App.vue holds the app lifecycle (launch, show, hide) and the page stack outlet.
 import App from './App.vue'
@@ -51,6 +51,7 @@ const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeo
 
 // Signed out, the login screen is the first page: the dashboard would only send the merchant there.
 void firstData
+  .then(forgetStartedRequests)
   .then(() => installPages({ routes, tabBar, entry: isSignedIn() ? entry : ROUTES.login }))
   .then(painted)
   .then(() => {

@@ -15,7 +15,7 @@ export { default as PageStack } from './PageStack.vue'
 export { events, type Listener } from './events'
 export { storage } from './storage'
 export {
-  request, uploadFile, downloadFile, setTransport,
+  request, uploadFile, downloadFile, setTransport, forgetStartedRequests,
   type RawReply, type RequestOptions, type UploadOptions, type Transport,
 } from './request'
 export { showToast, showLoading, hideLoading, showNativeToast, type ToastOptions } from './feedback'

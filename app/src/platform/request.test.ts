@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { downloadFile, request, setTransport, uploadFile } from './request'
+import { downloadFile, forgetStartedRequests, request, setTransport, startedKey, uploadFile } from './request'
 import { keepLocalFile, localFile } from './files'
 import { scriptedTransport } from './testing'
 
 afterEach(() => {
   setTransport(null)
+  forgetStartedRequests()
   vi.useRealTimers()
 })
 
@@ -53,6 +54,40 @@ describe('request', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(signal?.aborted).toBe(true)
     expect(reply).toMatchObject({ statusCode: undefined, errMsg: 'request:fail timeout' })
+  })
+})
+
+describe('requests started by the start page', () => {
+  const url = 'http://s.test/api/store?token=t1'
+  const header = { 'user-token': 't1', group_id: 0 }
+  const start = (headers: Record<string, string>, reply: Promise<Response>) => {
+    window.__startedRequests = { ...window.__startedRequests, [startedKey('GET', url, headers)]: reply }
+  }
+
+  it('hands a started request over once, to the same address with the same header values only', async () => {
+    const net = scriptedTransport(() => ({ code: 1, from: 'network' }))
+    setTransport(net.transport)
+    start({ group_id: '0', 'user-token': 't1' }, Promise.resolve(new Response('{"code":1,"from":"start"}')))
+    start({ group_id: '0', 'user-token': 'someone-else' }, Promise.resolve(new Response('{"code":1,"from":"stale"}')))
+    const first = await request({ url, header })
+    const again = await request({ url, header })
+    const posted = await request({ url, header, method: 'POST', data: {} })
+    expect([first, again, posted].map((r) => (r.data as { from: string }).from)).toEqual(['start', 'network', 'network'])
+    expect(net.sent).toHaveLength(2)
+  })
+
+  it('still times out while a started request hangs, and none is taken once forgotten', async () => {
+    vi.useFakeTimers()
+    start({ group_id: '0', 'user-token': 't1' }, new Promise(() => {}))
+    let reply: Awaited<ReturnType<typeof request>> | undefined
+    void request({ url, header }).then((r) => { reply = r })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(reply).toMatchObject({ statusCode: undefined, errMsg: 'request:fail timeout' })
+
+    start({ group_id: '0', 'user-token': 't1' }, Promise.resolve(new Response('{"from":"start"}')))
+    forgetStartedRequests()
+    setTransport(scriptedTransport(() => ({ from: 'network' })).transport)
+    expect((await request({ url, header })).data).toEqual({ from: 'network' })
   })
 })
 

@@ -28,8 +28,39 @@ export function setTransport(t: Transport | null): void {
   transport = t
 }
 
+/**
+ * Requests index.html starts before the app's code has arrived (a signed-in start asks the first
+ * screen's data that early), by method, address and headers; each is handed over once.
+ */
+interface StartedRequests { [key: string]: Promise<Response> }
+declare global { interface Window { __startedRequests?: StartedRequests } }
+
+/** the key index.html files a started request under: same method, address and header values */
+export function startedKey(method: string, url: string, headers: Record<string, string>): string {
+  return `${method} ${url} ${JSON.stringify(Object.keys(headers).sort().map((k) => [k, headers[k]]))}`
+}
+
+function takeStarted(url: string, init: RequestInit): Promise<Response> | undefined {
+  const started = typeof window === 'undefined' ? undefined : window.__startedRequests
+  if (!started || init.body !== undefined) return undefined
+  const key = startedKey(init.method ?? 'GET', url, (init.headers ?? {}) as Record<string, string>)
+  const reply = started[key]
+  delete started[key]
+  if (!reply) return undefined
+  // the time-out still ends the exchange, though that request can no longer be cancelled
+  return new Promise((ok, fail) => {
+    init.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))
+    reply.then(ok, fail)
+  })
+}
+
+/** a started request not taken over by now is stale: later requests go to the network */
+export function forgetStartedRequests(): void {
+  if (typeof window !== 'undefined') delete window.__startedRequests
+}
+
 function send(url: string, init: RequestInit): Promise<Response> {
-  return transport ? transport(url, init) : fetch(url, init)
+  return takeStarted(url, init) ?? (transport ? transport(url, init) : fetch(url, init))
 }
 
 /** field values as the phone framework sends them: nested values as JSON texts */

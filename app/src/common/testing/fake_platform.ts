@@ -103,6 +103,7 @@ export const storage = {
 }
 
 export const request = vi.fn()
+export const forgetStartedRequests = vi.fn()
 export const uploadFile = vi.fn()
 export const downloadFile = vi.fn()
 export const setTransport = vi.fn()
