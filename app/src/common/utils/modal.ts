@@ -1,6 +1,7 @@
-import { getCurrentPages, navigateTo } from '@/platform'
+import { getCurrentPages } from '@/platform'
 import { globals } from '@/globals'
 import { ROUTES } from '@/common/routes'
+import { go } from '@/common/utils/navigate'
 import type { ModalOptions, ModalResult } from '@/components/custom-pop-modal/types'
 
 export const MODAL_PAGE_URL = ROUTES.modal
@@ -30,7 +31,7 @@ export function customShowModalPopup(options: ModalOptions): void {
   if (open) return
   replaced = []
   opening = true
-  void navigateTo(MODAL_PAGE_URL).catch(() => undefined).finally(() => { opening = false })
+  void go('navigateTo', MODAL_PAGE_URL).finally(() => { opening = false })
 }
 
 /** The modal page has gone (answered, dismissed or swept away by a relaunch). */
