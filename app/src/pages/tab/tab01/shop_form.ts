@@ -1,6 +1,6 @@
 import { validate } from '@/common/utils/validate'
 import type { StoreRecord } from '@/common/api/store'
-import { graphemeCount } from './text_limit'
+import { graphemeCount } from '@/common/utils/text_limit'
 
 export interface ShopForm {
   store_name: string
