@@ -50,5 +50,3 @@ export const ROUTES = {
   refundDetails: '/pagecenter/pages/my/tuiorderdetails/tuiorderdetails',
   tracking: '/pagecenter/pages/my/wuliu/wuliu',
 } as const
-
-export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES]

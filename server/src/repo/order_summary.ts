@@ -21,8 +21,6 @@ export function rebuildOrderSummary(db: Db): void {
   })()
 }
 
-export interface DayFigures { n: number; cents: number }
-
 export function orderSummaryRepo(db: Db) {
   // The caller runs this inside the transaction that changed the order, just before (sign -1) or
   // after (sign +1) the change that makes the order stop or start counting.
