@@ -2,9 +2,10 @@
 // paint times beside a baseline page built and served the same way, and the server's figures.
 // Exits 1 when a later screen's code is in the first screen's files or the first screen is over
 // its byte budget; the other targets are reported.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 import { buildAndCheckSplit, buildBaseline } from './builds.mjs'
 import { firstScreenWeight, openAndPaint, signedInScript } from './paint.mjs'
@@ -165,6 +166,15 @@ await measure(`getUserInfo at ${ORDERS} orders`, async () => {
   report(`getUserInfo at ${ORDERS.toLocaleString('en')} orders`, `${r.ms.toFixed(2)} ms (median of ${r.calls}; filled in ${Math.round(r.fillMs / 1000)} s${r.summarised ? ', summary rebuilt' : ''})`,
     { target: '≤ 5 ms', ok: r.ms <= 5 })
 })
+
+// Each area of the app adds its own figures in scripts/bench/areas/<area>.mjs: a default export
+// that gets the shared tools below and reports its rows.
+const areasDir = join(repo, 'scripts/bench/areas')
+for (const file of readdirSync(areasDir).filter((f) => f.endsWith('.mjs')).sort()) {
+  console.log(`area figures: ${file} ...`)
+  const { default: area } = await import(pathToFileURL(join(areasDir, file)).href)
+  await measure(`area ${file}`, () => area({ repo, report, measure, startApp, freshData, launchBrowser, newPhoneContext, signInByApi, DEMO, requestsPerSecond }))
+}
 
 for (const server of running) await server.stop()
 for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true })
