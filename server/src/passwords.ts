@@ -3,6 +3,11 @@ import { InputError } from './protocol.ts'
 
 export const HASHES_BUSY = '登录的人太多了，请稍后再试'
 
+/** Refusal of a hash when the queue is full; answered as `code` 0 like any input refusal. */
+export class HashesBusy extends InputError {
+  constructor() { super(HASHES_BUSY) }
+}
+
 /**
  * scrypt runs on the thread pool that file serving shares: only a few hashes at once (the pool is
  * process-wide, so is this gate), a short queue behind them, and beyond it a refusal.
@@ -16,7 +21,7 @@ export function setHashLimits(o: { inFlight: number; queue: number }): void {
 
 async function gated<T>(work: () => Promise<T>): Promise<T> {
   if (gate.running >= gate.inFlight) {
-    if (gate.waiting.length >= gate.queue) throw new InputError(HASHES_BUSY)
+    if (gate.waiting.length >= gate.queue) throw new HashesBusy()
     await new Promise<void>((resolve) => gate.waiting.push(resolve))
   } else {
     gate.running++

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accountRepo } from '../repo/accounts.ts'
 import { attemptLimiter } from '../attempt_limit.ts'
+import { HASHES_BUSY, HashesBusy } from '../passwords.ts'
 import { endSession } from '../sessions.ts'
 import { fail, fields, InputError, ok, phone, requiredText, tokenOf } from '../protocol.ts'
 import type { RouteContext } from './context.ts'
@@ -35,7 +36,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
     const mobile = phone(body.account, '请输入手机号', '请正确输入手机号')
     const password = requiredText(body.password, '请输入密码', 64, '账号或密码错误')
     if (perMobile.held(mobile) || perAddress.held(req.ip)) return refuse(TOO_MANY_TRIES)
-    const outcome = await accounts.signIn(mobile, password)
+    const outcome = await accounts.signIn(mobile, password).catch((err: unknown) => {
+      if (err instanceof HashesBusy) return { kind: 'busy' } as const
+      throw err
+    })
+    if (outcome.kind === 'busy') return refuse(HASHES_BUSY)
     if (outcome.kind === 'no-account') return fail('此账号未注册哦~', -1)
     if (outcome.kind === 'wrong-password') {
       perMobile.failed(mobile)
