@@ -21,7 +21,11 @@ export const PAGE_SOURCES: Record<string, Source[]> = {
   'default-src': ["'self'"],
   // The page shell's inline script starts the first requests while the app's code loads.
   'script-src': ["'self'", (p) => p.scriptHashes],
-  'style-src': ["'self'", (p) => p.styleHashes],
+  // Style elements by hash; style attributes are free, since shop texts shown as rich text carry
+  // them (a style cannot run code). Browsers without the two finer kinds read the plain one.
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'style-src-elem': ["'self'", (p) => p.styleHashes],
+  'style-src-attr': ["'unsafe-inline'"],
   // Uploaded pictures are previewed from data: and blob: addresses before they are sent; map tiles.
   'img-src': ["'self'", 'data:', 'blob:', (p) => p.config.tileHosts],
   'font-src': ["'self'", 'data:'],

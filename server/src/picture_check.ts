@@ -99,11 +99,14 @@ function gifIsWhole(buf: Buffer): boolean {
   const table = (packed: number) => (packed & 0x80 ? 3 << ((packed & 7) + 1) : 0)
   let at = 13 + table(buf[10])
   let images = 0
-  const subBlocks = () => {
+  const subBlocks = (): Buffer => {
+    const parts: Buffer[] = []
     for (let size = buf[at++]; size !== 0; size = buf[at++]) {
+      if (at + size >= buf.length) throw new RangeError('cut off')
+      parts.push(buf.subarray(at, at + size))
       at += size
-      if (at >= buf.length) throw new RangeError('cut off')
     }
+    return Buffer.concat(parts)
   }
   while (at < buf.length) {
     const block = buf[at++]
@@ -112,16 +115,53 @@ function gifIsWhole(buf: Buffer): boolean {
       at++ // label
       subBlocks()
     } else if (block === 0x2c) {
+      const pixels = buf.readUInt16LE(at + 4) * buf.readUInt16LE(at + 6)
       at += 9 + table(buf[at + 8])
       const codeSize = buf[at++]
-      if (codeSize < 2 || codeSize > 8) return false
-      subBlocks()
+      if (codeSize < 2 || codeSize > 8 || lzwPixels(subBlocks(), codeSize) < pixels) return false
       images++
     } else {
       return false
     }
   }
   return false
+}
+
+/** Pixels a GIF frame's LZW data decodes to (lengths only, nothing kept), or -1 at a code no encoder could write. */
+function lzwPixels(data: Buffer, minSize: number): number {
+  const clear = 1 << minSize
+  const end = clear + 1
+  const lengths = new Uint16Array(4096).fill(1, 0, clear)
+  let [next, size, prev, out] = [end + 1, minSize + 1, -1, 0]
+  let [bits, held, at] = [0, 0, 0]
+  for (;;) {
+    while (held < size && at < data.length) {
+      bits |= data[at++] << held
+      held += 8
+    }
+    if (held < size) return out // the data ran out before the end code: tolerated, as decoders do
+    const code = bits & ((1 << size) - 1)
+    bits >>>= size
+    held -= size
+    if (code === clear) {
+      [next, size, prev] = [end + 1, minSize + 1, -1]
+      continue
+    }
+    if (code === end) return out
+    if (prev === -1) {
+      if (code > clear) return -1
+      out += 1
+    } else {
+      if (code > next || (code === next && next >= 4096)) return -1
+      const length = code === next ? lengths[prev] + 1 : lengths[code]
+      if (next < 4096) {
+        lengths[next++] = lengths[prev] + 1
+        if (next === 1 << size && size < 12) size++
+      }
+      out += length
+    }
+    prev = code
+  }
 }
 
 function webpIsWhole(buf: Buffer): boolean {

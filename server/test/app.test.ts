@@ -140,7 +140,8 @@ describe('reply headers', () => {
     expect(policy).toMatchObject({
       'default-src': ["'self'"],
       'script-src': ["'self'", hash('window.__started = {}')],
-      'style-src': ["'self'", hash('#app-splash { color: red }')],
+      'style-src-elem': ["'self'", hash('#app-splash { color: red }')],
+      'style-src-attr': ["'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:', 'https://tiles.example'],
       'connect-src': ["'self'", 'ws://shop.lan:39123'],
       'frame-src': ["'self'"],

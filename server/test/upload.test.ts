@@ -82,12 +82,20 @@ describe('uploaded pictures', () => {
     ['JPEG first bytes before a text', Buffer.concat([jpeg.subarray(0, 3), Buffer.from('e0 and then some html')]), 0],
     ['a JPEG without its end', jpeg.subarray(0, jpeg.length - 2), 0],
     ['GIF first bytes before a text', Buffer.concat([gif.subarray(0, 6), Buffer.from('<html>hello</html>')]), 0],
+    ['a GIF whose pixel codes are garbage', gifWithPixelCodes(gif, 0xff), 0],
     ['WEBP first bytes before a text', Buffer.concat([webp.subarray(0, 12), Buffer.from('VP8 hello there')]), 0],
   ])('takes or refuses %s', async (_, content, code) => {
     const res = await upload(multipart('file', 'a.img', content))
     expect(res.json()).toMatchObject(code ? { code: 1 } : { code: 0, msg: '图片已损坏，请重新选择' })
   })
 })
+
+/** The GIF with its one frame's single data byte replaced (the frame is 1x1, its data one byte long). */
+function gifWithPixelCodes(gif: Buffer, byte: number): Buffer {
+  const copy = Buffer.from(gif)
+  copy[copy.length - 3] = byte
+  return copy
+}
 
 /** The PNG with its header claiming a smaller picture, the CRC made right again. */
 function pngOfSize(png: Buffer, side: number): Buffer {
