@@ -8,7 +8,7 @@ import { openDatabase, type Db } from './db/open.ts'
 import { addDemoDay, seedDemo } from './db/seed/index.ts'
 import { makeConfig, sandboxKeyFor, type ServerConfig } from './config.ts'
 import { charLimits, fail, InputError, serializeReply, SIGNED_OUT } from './protocol.ts'
-import { makeLogger } from './log.ts'
+import { makeLogger, redactUrl } from './log.ts'
 import type { RouteContext } from './routes/context.ts'
 import { accountRoutes } from './routes/account.ts'
 import { storeRoutes } from './routes/store.ts'
@@ -25,6 +25,7 @@ import { lockDataFolder } from './db/folder_lock.ts'
 import { removeOrphanUploads } from './repo/uploads.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
+export { redactUrl } from './log.ts'
 
 export interface AppOptions {
   db: Db
@@ -36,30 +37,6 @@ export interface AppOptions {
 }
 
 const API_PREFIXES = ['/api/', '/addons/', '/uploads/', '/packages/', '/sandbox/', '/face/']
-
-/** Query fields whose values never reach the log, however their names are spelled or percent-encoded. */
-const SECRET_FIELDS = new Set(['token', 'sandbox_key'])
-
-const decodedName = (name: string): string => {
-  try {
-    return decodeURIComponent(name.replace(/\+/g, ' ')).trim().toLowerCase()
-  } catch {
-    return name.toLowerCase()
-  }
-}
-
-/** Sign-in tokens also travel in query strings; they never reach the log. */
-export function redactUrl(url: string): string {
-  const q = url.indexOf('?')
-  if (q < 0) return url
-  const hash = url.indexOf('#', q)
-  const query = url.slice(q + 1, hash < 0 ? undefined : hash)
-  const kept = query.split('&').map((part) => {
-    const eq = part.indexOf('=')
-    return eq >= 0 && SECRET_FIELDS.has(decodedName(part.slice(0, eq))) ? `${part.slice(0, eq)}=***` : part
-  })
-  return `${url.slice(0, q)}?${kept.join('&')}${hash < 0 ? '' : url.slice(hash)}`
-}
 
 /** SQLite gave up waiting for another connection's write lock (busy_timeout): a moment's refusal, not a fault. */
 const isBusy = (err: unknown): boolean => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown }).code ?? ''))
