@@ -33,6 +33,7 @@ export function editStoreInfo(base: string, token: string, fields: { store_name:
   return call(base, '/addons/user/api.litestore/edit_store_info', init)
 }
 
+/** Sandbox controls take JSON only (no form on another site can work them). */
 export function revokeSessions(base: string, mobile: string) {
-  return call(base, '/sandbox/revoke-sessions', form({ mobile }))
+  return call(base, '/sandbox/revoke-sessions', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile }) })
 }

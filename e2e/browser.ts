@@ -20,13 +20,26 @@ export function findChromium(): string {
   throw new Error(`no Chromium found: install one of ${names.join(', ')} or set CHROME_PATH`)
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+const policyViolations: string[] = []
+
+/** What the pages refused to load or run under the server's content policy since the last call. */
+export const takePolicyViolations = (): string[] => policyViolations.splice(0)
+
+const watchPolicy = (context: BrowserContext): BrowserContext => context.on('console', (m) => {
+  if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) policyViolations.push(`${m.location().url}: ${m.text()}`)
+})
+
+/** Every context of the browser reports content policy violations (see takePolicyViolations). */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update',
       '--disable-sync', '--no-first-run', '--disable-quic'],
   })
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => watchPolicy(await newContext(options))
+  return browser
 }
 
 export function newPhoneContext(browser: Browser): Promise<BrowserContext> {

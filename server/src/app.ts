@@ -6,17 +6,26 @@ import { join, sep } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { openDatabase, type Db } from './db/open.ts'
 import { addDemoDay, seedDemo } from './db/seed/index.ts'
-import { makeConfig, type ServerConfig } from './config.ts'
-import { charLimits, fail, InputError, serializeReply } from './protocol.ts'
-import { makeLogger } from './log.ts'
+import { makeConfig, sandboxKeyFor, type ServerConfig } from './config.ts'
+import { charLimits, fail, InputError, serializeReply, SIGNED_OUT } from './protocol.ts'
+import { makeLogger, redactUrl } from './log.ts'
 import type { RouteContext } from './routes/context.ts'
 import { accountRoutes } from './routes/account.ts'
 import { storeRoutes } from './routes/store.ts'
 import { contentRoutes } from './routes/content.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { sandboxRoutes } from './sandbox/index.ts'
+import { sandboxGuard } from './sandbox/guard.ts'
+import { setHashLimits } from './passwords.ts'
+import { setSessionPolicy } from './sessions.ts'
+import { signInFirst, unreadSignIn } from './sign_in_first.ts'
+import { replyHeaders } from './reply_headers.ts'
+import { inlineHashes, pagePolicy, policyHost } from './page_policy.ts'
+import { lockDataFolder } from './db/folder_lock.ts'
+import { removeOrphanUploads } from './repo/uploads.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
+export { redactUrl } from './log.ts'
 
 export interface AppOptions {
   db: Db
@@ -29,8 +38,9 @@ export interface AppOptions {
 
 const API_PREFIXES = ['/api/', '/addons/', '/uploads/', '/packages/', '/sandbox/', '/face/']
 
-/** Sign-in tokens also travel in query strings; they never reach the log. */
-export const redactUrl = (url: string): string => url.replace(/([?&]token=)[^&#]*/gi, '$1***')
+/** SQLite gave up waiting for another connection's write lock (busy_timeout): a moment's refusal, not a fault. */
+const isBusy = (err: unknown): boolean => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown }).code ?? ''))
+export const DB_BUSY = '系统繁忙，请稍后重试'
 
 const requestContext = (req: FastifyRequest) => ({ reqId: req.id, method: req.method, url: redactUrl(req.url) })
 
@@ -43,10 +53,23 @@ function refusalMessage(err: FastifyError): string {
 }
 
 export async function buildApp({ db, config, clock = () => new Date(), logTo }: AppOptions): Promise<FastifyInstance> {
+  const { limits } = config
   const app = Fastify({
     // Browsers keep spare sockets open without a request on them; waiting for those would hold a
     // shutdown for up to a minute.
     forceCloseConnections: true,
+    // A body that trickles in is cut off, and an idle connection closed, so slow clients cannot
+    // hold connections; the time-outs are checked this often.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(limits.requestTimeoutMs / 4))),
+    },
+    // An address the router cannot decode (bad percent-encoding) still gets the envelope.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      reply.code(200).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store').send(fail('请求地址无效'))
+    },
     ajv: { plugins: [charLimits] },
     loggerInstance: makeLogger(config.logLevel, {
       req: (req: FastifyRequest) => requestContext(req),
@@ -60,13 +83,23 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   }
   mkdirSync(ctx.uploadsDir, { recursive: true })
   mkdirSync(ctx.packagesDir, { recursive: true })
+  setHashLimits({ inFlight: limits.hashesInFlight, queue: limits.hashQueue })
+  setSessionPolicy(db, { clock, idleSeconds: limits.signInIdleSeconds, perAccount: limits.signInsPerAccount })
 
   // A remembered read's reply goes out as bytes made once; Fastify sends a Buffer as it is.
   app.setReplySerializer(serializeReply as (payload: unknown) => string)
   app.decorateRequest('signIn', null)
   app.decorateRequest('shop', null)
+  app.addHook('onRequest', replyHeaders)
+  if (config.sandbox) app.addHook('onRequest', sandboxGuard(config))
+  app.addHook('onRoute', signInFirst)
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof InputError) return reply.code(200).send(fail(err.message, err.code))
+    if (isBusy(err)) {
+      req.log.warn({ ...requestContext(req), code: err.code }, 'database busy')
+      return reply.code(200).send(fail(DB_BUSY))
+    }
+    if (err.statusCode && err.statusCode < 500 && unreadSignIn(req)) return reply.code(401).send(SIGNED_OUT)
     if (err.statusCode && err.statusCode < 500) {
       req.log.info({ ...requestContext(req), code: err.code }, 'request refused')
       return reply.code(200).send(fail(refusalMessage(err)))
@@ -102,27 +135,45 @@ function acceptedEncoding(header: string | undefined, offered: string[]): string
 
 /**
  * The app's page with its compressed forms, held in memory and read again when a new build
- * replaces it: it answers "/" and every app route.
+ * replaces it: it answers "/" and every app route, with the policy of what it may load (its inline
+ * blocks allowed by the hashes of this very build).
  */
-function appPage(appDir: string) {
+function appPage(appDir: string, config: ServerConfig) {
   const file = join(appDir, 'index.html')
   let built = -1
   let forms = new Map<string, Buffer>()
+  let hashes = { scriptHashes: [] as string[], styleHashes: [] as string[] }
+  const policies = new Map<string, string>()
   const current = () => {
     const mtime = statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0
     if (mtime !== built) {
       built = mtime
-      forms = new Map([['identity', readFileSync(file)]])
+      const html = readFileSync(file)
+      forms = new Map([['identity', html]])
       for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']]) {
         if (existsSync(file + ext)) forms.set(encoding, readFileSync(file + ext))
       }
+      hashes = inlineHashes(html.toString('utf8'))
+      policies.clear()
     }
     return forms
+  }
+  // One policy per host name the page is asked under (the chat socket's address names it).
+  const policyFor = (hostname: string | undefined) => {
+    const host = policyHost(hostname)
+    let policy = policies.get(host)
+    if (!policy) {
+      if (policies.size >= 64) policies.clear()
+      policy = pagePolicy({ config, ...hashes, host })
+      policies.set(host, policy)
+    }
+    return policy
   }
   return (req: FastifyRequest, reply: FastifyReply) => {
     const page = current()
     const encoding = acceptedEncoding(req.headers['accept-encoding'], [...page.keys()].filter((e) => e !== 'identity'))
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
+      .header('Content-Security-Policy', policyFor(req.hostname)).header('X-Frame-Options', 'DENY')
     if (encoding) reply.header('Content-Encoding', encoding)
     return reply.send(page.get(encoding ?? 'identity'))
   }
@@ -133,11 +184,10 @@ function appPage(appDir: string) {
  * packages; unknown app routes fall back to the app's page.
  */
 async function registerFiles(app: FastifyInstance, ctx: RouteContext) {
-  const nosniff = (reply: FastifyReply) => { reply.header('X-Content-Type-Options', 'nosniff') }
-  await app.register(staticFiles, { root: ctx.uploadsDir, prefix: '/uploads/', setHeaders: nosniff })
+  await app.register(staticFiles, { root: ctx.uploadsDir, prefix: '/uploads/' })
   await app.register(staticFiles, { root: ctx.packagesDir, prefix: '/packages/', decorateReply: false })
   const appDir = ctx.config.appDir
-  const page = existsSync(join(appDir, 'index.html')) ? appPage(appDir) : null
+  const page = existsSync(join(appDir, 'index.html')) ? appPage(appDir, ctx.config) : null
   if (page) {
     await app.register(staticFiles, {
       root: appDir, prefix: '/', index: false, decorateReply: false, preCompressed: true, setHeaders: appCaching(appDir),
@@ -171,20 +221,48 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
     dataDir: o.dataDir ? makeConfig({ dataDir: o.dataDir }).dataDir : base.dataDir,
     appDir: o.appDir ? makeConfig({ appDir: o.appDir }).appDir : base.appDir,
   }
+  config.sandboxKey = sandboxKeyFor(config.host, base.sandboxKey)
   mkdirSync(config.dataDir, { recursive: true })
-  const db = openDatabase(join(config.dataDir, 'linheji.db'))
+  // Held before the database opens, so two starts on one folder never migrate or seed at once.
+  const unlock = lockDataFolder(config.dataDir)
+  let db: Db | undefined
   try {
+    db = openDatabase(join(config.dataDir, 'linheji.db'))
     const now = new Date()
     const seeded = (await seedDemo(db, { uploadsDir: join(config.dataDir, 'uploads'), password: config.demoPassword, now })).length > 0
     if (config.sandbox) addDemoDay(db, now)
     const app = await buildApp({ db, config })
-    app.addHook('onClose', async () => { db.close() })
+    const opened = db
+    const sweep = orphanSweep(opened, config)
+    app.addHook('onClose', async () => {
+      clearInterval(sweep)
+      opened.close()
+      unlock()
+    })
     await app.listen({ port: config.port, host: config.host })
     const { port } = app.server.address() as AddressInfo
     const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
     return { url: `http://${shownHost}:${port}`, config: { ...config, port }, seeded, close: () => app.close() }
   } catch (err) {
-    if (db.open) db.close()
+    if (db?.open) db.close()
+    unlock()
     throw err
   }
+}
+
+const SWEEP_EVERY_MS = 3600_000
+
+/** Removes unused uploads at start and then hourly; a failed sweep is logged and tried again next time. */
+function orphanSweep(db: Db, config: ServerConfig) {
+  const sweep = () => {
+    try {
+      removeOrphanUploads(db, join(config.dataDir, 'uploads'), new Date(), config.limits.orphanUploadSeconds)
+    } catch (err) {
+      console.error(`removing unused uploads failed: ${(err as Error).message}`)
+    }
+  }
+  sweep()
+  const timer = setInterval(sweep, SWEEP_EVERY_MS)
+  timer.unref()
+  return timer
 }

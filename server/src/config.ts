@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import { randomBytes } from 'node:crypto'
 
 export interface UpdateConfig {
   /** The newest app version on offer; the built app is 1.0.4, so the default announces nothing. */
@@ -19,11 +20,65 @@ export interface ServerConfig {
   /** Password of the seeded demo accounts (a demo value, not a secret). */
   demoPassword: string
   logLevel: string
+  limits: LimitConfig
+  /** Required of sandbox controls from beyond loopback; made at start when the server listens beyond it. */
+  sandboxKey: string
+  /** Map tile hosts the app page may load pictures from. */
+  tileHosts: string[]
 }
+
+export interface LimitConfig {
+  /** Password hashes computed at once; they share the thread pool with file serving. */
+  hashesInFlight: number
+  /** Sign-ins waiting for a hash; beyond this they are refused. */
+  hashQueue: number
+  /** Wrong passwords per mobile number, and per client address, within the window. */
+  wrongPerMobile: number
+  wrongPerAddress: number
+  attemptWindowSeconds: number
+  /** A refused sign-in is answered after this pause, so a flood of guesses cannot run at full speed. */
+  refusalDelayMs: number
+  /** A sign-in not used for this long ends. */
+  signInIdleSeconds: number
+  /** Live sign-ins per account; the oldest ends first. */
+  signInsPerAccount: number
+  /** Whole request (headers and body) must arrive within this; headers alone within the same. */
+  requestTimeoutMs: number
+  /** A connection with nothing moving on it is closed after this. */
+  idleTimeoutMs: number
+  /** Uploads per account within a day: count and bytes. */
+  uploadsPerDay: number
+  uploadBytesPerDay: number
+  /** Uploaded pictures no record names are removed after this age. */
+  orphanUploadSeconds: number
+}
+
+export const DEFAULT_LIMITS: LimitConfig = {
+  hashesInFlight: 2,
+  hashQueue: 32,
+  wrongPerMobile: 5,
+  wrongPerAddress: 20,
+  attemptWindowSeconds: 15 * 60,
+  refusalDelayMs: 1000,
+  signInIdleSeconds: 30 * 24 * 3600,
+  signInsPerAccount: 10,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 30_000,
+  uploadsPerDay: 300,
+  uploadBytesPerDay: 300 * 1024 * 1024,
+  orphanUploadSeconds: 3 * 24 * 3600,
+}
+
+export const DEFAULT_TILE_HOSTS = [1, 2, 3, 4].map((n) => `https://webrd0${n}.is.autonavi.com`)
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i
+export const isLoopback = (host: string): boolean => LOOPBACK.test(host) || host === '::ffff:127.0.0.1'
 
 export const DEFAULT_DEMO_PASSWORD = 'abc123'
 
-export function makeConfig(o: Partial<Omit<ServerConfig, 'update'>> & { update?: Partial<UpdateConfig> } = {}): ServerConfig {
+export type ConfigInput = Partial<Omit<ServerConfig, 'update' | 'limits'>> & { update?: Partial<UpdateConfig>; limits?: Partial<LimitConfig> }
+
+export function makeConfig(o: ConfigInput = {}): ServerConfig {
   const versionName = o.update?.versionName ?? '1.0.4'
   return {
     port: o.port ?? 8080,
@@ -39,7 +94,24 @@ export function makeConfig(o: Partial<Omit<ServerConfig, 'update'>> & { update?:
     },
     demoPassword: o.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     logLevel: o.logLevel ?? 'warn',
+    limits: { ...DEFAULT_LIMITS, ...definedOnly(o.limits ?? {}) },
+    sandboxKey: sandboxKeyFor(o.host ?? '127.0.0.1', o.sandboxKey),
+    tileHosts: o.tileHosts ?? DEFAULT_TILE_HOSTS,
   }
+}
+
+/** A server reachable beyond loopback gets a sandbox key unless one is given. */
+export const sandboxKeyFor = (host: string, given: string | undefined): string =>
+  given || (isLoopback(host) ? '' : randomBytes(16).toString('hex'))
+
+const definedOnly = <T extends object>(o: T): Partial<T> =>
+  Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>
+
+function count(v: string | undefined, name: string): number | undefined {
+  if (v === undefined) return undefined
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${v}"`)
+  return n
 }
 
 const flag = (v: string | undefined): boolean | undefined =>
@@ -51,6 +123,9 @@ function port(v: string | undefined, name: string): number | undefined {
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${v}"`)
   return n
 }
+
+const days = (v: string | undefined, name: string) => { const n = count(v, name); return n === undefined ? n : n * 24 * 3600 }
+const mb = (v: string | undefined, name: string) => { const n = count(v, name); return n === undefined ? n : n * 1024 * 1024 }
 
 /** Command line first, then the environment, then the defaults. */
 export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig {
@@ -73,5 +148,19 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     update: { versionName: env.APP_VERSION_NAME, versionUrl: env.APP_VERSION_URL, apkUrl: env.APP_APK_URL },
     demoPassword: env.DEMO_PASSWORD,
     logLevel: env.LOG_LEVEL,
+    sandboxKey: env.SANDBOX_KEY,
+    tileHosts: env.MAP_TILE_HOSTS?.split(/[\s,]+/).filter(Boolean),
+    limits: {
+      wrongPerMobile: count(env.LOGIN_WRONG_PER_MOBILE, 'LOGIN_WRONG_PER_MOBILE'),
+      wrongPerAddress: count(env.LOGIN_WRONG_PER_ADDRESS, 'LOGIN_WRONG_PER_ADDRESS'),
+      attemptWindowSeconds: count(env.LOGIN_WINDOW_SECONDS, 'LOGIN_WINDOW_SECONDS'),
+      hashesInFlight: count(env.PASSWORD_HASHES_IN_FLIGHT, 'PASSWORD_HASHES_IN_FLIGHT'),
+      signInIdleSeconds: days(env.SIGN_IN_IDLE_DAYS, 'SIGN_IN_IDLE_DAYS'),
+      signInsPerAccount: count(env.SIGN_INS_PER_ACCOUNT, 'SIGN_INS_PER_ACCOUNT'),
+      requestTimeoutMs: count(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS'),
+      uploadsPerDay: count(env.UPLOADS_PER_DAY, 'UPLOADS_PER_DAY'),
+      uploadBytesPerDay: mb(env.UPLOAD_MB_PER_DAY, 'UPLOAD_MB_PER_DAY'),
+      orphanUploadSeconds: days(env.ORPHAN_UPLOAD_DAYS, 'ORPHAN_UPLOAD_DAYS'),
+    },
   })
 }

@@ -4,6 +4,30 @@ const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 4
 
 export type LogSerializers = Record<string, (value: never) => unknown>
 
+/** Query fields whose values never reach the log, however their names are spelled or percent-encoded. */
+const SECRET_FIELDS = new Set(['token', 'sandbox_key'])
+
+const decodedName = (name: string): string => {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' ')).trim().toLowerCase()
+  } catch {
+    return name.toLowerCase()
+  }
+}
+
+/** Sign-in tokens also travel in query strings; they never reach the log. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const hash = url.indexOf('#', q)
+  const query = url.slice(q + 1, hash < 0 ? undefined : hash)
+  const kept = query.split('&').map((part) => {
+    const eq = part.indexOf('=')
+    return eq >= 0 && SECRET_FIELDS.has(decodedName(part.slice(0, eq))) ? `${part.slice(0, eq)}=***` : part
+  })
+  return `${url.slice(0, q)}?${kept.join('&')}${hash < 0 ? '' : url.slice(hash)}`
+}
+
 const errorFields = (e: Error) => ({ type: e.name, message: e.message, stack: e.stack })
 
 /**

@@ -8,6 +8,8 @@ async function main() {
   const lines = [
     `邻禾集商家 server listening at ${server.url}${server.seeded ? ' (demo data created in ' + config.dataDir + ')' : ''}`,
     `sandbox ${config.sandbox ? 'on' : 'off'}; data ${config.dataDir}; app ${config.appDir}`,
+    ...(config.sandbox && server.config.sandboxKey
+      ? [`sandbox controls from other machines need the header x-sandbox-key: ${server.config.sandboxKey}`] : []),
     'Demo sign-ins (demo values, password set by DEMO_PASSWORD):',
     ...DEMO_ACCOUNTS.map((a) => `  ${a.mobile} / ${config.demoPassword}  ${a.note}`),
     `  ${NO_ACCOUNT_MOBILE}  no account (opens registration)`,

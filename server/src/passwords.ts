@@ -1,8 +1,44 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { InputError } from './protocol.ts'
 
-const scrypt = (password: string, salt: Buffer, keylen: number, opts: ScryptOptions) =>
+export const HASHES_BUSY = '登录的人太多了，请稍后再试'
+
+/** Refusal of a hash when the queue is full; answered as `code` 0 like any input refusal. */
+export class HashesBusy extends InputError {
+  constructor() { super(HASHES_BUSY) }
+}
+
+/**
+ * scrypt runs on the thread pool that file serving shares: only a few hashes at once (the pool is
+ * process-wide, so is this gate), a short queue behind them, and beyond it a refusal.
+ */
+const gate = { inFlight: 2, queue: 32, running: 0, waiting: [] as (() => void)[] }
+
+export function setHashLimits(o: { inFlight: number; queue: number }): void {
+  gate.inFlight = Math.max(1, o.inFlight)
+  gate.queue = o.queue
+}
+
+async function gated<T>(work: () => Promise<T>): Promise<T> {
+  if (gate.running >= gate.inFlight) {
+    if (gate.waiting.length >= gate.queue) throw new HashesBusy()
+    await new Promise<void>((resolve) => gate.waiting.push(resolve))
+  } else {
+    gate.running++
+  }
+  try {
+    return await work()
+  } finally {
+    // The slot passes straight to the next in line, so `running` counts it throughout.
+    const next = gate.waiting.shift()
+    if (next) next()
+    else gate.running--
+  }
+}
+
+const scrypt = (password: string, salt: Buffer, keylen: number, opts: ScryptOptions) => gated(() =>
   new Promise<Buffer>((resolve, reject) =>
-    scryptCb(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))))
+    scryptCb(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)))))
 
 const PARAMS = { N: 16384, r: 8, p: 1 }
 const KEYLEN = 32

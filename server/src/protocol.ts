@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ajv } from 'ajv'
 import type { Db } from './db/open.ts'
 import { readCache } from './db/read_cache.ts'
+import { sessionAlive } from './sessions.ts'
 
 export interface Envelope<T = unknown> { code: number; msg: string; data: T }
 
@@ -83,25 +84,51 @@ export type FieldLimit = number | { codePoints: number }
 export const SHORT_TEXT = 255
 
 /**
- * Route input schema: every named field is an optional text (numbers in JSON bodies are turned
- * into texts), so handlers only ever see strings; arrays and records are refused up front.
+ * Route input schema: every named field is an optional text, so handlers only ever see strings.
+ * A number is taken as its text; true/false, arrays, records and text that is not well-formed
+ * Unicode (a lone surrogate) are refused up front, never turned into some text.
  * `fields('token', { store_describe: 200 })`: plain names get SHORT_TEXT.
  */
 export function fields(...specs: (string | Record<string, FieldLimit>)[]) {
   const entries = specs.flatMap((s): [string, FieldLimit][] => (typeof s === 'string' ? [[s, SHORT_TEXT]] : Object.entries(s)))
   return {
     type: 'object',
-    properties: Object.fromEntries(entries.map(([name, limit]) => [name, typeof limit === 'number'
-      ? { type: 'string', maxChars: limit }
-      : { type: 'string', maxLength: limit.codePoints }])),
+    properties: Object.fromEntries(entries.map(([name, limit]) => [name, { text: limit }])),
   } as const
 }
 
-/** Teaches the schema validator `maxChars`, the merchant-visible character count of `fields`. */
+const codePoints = (s: string): number => {
+  let n = s.length
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i)
+    if (c >= 0xdc00 && c <= 0xdfff) n-- // the second half of a pair
+  }
+  return n
+}
+
+function withinLimit(value: string, limit: FieldLimit): boolean {
+  if (typeof limit === 'number') return value.length <= limit || charCount(value) <= limit
+  return value.length <= limit.codePoints || codePoints(value) <= limit.codePoints
+}
+
+// With the u flag a pair reads as one code point: only a half without its partner matches.
+const LONE_SURROGATE = /\p{Cs}/u
+
+interface DataContext { parentData: Record<string, unknown>; parentDataProperty: string }
+
+/** Teaches the schema validator `text`, the field rule of `fields`: type, Unicode and length in one. */
 export function charLimits(ajv: Ajv): Ajv {
   return ajv.addKeyword({
-    keyword: 'maxChars', type: 'string', schemaType: 'number', errors: false,
-    validate: (max: number, value: string) => value.length <= max || charCount(value) <= max,
+    keyword: 'text', modifying: true, errors: false,
+    validate: (limit: FieldLimit, value: unknown, _schema?: unknown, cxt?: DataContext) => {
+      let text: string
+      if (typeof value === 'string') text = value
+      else if (typeof value === 'number' && Number.isFinite(value)) text = String(value)
+      else if (value === null) text = '' // an empty field, as before
+      else return false
+      if (text !== value && cxt) cxt.parentData[cxt.parentDataProperty] = text
+      return !LONE_SURROGATE.test(text) && withinLimit(text, limit)
+    },
   })
 }
 
@@ -110,7 +137,11 @@ export function charLimits(ajv: Ajv): Ajv {
 export const newToken = (): string => randomBytes(32).toString('hex')
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
-export interface SignIn { userId: number; mobile: string }
+export interface SignIn {
+  userId: number; mobile: string
+  /** The sign-in's row and when it was last used (seconds): whether it is still live is asked per request. */
+  tokenHash: string; usedAt: number
+}
 
 declare module 'fastify' {
   interface FastifyRequest { signIn: SignIn | null }
@@ -135,13 +166,26 @@ export function tokenOf(req: FastifyRequest, { headersOnly = false } = {}): stri
 
 export const SIGNED_OUT = fail('登录失效,请重新登录', 401)
 
+export type Guard = (req: FastifyRequest, reply: FastifyReply, done: () => void) => void
+
+const guards = new WeakMap<Guard, { headersOnly?: boolean }>()
+
+/** Marks a route's sign-in check, which the app moves ahead of body parsing (see sign_in_first.ts). */
+export function signInGuard(guard: Guard, opts: { headersOnly?: boolean } = {}): Guard {
+  guards.set(guard, opts)
+  return guard
+}
+
+export const guardOptions = (fn: unknown): { headersOnly?: boolean } | undefined => guards.get(fn as Guard)
+
 /**
- * Looks a token up: the signed-in merchant, or null. Unknown tokens are not remembered.
+ * Looks a token up: the signed-in merchant, or null. Unknown tokens are not remembered. The reply
+ * may be a remembered one, so callers ask `sessionAlive` whether it is still live.
  */
 export function signInLookup(db: Db): (token: string) => SignIn | null {
-  const lookup = db.prepare<[string], SignIn>(
-    `SELECT u.id AS userId, u.mobile AS mobile FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-  )
+  const lookup = db.prepare<[string], SignIn>(`
+    SELECT u.id AS userId, u.mobile AS mobile, s.token_hash AS tokenHash, MAX(s.createtime, s.used_at) AS usedAt
+    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
   return (token) => lookup.get(hashToken(token)) ?? null
 }
 
@@ -151,15 +195,16 @@ export function signInLookup(db: Db): (token: string) => SignIn | null {
  */
 export function requireSignIn(db: Db, opts: { headersOnly?: boolean } = {}) {
   const lookup = signInLookup(db)
+  const alive = sessionAlive(db)
   const cache = readCache(db)
-  return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+  return signInGuard((req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const token = tokenOf(req, opts)
     const signIn = token ? cache.get(`sign-in:${token}`, () => lookup(token)) : null
-    if (!signIn) {
+    if (!signIn || !alive(signIn.tokenHash, signIn.usedAt)) {
       reply.code(401).send(SIGNED_OUT)
       return
     }
     req.signIn = signIn
     done()
-  }
+  }, opts)
 }

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/open.ts'
 import { readCache } from './db/read_cache.ts'
-import { fail, SIGNED_OUT, signInLookup, tokenOf } from './protocol.ts'
+import { fail, SIGNED_OUT, signInGuard, signInLookup, tokenOf } from './protocol.ts'
+import { sessionAlive } from './sessions.ts'
 import type { StoreRow } from './repo/stores.ts'
 
 declare module 'fastify' {
@@ -27,16 +28,17 @@ export function requireShop(db: Db, need: ShopNeed = 'approved') {
   const lookup = signInLookup(db)
   const byUser = db.prepare<[number], StoreRow>(`SELECT * FROM stores WHERE user_id = ?`)
   const cache = readCache(db)
+  const alive = sessionAlive(db)
   // Sign-in and shop in one remembered entry: any write clears both alike, and a request pays one
   // freshness check instead of two.
   const scopeOf = (token: string) => cache.get(`scope:${token}`, () => {
     const signIn = lookup(token)
     return signIn && { signIn, shop: byUser.get(signIn.userId) ?? null }
   })
-  return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+  return signInGuard((req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const token = tokenOf(req)
     const scope = token ? scopeOf(token) : null
-    if (!scope) {
+    if (!scope || !alive(scope.signIn.tokenHash, scope.signIn.usedAt)) {
       reply.code(401).send(SIGNED_OUT)
       return
     }
@@ -52,5 +54,5 @@ export function requireShop(db: Db, need: ShopNeed = 'approved') {
     }
     req.shop = shop
     done()
-  }
+  })
 }

@@ -81,7 +81,7 @@ describe('signed-in endpoints', () => {
 
   it('can be signed out through the sandbox control', async () => {
     const token = await tokenOf(t.app, '13800000004')
-    const res = await t.app.inject({ method: 'POST', url: '/sandbox/revoke-sessions', ...form({ mobile: '13800000004' }) })
+    const res = await t.app.inject({ method: 'POST', url: '/sandbox/revoke-sessions', payload: { mobile: '13800000004' } })
     expect(res.json().code).toBe(1)
     expect(res.json().data.revoked).toBeGreaterThan(0)
     expect((await t.app.inject({ url: STORE_INFO, query: { token } })).statusCode).toBe(401)
@@ -90,7 +90,7 @@ describe('signed-in endpoints', () => {
 
 it('offers no sandbox control when the sandbox is off', async () => {
   const off = await makeApp({ config: { sandbox: false } })
-  const res = await off.app.inject({ method: 'POST', url: '/sandbox/revoke-sessions', ...form({ mobile: '13800000001' }) })
+  const res = await off.app.inject({ method: 'POST', url: '/sandbox/revoke-sessions', payload: { mobile: '13800000001' } })
   expect(res.statusCode).toBe(404)
   await off.close()
 })

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
@@ -101,8 +102,73 @@ describe('bad requests', () => {
   })
 })
 
-it('keeps sign-in tokens out of logged addresses', () => {
-  expect(redactUrl('/a?x=1&token=abc&y=2')).toBe('/a?x=1&token=***&y=2')
+it.each([
+  ['/a?x=1&token=abc&y=2', '/a?x=1&token=***&y=2'],
+  ['/a?TOKEN=abc', '/a?TOKEN=***'],
+  ['/a?%74oken=abc', '/a?%74oken=***'],
+  ['/a?t%6Fk%65n=abc#top', '/a?t%6Fk%65n=***#top'],
+  ['/a?%54%4F%4B%45%4E=abc&token=def', '/a?%54%4F%4B%45%4E=***&token=***'],
+  ['/a?x=1&%zz=2&token=abc', '/a?x=1&%zz=2&token=***'],
+  ['/sandbox/x?sandbox_key=k', '/sandbox/x?sandbox_key=***'],
+  ['/a?tokens=abc&my_token=def', '/a?tokens=abc&my_token=def'],
+])('keeps sign-in tokens out of the logged address %s', (url, logged) => {
+  expect(redactUrl(url)).toBe(logged)
+})
+
+describe('reply headers', () => {
+  const shell = `<script>window.__started = {}</script><style>#app-splash { color: red }</style>`
+  const page = `<!doctype html><html><head>${shell}<script type="module" src="/assets/index-AbCd1234.js"></script></head><body></body></html>`
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+  let t: Awaited<ReturnType<typeof makeApp>>
+  let appDir: string
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'linheji-dist-'))
+    writeFileSync(join(appDir, 'index.html'), page)
+    t = await makeApp({ config: { appDir, chatPort: 39123, tileHosts: ['https://tiles.example'] } })
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(appDir, { recursive: true, force: true })
+  })
+
+  it('give the app page a policy of what it loads, from its own inline blocks, and refuse framing', async () => {
+    const res = await t.app.inject({ url: '/', headers: { host: 'shop.lan:8080' } })
+    const policy = Object.fromEntries(String(res.headers['content-security-policy']).split('; ').map((d) => {
+      const [kind, ...sources] = d.split(' ')
+      return [kind, sources]
+    }))
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'", hash('window.__started = {}')],
+      'style-src-elem': ["'self'", hash('#app-splash { color: red }')],
+      'style-src-attr': ["'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:', 'https://tiles.example'],
+      'connect-src': ["'self'", 'ws://shop.lan:39123'],
+      'frame-src': ["'self'"],
+      'frame-ancestors': ["'none'"],
+      'object-src': ["'none'"],
+    })
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+
+  it('write no made-up host into the policy', async () => {
+    const res = await t.app.inject({ url: '/', headers: { host: 'evil.test; script-src *' } })
+    expect(res.headers['content-security-policy']).toContain("connect-src 'self'; ")
+    expect(res.headers['content-security-policy']).not.toContain('evil')
+  })
+
+  it.each([
+    ['the app page', '/', undefined],
+    ['an API reply', '/api/index/getVersion?type=2&version_name=1.0.4', 'no-store'],
+    ['a refused sign-in', '/addons/user/api.litestore/get_store_info', 'no-store'],
+    ['an unknown endpoint', '/api/nothing', 'no-store'],
+    ['a picture', '/uploads/none.png', undefined],
+  ])('mark %s nosniff, and API replies no-store', async (_, url, cache) => {
+    const res = await t.app.inject({ url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    if (cache) expect(res.headers['cache-control']).toBe(cache)
+    else expect(res.headers['cache-control']).not.toBe('no-store')
+  })
 })
 
 describe('the log', () => {

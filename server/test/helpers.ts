@@ -13,13 +13,14 @@ export const DEMO_PASSWORD = 'abc123'
 export interface TestApp { app: FastifyInstance; db: Db; dir: string; config: ServerConfig; close(): Promise<void> }
 
 /** A fresh data folder and database file per call; `seed` adds the demo accounts. */
-export async function makeApp(o: { seed?: boolean; now?: Date; config?: Parameters<typeof makeConfig>[0] } = {}): Promise<TestApp> {
+export async function makeApp(o: { seed?: boolean; now?: Date; clock?: () => Date; config?: Parameters<typeof makeConfig>[0] } = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'linheji-test-'))
-  const config = makeConfig({ dataDir: dir, appDir: join(dir, 'dist'), logLevel: 'silent', ...o.config })
+  // Refused sign-ins are answered at once here: the pause against guessers would only slow the tests.
+  const config = makeConfig({ dataDir: dir, appDir: join(dir, 'dist'), logLevel: 'silent', ...o.config, limits: { refusalDelayMs: 0, ...o.config?.limits } })
   const db = openDatabase(join(dir, 'test.db'))
   const now = o.now ?? new Date()
   if (o.seed) await seedDemo(db, { uploadsDir: join(dir, 'uploads'), password: DEMO_PASSWORD, now })
-  const app = await buildApp({ db, config, clock: o.now ? () => now : undefined })
+  const app = await buildApp({ db, config, clock: o.clock ?? (o.now ? () => now : undefined) })
   return {
     app, db, dir, config,
     async close() {

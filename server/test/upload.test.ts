@@ -1,7 +1,10 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { crc32 } from 'node:zlib'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { demoPicture } from '../src/db/seed/picture.ts'
+import { removeOrphanUploads } from '../src/repo/uploads.ts'
+import { UPLOADS_TODAY_FULL } from '../src/routes/upload.ts'
 import { makeApp, tokenOf, type TestApp } from './helpers.ts'
 
 const BOUNDARY = '----linhejitest'
@@ -55,5 +58,93 @@ describe('POST /api/common/upload', () => {
     const res = await upload(multipart('file', 'a.png', png), headers)
     expect(res.statusCode).toBe(401)
     expect(res.json()).toMatchObject({ code: 401 })
+  })
+})
+
+describe('uploaded pictures', () => {
+  const png = demoPicture(8, [255, 255, 255], [200, 0, 0])
+  const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
+  const webp = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64')
+  // SOI, a 1x1 frame, one scan with a stuffed 0xFF, EOI.
+  const jpeg = Buffer.from('ffd8ffc0000b080001000101011100ffda0008010100003f00d2cf20ff00ffd9', 'hex')
+  const flipped = (buf: Buffer, at: number) => { const copy = Buffer.from(buf); copy[at] ^= 0xff; return copy }
+  const idat = png.indexOf('IDAT') + 6
+
+  it.each([
+    ['a whole PNG', png, 1],
+    ['a whole JPEG', jpeg, 1],
+    ['a whole GIF', gif, 1],
+    ['a whole WEBP', webp, 1],
+    ['a PNG cut off', png.subarray(0, png.length - 20), 0],
+    ['a PNG with a damaged byte in its pixels', flipped(png, idat), 0],
+    ['a PNG with junk after its end', Buffer.concat([png, Buffer.from('<script>')]), 0],
+    ['a PNG whose pixels inflate to more than its size says', pngOfSize(png, 4), 0],
+    ['JPEG first bytes before a text', Buffer.concat([jpeg.subarray(0, 3), Buffer.from('e0 and then some html')]), 0],
+    ['a JPEG without its end', jpeg.subarray(0, jpeg.length - 2), 0],
+    ['GIF first bytes before a text', Buffer.concat([gif.subarray(0, 6), Buffer.from('<html>hello</html>')]), 0],
+    ['a GIF whose pixel codes are garbage', gifWithPixelCodes(gif, 0xff), 0],
+    ['WEBP first bytes before a text', Buffer.concat([webp.subarray(0, 12), Buffer.from('VP8 hello there')]), 0],
+  ])('takes or refuses %s', async (_, content, code) => {
+    const res = await upload(multipart('file', 'a.img', content))
+    expect(res.json()).toMatchObject(code ? { code: 1 } : { code: 0, msg: '图片已损坏，请重新选择' })
+  })
+})
+
+/** The GIF with its one frame's single data byte replaced (the frame is 1x1, its data one byte long). */
+function gifWithPixelCodes(gif: Buffer, byte: number): Buffer {
+  const copy = Buffer.from(gif)
+  copy[copy.length - 3] = byte
+  return copy
+}
+
+/** The PNG with its header claiming a smaller picture, the CRC made right again. */
+function pngOfSize(png: Buffer, side: number): Buffer {
+  const copy = Buffer.from(png)
+  copy.writeUInt32BE(side, 16)
+  copy.writeUInt32BE(side, 20)
+  copy.writeUInt32BE(crc32(copy.subarray(12, 29)), 29)
+  return copy
+}
+
+describe('upload quota and clean-up', () => {
+  const png = demoPicture(8, [255, 255, 255], [200, 0, 0])
+  let q: TestApp
+  afterEach(() => q.close())
+
+  it.each([
+    ['a count', { uploadsPerDay: 2 }, 2],
+    ['a size', { uploadBytesPerDay: png.length * 3 - 1 }, 2],
+  ])('holds an account to %s a day; other accounts and the next day are free', async (_, limits, allowed) => {
+    let now = Date.UTC(2026, 4, 1, 2)
+    q = await makeApp({ seed: true, clock: () => new Date(now), config: { limits } })
+    const send = async (mobile: string) => (await q.app.inject({
+      method: 'POST', url: '/api/common/upload', payload: multipart('file', 'a.png', png),
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, TOKEN: await tokenOf(q.app, mobile) },
+    })).json()
+    for (let i = 0; i < allowed; i++) expect((await send('13800000001')).code).toBe(1)
+    expect(await send('13800000001')).toEqual({ code: 0, msg: UPLOADS_TODAY_FULL, data: null })
+    expect((await send('13800000005')).code).toBe(1)
+    now += 24 * 3600 * 1000 + 1000
+    expect((await send('13800000001')).code).toBe(1)
+  })
+
+  it('removes old pictures no record names, and keeps named and recent ones', async () => {
+    q = await makeApp({ seed: true })
+    const dir = join(q.dir, 'uploads')
+    const now = new Date()
+    const old = Math.floor(now.getTime() / 1000) - 4 * 24 * 3600
+    const add = (name: string, at: number) => {
+      writeFileSync(join(dir, name), png)
+      q.db.prepare(`INSERT INTO uploads (user_id, name, mime, size, createtime) VALUES (1, ?, 'image/png', 1, ?)`).run(name, at)
+    }
+    add('old-unused.png', old)
+    add('old-shop-picture.png', old)
+    add('old-in-goods-list.png', old)
+    add('new-unused.png', old + 4 * 24 * 3600)
+    q.db.prepare(`UPDATE stores SET store_thumb = '/uploads/old-shop-picture.png' WHERE id = (SELECT MIN(id) FROM stores)`).run()
+    q.db.prepare(`UPDATE goods SET goods_picture = 'x,/uploads/old-in-goods-list.png' WHERE goods_id = (SELECT MIN(goods_id) FROM goods)`).run()
+    expect(removeOrphanUploads(q.db, dir, now, 3 * 24 * 3600)).toEqual(['old-unused.png'])
+    expect(readdirSync(dir).filter((f) => !f.startsWith('seed-')).sort()).toEqual(['new-unused.png', 'old-in-goods-list.png', 'old-shop-picture.png'])
+    expect(q.db.prepare(`SELECT name FROM uploads ORDER BY name`).pluck().all()).not.toContain('old-unused.png')
   })
 })

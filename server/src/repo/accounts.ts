@@ -1,7 +1,6 @@
 import type { Db } from '../db/open.ts'
-import { hashToken, newToken } from '../protocol.ts'
 import { verifyPassword } from '../passwords.ts'
-import { seconds } from '../time.ts'
+import { sessionStarter } from '../sessions.ts'
 
 interface MerchantRow {
   id: number; mobile: string; password_hash: string | null; nickname: string; avatar: string
@@ -16,21 +15,19 @@ export type SignInOutcome =
   | { kind: 'wrong-password' }
   | { kind: 'signed-in'; code: number; userinfo: { token: string; mobile: string; user_id: number; avatar: string; nickname: string } }
 
-export function accountRepo(db: Db, clock: () => Date) {
+export function accountRepo(db: Db) {
   const merchantByMobile = db.prepare<[string], MerchantRow>(`
     SELECT u.id, u.mobile, u.password_hash, u.nickname, u.avatar, s.apply_status
     FROM users u LEFT JOIN stores s ON s.user_id = u.id
     WHERE u.mobile = ? AND u.role = 'merchant'`)
-  const insertSession = db.prepare<[string, number, number]>(
-    `INSERT INTO sessions (token_hash, user_id, createtime) VALUES (?, ?, ?)`)
+  const startSession = sessionStarter(db)
 
   return {
     async signIn(mobile: string, password: string): Promise<SignInOutcome> {
       const user = merchantByMobile.get(mobile)
       if (!user) return { kind: 'no-account' }
       if (!user.password_hash || !(await verifyPassword(password, user.password_hash))) return { kind: 'wrong-password' }
-      const token = newToken()
-      insertSession.run(hashToken(token), user.id, seconds(clock()))
+      const token = startSession(user.id)
       const code = user.apply_status === null ? 2 : CODE_BY_APPLY_STATUS[user.apply_status]
       return {
         kind: 'signed-in',

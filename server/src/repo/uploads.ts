@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/open.ts'
 import { seconds } from '../time.ts'
@@ -20,10 +20,18 @@ export function sniffPicture(buf: Buffer): PictureKind | null {
   return null
 }
 
+const DAY = 24 * 3600
+
 export function uploadRepo(db: Db, uploadsDir: string, clock: () => Date) {
   const insert = db.prepare<[number, string, string, number, number]>(
     `INSERT INTO uploads (user_id, name, mime, size, createtime) VALUES (?, ?, ?, ?, ?)`)
+  const usedSince = db.prepare<[number, number], { count: number; bytes: number }>(
+    `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND createtime > ?`)
   return {
+    /** Pictures and bytes the account uploaded in the last day. */
+    usedToday(userId: number): { count: number; bytes: number } {
+      return usedSince.get(userId, seconds(clock()) - DAY)!
+    },
     /** Stores the picture under a random name and returns that name. */
     save(userId: number, buf: Buffer, kind: PictureKind): string {
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
@@ -32,4 +40,36 @@ export function uploadRepo(db: Db, uploadsDir: string, clock: () => Date) {
       return name
     },
   }
+}
+
+/** Tables that only book-keep files or sign-ins: a picture named there is not in use. */
+const NOT_REFERENCES = new Set(['uploads', 'sessions', 'seeds'])
+
+/**
+ * Removes uploaded pictures older than `ageSeconds` that no record names: a picture chosen for a
+ * form that was never saved, or one a later save replaced. Every text column of every table is
+ * searched, so a new kind of record keeps its pictures without being listed here. Returns the
+ * names removed.
+ */
+export function removeOrphanUploads(db: Db, uploadsDir: string, now: Date, ageSeconds: number): string[] {
+  const candidates = db.prepare<[number], { id: number; name: string }>(
+    `SELECT id, name FROM uploads WHERE createtime < ? ORDER BY id`).all(seconds(now) - ageSeconds)
+  if (candidates.length === 0) return []
+  const tables = db.prepare<[], { name: string }>(
+    `SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all()
+    .filter((t) => !NOT_REFERENCES.has(t.name))
+  const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
+  const searches = tables.flatMap((t) => db.prepare<[string], { name: string; type: string }>(
+    `SELECT name, type FROM pragma_table_info(?)`).all(t.name)
+    .filter((c) => /TEXT|CHAR|CLOB|^$/i.test(c.type))
+    .map((c) => db.prepare<[string]>(`SELECT 1 FROM ${quote(t.name)} WHERE instr(${quote(c.name)}, ?) > 0 LIMIT 1`).pluck()))
+  const forget = db.prepare<[number]>(`DELETE FROM uploads WHERE id = ?`)
+  const removed: string[] = []
+  for (const { id, name } of candidates) {
+    if (searches.some((s) => s.get(name) !== undefined)) continue
+    rmSync(join(uploadsDir, name), { force: true })
+    forget.run(id)
+    removed.push(name)
+  }
+  return removed
 }

@@ -1,24 +1,62 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accountRepo } from '../repo/accounts.ts'
-import { fail, fields, InputError, phone, requiredText } from '../protocol.ts'
+import { attemptLimiter } from '../attempt_limit.ts'
+import { HASHES_BUSY, HashesBusy } from '../passwords.ts'
+import { endSession } from '../sessions.ts'
+import { fail, fields, InputError, ok, phone, requiredText, tokenOf } from '../protocol.ts'
 import type { RouteContext } from './context.ts'
 
 interface LoginBody { account?: string; password?: string; store?: string }
 
+export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+
+/** Sign-out of one sign-in on the server; the app clears its own copy first. */
+export const SIGN_OUT_PATH = '/addons/user/api.user/sign_out'
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
-  const accounts = accountRepo(ctx.db, ctx.clock)
+  const accounts = accountRepo(ctx.db)
+  const { limits } = ctx.config
+  const now = () => ctx.clock().getTime()
+  const windowSeconds = limits.attemptWindowSeconds
+  const perMobile = attemptLimiter({ max: limits.wrongPerMobile, windowSeconds, now })
+  const perAddress = attemptLimiter({ max: limits.wrongPerAddress, windowSeconds, now })
+  // A guesser waits for each refusal, so a flood of them cannot run at full speed.
+  const refuse = async (msg: string, code = 0) => {
+    if (limits.refusalDelayMs > 0) await pause(limits.refusalDelayMs)
+    return fail(msg, code)
+  }
 
   app.post<{ Body: LoginBody }>('/api/user/login', {
     schema: { body: fields('account', 'password', 'store', 'client_id', 'app_system') },
-  }, async (req) => {
+  }, async (req: FastifyRequest<{ Body: LoginBody }>) => {
     const body = req.body ?? {}
     if (body.store !== '1') throw new InputError('请使用商家账号登录')
     const mobile = phone(body.account, '请输入手机号', '请正确输入手机号')
     const password = requiredText(body.password, '请输入密码', 64, '账号或密码错误')
-    const outcome = await accounts.signIn(mobile, password)
+    if (perMobile.held(mobile) || perAddress.held(req.ip)) return refuse(TOO_MANY_TRIES)
+    const outcome = await accounts.signIn(mobile, password).catch((err: unknown) => {
+      if (err instanceof HashesBusy) return { kind: 'busy' } as const
+      throw err
+    })
+    if (outcome.kind === 'busy') return refuse(HASHES_BUSY)
     if (outcome.kind === 'no-account') return fail('此账号未注册哦~', -1)
-    if (outcome.kind === 'wrong-password') return fail('账号或密码错误')
+    if (outcome.kind === 'wrong-password') {
+      perMobile.failed(mobile)
+      perAddress.failed(req.ip)
+      return refuse('账号或密码错误')
+    }
+    // The number's owner knows its password; the address may still be guessing at others.
+    perMobile.clear(mobile)
     return { code: outcome.code, msg: LOGIN_MSG[outcome.code], data: { userinfo: outcome.userinfo } }
+  })
+
+  // Answers alike whether or not the sign-in was live: signing out twice is not a fault.
+  app.post(SIGN_OUT_PATH, { schema: { body: fields('token') } }, async (req) => {
+    const token = tokenOf(req)
+    if (token) endSession(ctx.db, token)
+    return ok(null, '已退出登录')
   })
 }
 

@@ -1,5 +1,8 @@
 import type { UserInfo } from '@/globals'
+import { request } from '@/platform'
+import { API_BASE_URL } from '@/config'
 import { endpoint, type NoFields, type Signed } from './endpoint'
+import { apiUrls } from './urls'
 
 /** 1 on iOS, 2 on any other system. */
 export type AppSystem = 1 | 2
@@ -74,4 +77,14 @@ export const accountApi = {
   /** cancels the shop; the sign-in stays */
   logoutLitestore: endpoint<Signed, unknown>('logoutLitestore', 'GET'),
   destroyUserAccount: endpoint<NoFields, unknown>('destroyUserAccount', 'POST'),
+}
+
+/**
+ * Ends the sign-in on the server once the app has cleared its own copy (so the token is given, not
+ * read). Straight through the platform, not the app's client: whatever the reply, or none, the
+ * merchant is signed out already and sees nothing of it.
+ */
+export async function endSignIn(token: string): Promise<void> {
+  if (!token) return
+  await request({ url: API_BASE_URL + apiUrls.signOut, method: 'POST', data: { token }, header: { 'user-token': token } })
 }

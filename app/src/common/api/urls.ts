@@ -74,6 +74,7 @@ export const apiUrls = {
   destroyUserAccount: '/api/user/destroy',
   publicUpdateAPP: '/api/index/publicUpdateAPP',
   contect: '/api/index/contact',
+  signOut: '/addons/user/api.user/sign_out',
 } as const
 
 export type ApiUrls = typeof apiUrls

@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { connect } from 'node:net'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DB_BUSY, startServer } from '../src/app.ts'
+import { makeConfig } from '../src/config.ts'
+import { form, makeApp, type TestApp } from './helpers.ts'
+
+const dirs: string[] = []
+const freshDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'linheji-limits-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => { for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true }) })
+
+describe('the data folder', () => {
+  it('takes one server at a time; two fresh starts at once leave one seeded server', async () => {
+    const dataDir = freshDir()
+    const start = () => startServer({ port: 0, dataDir, appDir: join(dataDir, 'none') })
+    const [a, b] = await Promise.allSettled([start(), start()])
+    const started = [a, b].filter((s) => s.status === 'fulfilled')
+    const refused = [a, b].filter((s) => s.status === 'rejected')
+    expect(started).toHaveLength(1)
+    expect(String((refused[0] as PromiseRejectedResult).reason)).toMatch(/in use by another running server/)
+    const server = (started[0] as PromiseFulfilledResult<Awaited<ReturnType<typeof start>>>).value
+    expect(server.seeded).toBe(true)
+    await expect(start()).rejects.toThrow(/in use by another running server/)
+    await server.close()
+    const again = await start()
+    expect(again.seeded).toBe(false)
+    await again.close()
+  })
+})
+
+describe('a write lock held elsewhere', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  it('answers code 0 with a message, not HTTP 500', async () => {
+    t = await makeApp({ seed: true })
+    t.db.pragma('busy_timeout = 20')
+    const other = new Database(join(t.dir, 'test.db'))
+    other.exec('BEGIN IMMEDIATE')
+    const res = await t.app.inject({ method: 'POST', url: '/api/user/login', ...form({ account: '13800000001', password: 'abc123', store: 1 }) })
+    other.exec('ROLLBACK')
+    other.close()
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg: DB_BUSY, data: null }])
+  })
+})
+
+describe('a body that trickles in', () => {
+  it('is cut off after the request time-out', async () => {
+    const dataDir = freshDir()
+    const server = await startServer({ port: 0, config: makeConfig({ dataDir, appDir: join(dataDir, 'none'), limits: { requestTimeoutMs: 300 } }) })
+    const { port } = new URL(server.url)
+    const socket = connect(Number(port), '127.0.0.1')
+    let sent = 0
+    let answer = ''
+    socket.on('data', (chunk) => { answer += chunk.toString() })
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()))
+    socket.write('POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n')
+    const drip = setInterval(() => { if (!socket.destroyed) { socket.write('a'); sent++ } }, 20)
+    await closed
+    clearInterval(drip)
+    await server.close()
+    expect(sent).toBeLessThan(1000)
+    expect(answer).toMatch(/^HTTP\/1\.1 408/)
+  })
+})
