@@ -1,0 +1,102 @@
+import { appOrigin } from './device'
+
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+export interface PaymentRequest {
+  provider: PaymentProvider
+  /** what the platform server returned for the order: the address of its cashier */
+  orderInfo: string
+}
+
+/** One success and one failure outcome; the reason is for the log, screens read nothing of it. */
+export type PaymentOutcome = { paid: true } | { paid: false; reason: 'cancelled' | 'refused' | 'busy' }
+
+/** Shows the cashier at `address` and settles with what it reports. */
+export type Cashier = (address: string, serverOrigin: string) => Promise<'paid' | 'cancelled'>
+
+const PROVIDERS: readonly string[] = ['alipay', 'wxpay']
+const CASHIER_MESSAGE = 'linheji'
+
+/** The platform server: the build's API address, else the origin the app was loaded from. */
+function serverOrigin(): string {
+  try {
+    return new URL(import.meta.env.VITE_API_BASE_URL || appOrigin()).origin
+  } catch {
+    return ''
+  }
+}
+
+/** Only the platform server's own cashier is shown: an address elsewhere could be anyone's page. */
+export function cashierAddress(orderInfo: string, origin = serverOrigin()): string | null {
+  if (typeof orderInfo !== 'string' || !origin) return null
+  try {
+    const url = new URL(orderInfo)
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === origin ? url.href : null
+  } catch {
+    return null
+  }
+}
+
+/** The browser build's cashier: the server's cashier page over the app, until it reports or is closed. */
+const overlayCashier: Cashier = (address, origin) => new Promise((resolve) => {
+  const cover = document.createElement('div')
+  cover.className = 'lh-cashier'
+  cover.style.cssText = 'position:fixed;inset:0;z-index:1900;display:flex;flex-direction:column;justify-content:flex-end;background:rgba(0,0,0,.5)'
+  const sheet = document.createElement('div')
+  sheet.style.cssText = 'height:70%;display:flex;flex-direction:column;background:#f5f5f5;border-radius:12px 12px 0 0;overflow:hidden'
+  const bar = document.createElement('div')
+  bar.style.cssText = 'position:relative;height:44px;line-height:44px;text-align:center;font-size:16px;background:#fff;color:#333'
+  bar.textContent = '收银台'
+  const close = document.createElement('button')
+  close.type = 'button'
+  close.setAttribute('aria-label', '关闭')
+  close.textContent = '×'
+  close.style.cssText = 'position:absolute;right:4px;top:0;width:44px;height:44px;border:0;background:none;font-size:24px;color:#999'
+  const frame = document.createElement('iframe')
+  frame.title = '收银台'
+  // its own scripts and its own server, nothing of the app page: no top navigation, no popups
+  frame.setAttribute('sandbox', 'allow-scripts allow-same-origin')
+  frame.style.cssText = 'flex:1;width:100%;border:0;background:#f5f5f5'
+  frame.src = address
+  bar.appendChild(close)
+  sheet.append(bar, frame)
+  cover.appendChild(sheet)
+
+  const finish = (result: 'paid' | 'cancelled') => {
+    window.removeEventListener('message', onMessage)
+    cover.remove()
+    resolve(result)
+  }
+  // Only the page in this frame, from the platform server, can report the outcome.
+  function onMessage(e: MessageEvent): void {
+    if (e.source !== frame.contentWindow || e.origin !== origin) return
+    const data = e.data as { cashier?: string; result?: string } | null
+    if (data?.cashier !== CASHIER_MESSAGE) return
+    finish(data.result === 'paid' ? 'paid' : 'cancelled')
+  }
+  window.addEventListener('message', onMessage)
+  close.addEventListener('click', () => finish('cancelled'))
+  document.body.appendChild(cover)
+})
+
+let cashier: Cashier = overlayCashier
+let open = false
+
+/** Tests put a scripted cashier in place of the overlay; null restores it. */
+export function setCashier(c: Cashier | null): void {
+  cashier = c ?? overlayCashier
+}
+
+/** Hands the order to the provider's cashier and waits for its outcome; one cashier at a time. */
+export async function requestPayment(o: PaymentRequest): Promise<PaymentOutcome> {
+  const origin = serverOrigin()
+  const address = PROVIDERS.includes(o.provider) ? cashierAddress(o.orderInfo, origin) : null
+  if (!address) return { paid: false, reason: 'refused' }
+  if (open) return { paid: false, reason: 'busy' }
+  open = true
+  try {
+    return (await cashier(address, origin)) === 'paid' ? { paid: true } : { paid: false, reason: 'cancelled' }
+  } finally {
+    open = false
+  }
+}
