@@ -91,4 +91,31 @@ describe('wallet', () => {
     expect(await page.getByPlaceholder('输入金额').inputValue()).toBe('')
     await page.context().close()
   })
+
+  it('withdraws to a WeChat payment code shown from the image base, which stays for the next request', async () => {
+    const page = await phonePage()
+    await signedIn(page, '13800000001', '邻禾鲜果铺')
+    await openRoute(page, WALLET)
+    await shown(page, '已通过')
+    await page.getByPlaceholder('请输入账户', { exact: true }).fill('typed@example.com')
+    await page.getByText('微信', { exact: true }).click()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('上传微信收款码', { exact: true }).click()])
+    await chooser.setFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') })
+    const preview = page.getByAltText('微信收款码')
+    await expect.poll(() => preview.getAttribute('src')).toMatch(new RegExp(`^${server.url}/uploads/\\w+\\.png$`))
+    await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+
+    await page.getByPlaceholder('输入金额').fill('20')
+    const [sent] = await Promise.all([page.waitForRequest((r) => r.url().includes('/api/money/withdraw')), page.getByText('确定', { exact: true }).click()])
+    const fields = new URL(sent.url()).searchParams
+    expect([fields.get('type'), fields.get('account'), fields.get('wechat_img')]).toEqual(['1', 'typed@example.com', expect.stringMatching(/^\/uploads\//)])
+    await shown(page, '提交成功,请等待管理员审核')
+    await page.getByText('确认', { exact: true }).click()
+    expect(await preview.isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.record').first().innerText()).toMatch(/￥20\.00[\s\S]*审核中/)
+    await page.context().close()
+  })
 })
+
+// the smallest PNG: one transparent pixel
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='

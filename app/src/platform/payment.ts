@@ -69,7 +69,7 @@ const overlayCashier: Cashier = (address, origin) => new Promise((resolve) => {
   }
   // Only the page in this frame, from the platform server, can report the outcome.
   function onMessage(e: MessageEvent): void {
-    if (e.source !== frame.contentWindow || e.origin !== origin) return
+    if (!e.source || e.source !== frame.contentWindow || e.origin !== origin) return
     const data = e.data as { cashier?: string; result?: string } | null
     if (data?.cashier !== CASHIER_MESSAGE) return
     finish(data.result === 'paid' ? 'paid' : 'cancelled')
