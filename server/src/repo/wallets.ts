@@ -1,6 +1,7 @@
 import type { Db } from '../db/open.ts'
 import { yuan } from '../money.ts'
-import { paginate } from '../paging.ts'
+import { readCache } from '../db/read_cache.ts'
+import { pageOf, paginate } from '../paging.ts'
 import { InputError } from '../protocol.ts'
 import { seconds, timeText } from '../time.ts'
 
@@ -13,6 +14,7 @@ interface WithdrawalRow { id: number; money: number; type: number; status: numbe
 
 /** The shop's balance and its withdrawals; an amount asked for is held until staff decide. */
 export function walletRepo(db: Db, clock: () => Date) {
+  const cache = readCache(db)
   const balance = db.prepare<[number], number>(`SELECT balance FROM wallets WHERE store_id = ?`).pluck()
   const hold = db.prepare<[number, number, number, number]>(
     `UPDATE wallets SET balance = balance - ?, held = held + ? WHERE store_id = ? AND balance >= ?`)
@@ -30,7 +32,8 @@ export function walletRepo(db: Db, clock: () => Date) {
     `UPDATE wallets SET held = held - ?, balance = balance + ? WHERE store_id = ?`)
 
   return {
-    balance: (storeId: number): number => balance.get(storeId) ?? 0,
+    /** The balance as the wallet shows it, remembered until the database changes. */
+    balance: (storeId: number) => cache.get(`wallet:${storeId}`, () => ({ money: yuan(balance.get(storeId) ?? 0) })),
 
     /** Records the request and holds its amount; more than the balance is refused, nothing changed. */
     withdraw(storeId: number, r: WithdrawRequest): number {
@@ -42,9 +45,11 @@ export function walletRepo(db: Db, clock: () => Date) {
 
     /** Withdrawal records, newest first, as the wallet lists them. */
     page(storeId: number, input: { page?: unknown; pagesize?: unknown }) {
-      return paginate(input, () => count.get(storeId)!, (limit, offset) => rows.all(storeId, limit, offset).map((w) => ({
-        id: w.id, money: yuan(w.money), type: w.type, status: w.status, createtime: timeText(w.createtime),
-      })))
+      const { page, perPage } = pageOf(input)
+      return cache.get(`withdrawals:${storeId}:${page}:${perPage}`, () => paginate({ page, pagesize: perPage }, () => count.get(storeId)!,
+        (limit, offset) => rows.all(storeId, limit, offset).map((w) => ({
+          id: w.id, money: yuan(w.money), type: w.type, status: w.status, createtime: timeText(w.createtime),
+        }))))
     },
 
     /** Staff decide a request under review: approved, the held amount is paid out; refused, it returns to the balance. */

@@ -35,7 +35,7 @@ export async function moneyRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.get('/api/money/get_my_money', {
     preHandler: openShop, schema: { querystring: fields('token') },
-  }, async (req) => ok({ money: yuan(wallets.balance(req.shop!.id)) }))
+  }, async (req) => ok(wallets.balance(req.shop!.id)))
 
   app.get<{ Querystring: Query }>('/api/money/get_money_detail', {
     preHandler: openShop, schema: { querystring: fields('token', 'page', 'pagesize', 'type') },
