@@ -76,4 +76,11 @@ describe('requestPayment', () => {
     expect(await paying).toEqual({ paid: true })
     expect(document.querySelector('.lh-cashier')).toBeNull()
   })
+
+  it('ends the payment when the phone goes back', async () => {
+    const paying = requestPayment({ provider: 'alipay', orderInfo: own() })
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(await paying).toEqual({ paid: false, reason: 'cancelled' })
+    expect(document.querySelector('.lh-cashier')).toBeNull()
+  })
 })

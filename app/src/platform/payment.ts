@@ -64,9 +64,12 @@ const overlayCashier: Cashier = (address, origin) => new Promise((resolve) => {
 
   const finish = (result: 'paid' | 'cancelled') => {
     window.removeEventListener('message', onMessage)
+    window.removeEventListener('popstate', onBack)
     cover.remove()
     resolve(result)
   }
+  // The phone's back action leaves the screen that asked for the payment: the payment ends with it.
+  const onBack = () => finish('cancelled')
   // Only the page in this frame, from the platform server, can report the outcome.
   function onMessage(e: MessageEvent): void {
     if (!e.source || e.source !== frame.contentWindow || e.origin !== origin) return
@@ -75,6 +78,7 @@ const overlayCashier: Cashier = (address, origin) => new Promise((resolve) => {
     finish(data.result === 'paid' ? 'paid' : 'cancelled')
   }
   window.addEventListener('message', onMessage)
+  window.addEventListener('popstate', onBack)
   close.addEventListener('click', () => finish('cancelled'))
   document.body.appendChild(cover)
 })

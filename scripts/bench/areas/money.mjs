@@ -1,9 +1,6 @@
 // The wallet's lists beside the dashboard's record on the same server, and the withdrawal records
 // page over a long history.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { tsImport } from 'tsx/esm/api'
+import { seededApp } from '../servers.mjs'
 
 const WITHDRAWALS = 100_000
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -28,16 +25,8 @@ export default async function money({ repo, report, measure, startApp, freshData
   })
 
   await measure(`money: moneyDetail at ${WITHDRAWALS} withdrawals`, async () => {
-    const server = (file) => tsImport(join(repo, 'server/src', file), import.meta.url)
-    const [{ buildApp }, { makeConfig }, { openDatabase }, { seedDemo }] = await Promise.all(
-      ['app.ts', 'config.ts', 'db/open.ts', 'db/seed/index.ts'].map(server))
-    const dir = mkdtempSync(join(tmpdir(), 'linheji-bench-money-'))
-    const db = openDatabase(join(dir, 'linheji.db'))
-    const app = await buildApp({ db, config: makeConfig({ dataDir: dir, appDir: join(dir, 'dist'), logLevel: 'silent' }) })
+    const { app, db, token, close } = await seededApp(repo)
     try {
-      await seedDemo(db, { uploadsDir: join(dir, 'uploads'), password: 'abc123', now: new Date() })
-      const login = await app.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800000001', password: 'abc123', store: '1', client_id: '', app_system: '2' } })
-      const token = login.json().data.userinfo.token
       const storeId = db.prepare(`SELECT store_id FROM wallets`).pluck().get()
       const add = db.prepare(`INSERT INTO withdrawals (store_id, money, type, account, user_name, status, createtime) VALUES (?, ?, 2, 'a@b.cn', '林禾', ?, ?)`)
       const now = Math.floor(Date.now() / 1000)
@@ -55,9 +44,7 @@ export default async function money({ repo, report, measure, startApp, freshData
       const ms = median(times)
       report(`moneyDetail at ${WITHDRAWALS} withdrawals (median)`, `${ms.toFixed(2)} ms`, { target: '≤ 5 ms', ok: ms <= 5 })
     } finally {
-      await app.close()
-      db.close()
-      rmSync(dir, { recursive: true, force: true })
+      await close()
     }
   })
 }

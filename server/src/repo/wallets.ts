@@ -46,7 +46,9 @@ export function walletRepo(db: Db, clock: () => Date) {
     /** Withdrawal records, newest first, as the wallet lists them. */
     page(storeId: number, input: { page?: unknown; pagesize?: unknown }) {
       const { page, perPage } = pageOf(input)
-      return cache.get(`withdrawals:${storeId}:${page}:${perPage}`, () => paginate({ page, pagesize: perPage }, () => count.get(storeId)!,
+      return cache.get(`withdrawals:${storeId}:${page}:${perPage}`, () => paginate({ page, pagesize: perPage },
+        // every page of the list needs the count; it is asked once per change
+        () => cache.get(`withdrawal-count:${storeId}`, () => count.get(storeId)!),
         (limit, offset) => rows.all(storeId, limit, offset).map((w) => ({
           id: w.id, money: yuan(w.money), type: w.type, status: w.status, createtime: timeText(w.createtime),
         }))))
