@@ -146,3 +146,18 @@ describe('wallet', () => {
     expect(await records(kitchen)).toMatchObject({ data: [], last_page: 1 })
   })
 })
+
+describe('without the sandbox', () => {
+  it('opens no cashier and leaves the order unpaid', async () => {
+    const own = await makeApp({ seed: true, config: { sandbox: false } })
+    try {
+      const token = await tokenOf(own.app, KITCHEN)
+      const order = (await own.app.inject({ method: 'POST', url: ADD_BOND, ...form({ token }) })).json()
+      const pay = (await own.app.inject({ url: PAY_BOND, query: { token, order_sn: order.data.order_sn, type: '1' } })).json()
+      expect(pay).toMatchObject({ code: 0, msg: '支付服务暂未开通' })
+      expect((await own.app.inject({ url: '/sandbox/cashier', query: { pay: 'x' } })).statusCode).toBe(404)
+    } finally {
+      await own.close()
+    }
+  })
+})

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { amount, yuan } from '../money.ts'
 import { fail, fields, InputError, integer, ok, requiredText } from '../protocol.ts'
 import { bondRepo, BOND_KIND } from '../repo/bond.ts'
@@ -10,6 +10,8 @@ import { cashierAddress } from '../sandbox/cashier.ts'
 import type { RouteContext } from './context.ts'
 
 type Query = Record<string, string | undefined>
+
+const NO_PAYMENT_SERVICE = '支付服务暂未开通'
 
 const payMethod = (v: unknown): PayMethod => integer(v, '请选择支付方式', { min: 1, max: 2 }) as PayMethod
 
@@ -79,11 +81,8 @@ export async function moneyRoutes(app: FastifyInstance, ctx: RouteContext) {
     const method = payMethod(req.query.type)
     const refusal = order.status === 0 ? bonds.refusal(req.shop!) : null
     if (refusal) return fail(refusal)
-    // Without the sandbox no cashier is reachable from here.
-    if (!ctx.config.sandbox) return fail('支付服务暂未开通')
-    return ok({ url: cashierAddress(serverOrigin(req), payments.startAttempt(order, method)) })
+    if (!ctx.config.sandbox) return fail(NO_PAYMENT_SERVICE)
+    const url = cashierAddress(ctx.config, req, payments.startAttempt(order, method))
+    return url ? ok({ url }) : fail(NO_PAYMENT_SERVICE)
   })
 }
-
-/** The address the merchant reached this server at: the cashier is served from the same place. */
-const serverOrigin = (req: FastifyRequest) => `${req.protocol}://${req.host}`

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerConfig } from '../config.ts'
 import { yuan } from '../money.ts'
 import { fields, InputError, integer, ok } from '../protocol.ts'
 import { payEffects } from '../repo/pay_effects.ts'
@@ -8,7 +9,14 @@ import type { RouteContext } from '../routes/context.ts'
 
 const PATH = '/sandbox/cashier'
 
-export const cashierAddress = (origin: string, token: string) => `${origin}${PATH}?pay=${encodeURIComponent(token)}`
+/**
+ * Where the app's payment service takes the merchant for an attempt: the cashier at the address the
+ * merchant reached this server at. Null without the sandbox, when no cashier is reachable.
+ */
+export function cashierAddress(config: ServerConfig, req: FastifyRequest, token: string): string | null {
+  if (!config.sandbox) return null
+  return `${req.protocol}://${req.host}${PATH}?pay=${encodeURIComponent(token)}`
+}
 
 const METHOD_LABEL: Record<number, string> = { 1: '支付宝', 2: '微信支付' }
 
