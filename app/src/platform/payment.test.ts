@@ -29,8 +29,12 @@ describe('requestPayment', () => {
   beforeEach(() => {
     vi.spyOn(document, 'createElement').mockImplementation((tag: string) => make(tag === 'iframe' ? 'div' : tag))
   })
-  const shownFrame = () => {
-    const frame = document.querySelector<HTMLIFrameElement>('.lh-cashier [title="收银台"]')!
+  const shownFrame = async () => {
+    const frame = await vi.waitFor(() => {
+      const shown = document.querySelector<HTMLIFrameElement>('.lh-cashier [title="收银台"]')
+      if (!shown) throw new Error('no cashier yet')
+      return shown
+    })
     const framed = { postMessage: () => undefined } as unknown as Window
     Object.defineProperty(frame, 'contentWindow', { value: framed })
     return { frame, framed }
@@ -57,7 +61,7 @@ describe('requestPayment', () => {
 
   it('shows the cashier over the app, hears only its own frame, and closing it is a failure', async () => {
     const paying = requestPayment({ provider: 'alipay', orderInfo: own() })
-    const { frame, framed } = shownFrame()
+    const { frame, framed } = await shownFrame()
     expect(frame.src).toBe(own())
     // a page of another origin, or another window, cannot report a payment
     window.dispatchEvent(new MessageEvent('message', { data: { cashier: 'linheji', result: 'paid' }, origin: 'https://evil.cn', source: framed }))
@@ -71,7 +75,7 @@ describe('requestPayment', () => {
 
   it('takes the outcome its own frame reports', async () => {
     const paying = requestPayment({ provider: 'wxpay', orderInfo: own() })
-    const { framed } = shownFrame()
+    const { framed } = await shownFrame()
     window.dispatchEvent(new MessageEvent('message', { data: { cashier: 'linheji', result: 'paid' }, origin: location.origin, source: framed }))
     expect(await paying).toEqual({ paid: true })
     expect(document.querySelector('.lh-cashier')).toBeNull()
@@ -79,6 +83,7 @@ describe('requestPayment', () => {
 
   it('ends the payment when the phone goes back', async () => {
     const paying = requestPayment({ provider: 'alipay', orderInfo: own() })
+    await shownFrame()
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     expect(await paying).toEqual({ paid: false, reason: 'cancelled' })
     expect(document.querySelector('.lh-cashier')).toBeNull()
