@@ -69,16 +69,8 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
  * the last year, a few cancelled or refunded) and times the store record through the app.
  */
 export async function storeRecordAt(repo, count) {
-  const server = (file) => tsImport(join(repo, 'server/src', file), import.meta.url)
-  const [{ buildApp }, { makeConfig }, { openDatabase }, { seedDemo }] = await Promise.all(
-    ['app.ts', 'config.ts', 'db/open.ts', 'db/seed/index.ts'].map(server))
-  const dir = mkdtempSync(join(tmpdir(), 'linheji-bench-orders-'))
-  const db = openDatabase(join(dir, 'linheji.db'))
-  const app = await buildApp({ db, config: makeConfig({ dataDir: dir, appDir: join(dir, 'dist'), logLevel: 'silent' }) })
+  const { app, db, token, close } = await seededApp(repo)
   try {
-    await seedDemo(db, { uploadsDir: join(dir, 'uploads'), password: 'abc123', now: new Date() })
-    const login = await app.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800000001', password: 'abc123', store: '1', client_id: '', app_system: '2' } })
-    const token = login.json().data.userinfo.token
     const url = `/addons/user/api.litestore/get_store_info?token=${token}`
     const storeId = (await app.inject({ url, headers: { 'user-token': token } })).json().data.id
 
@@ -111,8 +103,32 @@ export async function storeRecordAt(repo, count) {
     }
     return { ms: median(times.slice(1)), calls: times.length, fillMs, summarised: existsSync(summary) }
   } finally {
+    await close()
+  }
+}
+
+/**
+ * The server's app on a fresh seeded database, driven with inject(), with the demo shop signed in;
+ * `close` removes it all.
+ */
+export async function seededApp(repo) {
+  const server = (file) => tsImport(join(repo, 'server/src', file), import.meta.url)
+  const [{ buildApp }, { makeConfig }, { openDatabase }, { seedDemo }] = await Promise.all(
+    ['app.ts', 'config.ts', 'db/open.ts', 'db/seed/index.ts'].map(server))
+  const dir = mkdtempSync(join(tmpdir(), 'linheji-bench-data-'))
+  const db = openDatabase(join(dir, 'linheji.db'))
+  const app = await buildApp({ db, config: makeConfig({ dataDir: dir, appDir: join(dir, 'dist'), logLevel: 'silent' }) })
+  const close = async () => {
     await app.close()
     if (db.open) db.close()
     rmSync(dir, { recursive: true, force: true })
+  }
+  try {
+    await seedDemo(db, { uploadsDir: join(dir, 'uploads'), password: 'abc123', now: new Date() })
+    const login = await app.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800000001', password: 'abc123', store: '1', client_id: '', app_system: '2' } })
+    return { app, db, token: login.json().data.userinfo.token, close }
+  } catch (e) {
+    await close()
+    throw e
   }
 }

@@ -14,6 +14,7 @@ import { accountRoutes } from './routes/account.ts'
 import { storeRoutes } from './routes/store.ts'
 import { contentRoutes } from './routes/content.ts'
 import { uploadRoutes } from './routes/upload.ts'
+import { moneyRoutes } from './routes/money.ts'
 import { sandboxRoutes } from './sandbox/index.ts'
 import { sandboxGuard } from './sandbox/guard.ts'
 import { setHashLimits } from './passwords.ts'
@@ -113,6 +114,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(storeRoutes, ctx)
   await app.register(contentRoutes, ctx)
   await app.register(uploadRoutes, ctx)
+  await app.register(moneyRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
   return app

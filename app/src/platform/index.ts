@@ -22,3 +22,4 @@ export { showToast, showLoading, hideLoading, showNativeToast, type ToastOptions
 export { getSystemInfo, getAppVersion, getPushClientId, appOrigin, onAppLifecycle, type SystemInfo } from './device'
 export { installPackage, restartApp } from './updater'
 export { chooseImage, type ChooseImageOptions } from './media'
+export { requestPayment, type PaymentProvider, type PaymentRequest, type PaymentOutcome } from './payment'

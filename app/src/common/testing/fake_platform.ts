@@ -123,6 +123,7 @@ export const onAppLifecycle = vi.fn()
 export const installPackage = vi.fn(async () => true)
 export const restartApp = vi.fn()
 export const chooseImage = vi.fn(async () => [] as string[])
+export const requestPayment = vi.fn(async (_o: Platform.PaymentRequest): Promise<Platform.PaymentOutcome> => ({ paid: true }))
 
 /** Back to an empty app with one page open at `route`. */
 export function resetPlatform(...routes: string[]): void {

@@ -1,0 +1,50 @@
+// The wallet's lists beside the dashboard's record on the same server, and the withdrawal records
+// page over a long history.
+import { seededApp } from '../servers.mjs'
+
+const WITHDRAWALS = 100_000
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+export default async function money({ repo, report, measure, startApp, freshData, signInByApi, requestsPerSecond }) {
+  await measure('money: wallet endpoints, 100 connections', async () => {
+    const app = await startApp(repo, { dataDir: freshData() })
+    try {
+      const { token } = await signInByApi(app.url)
+      const headers = { 'user-token': token }
+      const rps = (path) => requestsPerSecond(`${app.url}${path}${path.includes('?') ? '&' : '?'}token=${token}`, headers)
+      const record = await rps('/addons/user/api.litestore/get_store_info')
+      for (const [figure, path] of [['money', '/api/money/get_my_money'], ['moneyDetail page 1', '/api/money/get_money_detail?page=1&pagesize=10&type=2']]) {
+        const value = await rps(path)
+        const ratio = value / record
+        report(`${figure}, 100 connections`, `${Math.round(value)} req/s`,
+          { baseline: `getUserInfo ${Math.round(record)} req/s`, ratio: ratio.toFixed(2), target: '≥ 0.50', ok: ratio >= 0.5 })
+      }
+    } finally {
+      await app.stop()
+    }
+  })
+
+  await measure(`money: moneyDetail at ${WITHDRAWALS} withdrawals`, async () => {
+    const { app, db, token, close } = await seededApp(repo)
+    try {
+      const storeId = db.prepare(`SELECT store_id FROM wallets`).pluck().get()
+      const add = db.prepare(`INSERT INTO withdrawals (store_id, money, type, account, user_name, status, createtime) VALUES (?, ?, 2, 'a@b.cn', '林禾', ?, ?)`)
+      const now = Math.floor(Date.now() / 1000)
+      db.transaction(() => {
+        for (let i = 0; i < WITHDRAWALS; i++) add.run(storeId, 100 + (i % 5000), [0, 1, -1][i % 3], now - i * 300)
+      })()
+      const times = []
+      // distinct pages, near the start and deep in the history: none is a remembered read
+      for (const page of [1, 2, 3, 4, 5, 100, 200, 300, 400, 500, 5000, 6000, 7000, 8000, 9000]) {
+        const t = performance.now()
+        const res = await app.inject({ url: `/api/money/get_money_detail?page=${page}&pagesize=10&type=2&token=${token}` })
+        times.push(performance.now() - t)
+        if (res.json().code !== 1) throw new Error(`moneyDetail refused: ${res.body}`)
+      }
+      const ms = median(times)
+      report(`moneyDetail at ${WITHDRAWALS} withdrawals (median)`, `${ms.toFixed(2)} ms`, { target: '≤ 5 ms', ok: ms <= 5 })
+    } finally {
+      await close()
+    }
+  })
+}

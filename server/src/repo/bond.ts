@@ -1,0 +1,36 @@
+import type { Db } from '../db/open.ts'
+import { InputError } from '../protocol.ts'
+import type { StoreRow } from './stores.ts'
+import type { PaidEffect } from './payments.ts'
+
+export const BOND_KIND = 'bond'
+
+interface BondSettings { amount: number; rules_title: string; rules_content: string }
+
+/** The deposit terms and what paying a deposit does to the shop. */
+export function bondRepo(db: Db) {
+  const settings = db.prepare<[], BondSettings>(`SELECT amount, rules_title, rules_content FROM bond_settings WHERE id = 1`)
+  const markPaid = db.prepare<[number, number, number]>(
+    `UPDATE stores SET is_bond = 1, bond_money = ?, updatetime = ? WHERE id = ? AND need_bond = 1 AND is_bond = 0`)
+
+  const terms = (): BondSettings => settings.get() ?? { amount: 0, rules_title: '', rules_content: '' }
+
+  return {
+    terms,
+    /** What the shop pays: its own agreed amount, else the platform's. */
+    amountFor(store: StoreRow): number {
+      return store.bond_money > 0 ? store.bond_money : terms().amount
+    },
+    /** Why the shop cannot open a deposit order, or null when it can. */
+    refusal(store: StoreRow): string | null {
+      if (store.need_bond !== 1) return '您的店铺无需缴纳保证金'
+      if (store.is_bond === 1) return '您已缴纳保证金'
+      if (store.is_bond === 2) return '保证金退还审核中，暂不能缴纳'
+      return null
+    },
+    /** A paid deposit order: the shop's deposit becomes paid at the order's amount, once. */
+    paid: ((order, now) => {
+      if (markPaid.run(order.amount, now, order.store_id).changes !== 1) throw new InputError('该店铺无需再缴纳保证金')
+    }) as PaidEffect,
+  }
+}

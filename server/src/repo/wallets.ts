@@ -1,0 +1,67 @@
+import type { Db } from '../db/open.ts'
+import { yuan } from '../money.ts'
+import { readCache } from '../db/read_cache.ts'
+import { pageOf, paginate } from '../paging.ts'
+import { InputError } from '../protocol.ts'
+import { seconds, timeText } from '../time.ts'
+
+/** 1 WeChat payment code, 2 Alipay account: the numbers the app sends as `type`. */
+export type WithdrawKind = 1 | 2
+
+export interface WithdrawRequest { type: WithdrawKind; money: number; account: string; user_name: string; wechat_img: string }
+
+interface WithdrawalRow { id: number; money: number; type: number; status: number; createtime: number }
+
+/** The shop's balance and its withdrawals; an amount asked for is held until staff decide. */
+export function walletRepo(db: Db, clock: () => Date) {
+  const cache = readCache(db)
+  const balance = db.prepare<[number], number>(`SELECT balance FROM wallets WHERE store_id = ?`).pluck()
+  const hold = db.prepare<[number, number, number, number]>(
+    `UPDATE wallets SET balance = balance - ?, held = held + ? WHERE store_id = ? AND balance >= ?`)
+  const insert = db.prepare(`
+    INSERT INTO withdrawals (store_id, money, type, account, user_name, wechat_img, createtime)
+    VALUES (@store_id, @money, @type, @account, @user_name, @wechat_img, @createtime)`)
+  const count = db.prepare<[number], number>(`SELECT COUNT(*) FROM withdrawals WHERE store_id = ?`).pluck()
+  const rows = db.prepare<[number, number, number], WithdrawalRow>(`
+    SELECT id, money, type, status, createtime FROM withdrawals WHERE store_id = ?
+    ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
+  const pending = db.prepare<[number], { store_id: number; money: number }>(
+    `SELECT store_id, money FROM withdrawals WHERE id = ? AND status = 0`)
+  const decide = db.prepare<[number, number, number]>(`UPDATE withdrawals SET status = ?, audittime = ? WHERE id = ?`)
+  const release = db.prepare<[number, number, number]>(
+    `UPDATE wallets SET held = held - ?, balance = balance + ? WHERE store_id = ?`)
+
+  return {
+    /** The balance as the wallet shows it, remembered until the database changes. */
+    balance: (storeId: number) => cache.get(`wallet:${storeId}`, () => ({ money: yuan(balance.get(storeId) ?? 0) })),
+
+    /** Records the request and holds its amount; more than the balance is refused, nothing changed. */
+    withdraw(storeId: number, r: WithdrawRequest): number {
+      return db.transaction(() => {
+        if (hold.run(r.money, r.money, storeId, r.money).changes !== 1) throw new InputError('提现金额不能大于可提现余额')
+        return Number(insert.run({ store_id: storeId, ...r, createtime: seconds(clock()) }).lastInsertRowid)
+      })()
+    },
+
+    /** Withdrawal records, newest first, as the wallet lists them. */
+    page(storeId: number, input: { page?: unknown; pagesize?: unknown }) {
+      const { page, perPage } = pageOf(input)
+      return cache.get(`withdrawals:${storeId}:${page}:${perPage}`, () => paginate({ page, pagesize: perPage },
+        // every page of the list needs the count; it is asked once per change
+        () => cache.get(`withdrawal-count:${storeId}`, () => count.get(storeId)!),
+        (limit, offset) => rows.all(storeId, limit, offset).map((w) => ({
+          id: w.id, money: yuan(w.money), type: w.type, status: w.status, createtime: timeText(w.createtime),
+        }))))
+    },
+
+    /** Staff decide a request under review: approved, the held amount is paid out; refused, it returns to the balance. */
+    audit(id: number, approve: boolean): void {
+      db.transaction(() => {
+        const w = pending.get(id)
+        if (!w) throw new InputError('该提现申请不存在或已审核')
+        decide.run(approve ? 1 : -1, seconds(clock()), id)
+        release.run(w.money, approve ? 0 : w.money, w.store_id)
+      })()
+    },
+  }
+}
