@@ -20,7 +20,7 @@ const get = async (url: string, query: Record<string, string | number>, as = tok
 const leafId = (name: string) => t.db.prepare(`SELECT id FROM categories WHERE name = ? AND level = 3`).pluck().get(name) as number
 const goodsIdOf = (name: string) => t.db.prepare(`SELECT goods_id FROM goods WHERE goods_name = ? AND is_delete = 0`).pluck().get(name) as number
 const counts = () => t.db.prepare<[], Record<string, number>>(`SELECT (SELECT COUNT(*) FROM goods) AS goods, (SELECT COUNT(*) FROM goods_skus) AS skus,
-  (SELECT COUNT(*) FROM goods_pictures) AS pictures, (SELECT COUNT(*) FROM goods WHERE is_delete = 1) AS deleted`).get()
+  (SELECT COUNT(*) FROM goods_pictures) AS pictures, (SELECT COUNT(*) FROM goods WHERE is_delete = 1) AS deleted`).get()!
 
 async function seeded() {
   t = await makeApp({ seed: true })
