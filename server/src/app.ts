@@ -9,6 +9,7 @@ import { addDemoDay, seedDemo } from './db/seed/index.ts'
 import { makeConfig, sandboxKeyFor, type ServerConfig } from './config.ts'
 import { charLimits, fail, InputError, serializeReply, SIGNED_OUT } from './protocol.ts'
 import { makeLogger, redactUrl } from './log.ts'
+import { parseFormBody } from './form_body.ts'
 import type { RouteContext } from './routes/context.ts'
 import { accountRoutes } from './routes/account.ts'
 import { storeRoutes } from './routes/store.ts'
@@ -24,6 +25,9 @@ import { replyHeaders } from './reply_headers.ts'
 import { inlineHashes, pagePolicy, policyHost } from './page_policy.ts'
 import { lockDataFolder } from './db/folder_lock.ts'
 import { removeOrphanUploads } from './repo/uploads.ts'
+import { goodsRoutes } from './routes/goods.ts'
+import { specRoutes } from './routes/specs.ts'
+import { categoryRoutes } from './routes/categories.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
 export { redactUrl } from './log.ts'
@@ -109,12 +113,15 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
     return reply.code(500).send(fail('服务器开小差了，请稍后重试'))
   })
 
-  await app.register(formbody)
+  await app.register(formbody, { parser: parseFormBody })
   await app.register(accountRoutes, ctx)
   await app.register(storeRoutes, ctx)
   await app.register(contentRoutes, ctx)
   await app.register(uploadRoutes, ctx)
   await app.register(moneyRoutes, ctx)
+  await app.register(goodsRoutes, ctx)
+  await app.register(specRoutes, ctx)
+  await app.register(categoryRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
   return app
