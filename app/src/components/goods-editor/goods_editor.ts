@@ -1,7 +1,7 @@
 // State and actions of the goods editors: the new-goods editor and the stored-goods editor share
 // the form; the variant says where they differ.
 import { reactive, toRef } from 'vue'
-import { chooseImage, events } from '@/platform'
+import { chooseImage } from '@/platform'
 import { globals } from '@/globals'
 import { goodsApi, type FreightTemplate, type SaveGoodsFields, type SkuRow, type SpecMany, type SpecTemplate, type StoredGoods } from '@/common/api/goods'
 import type { Id } from '@/common/api/endpoint'
@@ -10,9 +10,8 @@ import {
   applyBatch, buildMatrix, fillFromStored, judgeRows, NEW_GOODS_TEXTS, parseSpecMany, STORED_GOODS_TEXTS,
   toSpecGroups, type RowTexts, type SpecGroup,
 } from '@/common/sku_matrix'
-import { whileBusy } from '@/common/utils/busy'
-import { goBack } from '@/common/utils/navigate'
 import { message } from '@/common/utils/message'
+import { saveAndGoBack } from '@/common/utils/save_and_back'
 import { UploadImg } from '@/common/utils/upload_image'
 import { validate } from '@/common/utils/validate'
 
@@ -223,23 +222,9 @@ export function useGoodsEditor(variant: EditorVariant) {
   }
 
   function sure(): Promise<boolean | undefined> {
-    return whileBusy(number, variant.waitText, async () => {
-      const problem = formProblem()
-      if (problem) {
-        message.info(problem)
-        return false
-      }
-      try {
-        const { data: body } = await goodsApi.addGoods(saveFields())
-        message.info(body.msg)
-        if (body.code !== 1) return false
-      } catch {
-        return false // the client has shown its toast; everything entered stays
-      }
-      events.emit(variant.event.name, { msg: variant.event.msg })
-      setTimeout(() => void goBack(), BACK_DELAY)
-      return true
-    }, (saved) => saved)
+    return saveAndGoBack(number, variant.waitText, {
+      problem: formProblem, send: () => goodsApi.addGoods(saveFields()), event: variant.event, backAfter: BACK_DELAY,
+    })
   }
 
   /** fills the form from the stored goods and asks for its template's specs */
