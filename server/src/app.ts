@@ -15,6 +15,9 @@ import { storeRoutes } from './routes/store.ts'
 import { contentRoutes } from './routes/content.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { sandboxRoutes } from './sandbox/index.ts'
+import { goodsRoutes } from './routes/goods.ts'
+import { specRoutes } from './routes/specs.ts'
+import { categoryRoutes } from './routes/categories.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
 
@@ -80,6 +83,9 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(storeRoutes, ctx)
   await app.register(contentRoutes, ctx)
   await app.register(uploadRoutes, ctx)
+  await app.register(goodsRoutes, ctx)
+  await app.register(specRoutes, ctx)
+  await app.register(categoryRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
   return app
