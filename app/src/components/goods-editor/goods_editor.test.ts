@@ -106,7 +106,7 @@ describe('new-goods editor', () => {
     vi.useFakeTimers()
     const heard = vi.fn()
     events.on('add_good', heard)
-    await page().findAll('button').at(-1)!.trigger('click')
+    await page().find('.goods-editor__save').trigger('click')
     await app!.flush()
     const [sent] = a.sentTo('addGoods')
     expect(Object.keys(sent.body)).toEqual([
@@ -122,7 +122,7 @@ describe('new-goods editor', () => {
     expect(many.spec_list.map((r: { spec_sku_id: string; goods_price: string; goods_weight: string }) => [r.spec_sku_id, r.goods_price, r.goods_weight]))
       .toEqual([['11_21', '9.9', '1'], ['11_22', '9.9', '1'], ['12_21', '9.9', '1']])
     expect(heard).toHaveBeenCalledWith({ msg: '添加商品' })
-    await page().findAll('button').at(-1)!.trigger('click')
+    await page().find('.goods-editor__save').trigger('click')
     expect(lastToast()).toBe('添加中,请稍等')
     expect(a.sentTo('addGoods')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1000)
@@ -135,12 +135,12 @@ describe('new-goods editor', () => {
     await multiSpecForm()
     await fill('售价', '9.9'); await fill('原价', '12'); await fill('库存', '5'); await fill('编码', 'F1'); await fill('重量', '1')
     await batch()
-    await page().findAll('button').at(-1)!.trigger('click')
+    await page().find('.goods-editor__save').trigger('click')
     await a.flush()
     expect(lastToast()).toBe('商品名称已存在')
     expect((page().find('[placeholder="请输入商品名称"]').element as HTMLInputElement).value).toBe('红富士')
     expect(skuRows()).toHaveLength(4)
-    await page().findAll('button').at(-1)!.trigger('click')
+    await page().find('.goods-editor__save').trigger('click')
     await a.flush()
     expect(a.sentTo('addGoods')).toHaveLength(2)
     expect(a.routes().at(-1)).toBe(ROUTES.goodsAdd)
@@ -162,7 +162,7 @@ describe('new-goods editor', () => {
   ])('stops %s with its message', async (_, enter, toast) => {
     const a = await open(newGoods)
     await enter()
-    await page().findAll('button').at(-1)!.trigger('click')
+    await page().find('.goods-editor__save').trigger('click')
     await a.flush()
     expect(lastToast()).toBe(toast)
     expect(a.sentTo('addGoods')).toHaveLength(0)
@@ -228,7 +228,7 @@ describe('stored-goods editor', () => {
 
     for (let n = 0; n < 3; n++) await skuRows()[1].find('.sku-row__off').trigger('click')
     await typeInRow(0, 'stock_num', '12')
-    await page().findAll('button').at(-1)!.trigger('click')
+    await page().find('.goods-editor__save').trigger('click')
     await a.flush()
     const [sent] = a.sentTo('addGoods')
     expect(Object.keys(sent.body)).toEqual([
@@ -242,6 +242,22 @@ describe('stored-goods editor', () => {
     expect(lastToast()).toBe('修改成功')
   })
 
+  it('drops the template with a new category, so a multi-spec save stops at once', async () => {
+    const tree = ok({ categorydata: [{ id: 1, name: '服饰', childlist: [{ id: 2, name: '女装', childlist: [{ id: 31, name: '裙装' }, { id: 32, name: '上衣' }] }] }] })
+    const a = await open(editStored, { getGoodsDetail: ok(storedMulti), Showlist: tree, 'GET guige': (r: SentRequest) => (r.query.type_id ? colourSize : ok({ data: [] })) })
+    await fill('请输入商品名称', '')
+    await row('category')
+    await page().findAll('.category-chooser__third').find((b) => b.text() === '上衣')!.trigger('click')
+    await a.flush()
+    expect((page().find('[placeholder="请选择分类"]').element as HTMLInputElement).value).toBe('上衣')
+    expect((page().find('[placeholder="请选择规格模版"]').element as HTMLInputElement).value).toBe('')
+    expect(a.sentTo('GET guige').at(-1)!.query).toMatchObject({ cate_id: '32', type_id: '' })
+    expect(skuRows()).toHaveLength(0)
+    await page().find('.goods-editor__save').trigger('click')
+    await a.flush()
+    expect(lastToast()).toBe('请选择规格模版')
+  })
+
   it('opens a single-spec goods with its first SKU and words a second tap its own way', async () => {
     const a = await open(editStored, {
       getGoodsDetail: ok({ ...storedMulti, spec_type: 10, spec_many: '', spec: [{ goods_no: 'P9', goods_price: '5.5', goods_weight: '2', line_price: '6', stock_num: 40 }, { goods_price: '1' }] }),
@@ -250,7 +266,7 @@ describe('stored-goods editor', () => {
     const value = (p: string) => (page().find(`[placeholder="${p}"]`).element as HTMLInputElement).value
     expect(['请输入商品重量', '请输入商品销售价', '请输入商品划线价', '请输入商品库存', '请输入商品编码'].map(value)).toEqual(['2', '5.5', '6', '40', 'P9'])
     expect(a.sentTo('GET guige')).toHaveLength(0)
-    const save = page().findAll('button').at(-1)!
+    const save = page().find('.goods-editor__save')
     await save.trigger('click')
     await save.trigger('click')
     expect(lastToast()).toBe('提交中，请稍等')

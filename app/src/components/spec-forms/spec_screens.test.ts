@@ -76,11 +76,22 @@ describe('spec template list', () => {
     expect(page().text()).toContain('服装')
   })
 
-  it('opens the template, its edit screen and the new-template screen with the template and tree position', async () => {
-    const a = await open(ROUTES.templates)
+  it('narrows the list to a chosen category and passes the category and tree position on', async () => {
+    const tree = ok({ categorydata: [
+      { id: 1, name: '服饰', childlist: [{ id: 2, name: '女装', childlist: [{ id: 31, name: '裙装' }] }] },
+      { id: 5, name: '食品', childlist: [{ id: 6, name: '零食', childlist: [] }, { id: 7, name: '饮料', childlist: [{ id: 71, name: '果汁' }] }] },
+    ] })
+    const a = await open(ROUTES.templates, { Showlist: tree })
+    await page().find('[data-row="category"]').trigger('click')
+    await a.flush()
+    await tap('食品')
+    await tap('饮料')
+    await tap('果汁')
+    expect(a.sentTo('specList').at(-1)!.body).toMatchObject({ cate_id: '71' })
     await tap('服装')
     expect(a.routes().at(-1)).toBe(ROUTES.templateSpecs)
-    expect(a.pages().at(-1)!.query).toMatchObject({ id: '7', name: '服装', cate_id: '', x1: '0', x2: '0' })
+    expect(a.pages().at(-1)!.query).toMatchObject({ id: '7', name: '服装', cate_id: '71', cate_name: '果汁', x1: '1', x2: '1' })
+    expect(a.sentTo('POST spec')[0].body).toMatchObject({ cate_id: '71', type_id: '7' })
     expect(page().text()).toContain('属性2：蓝')
   })
 })
