@@ -28,8 +28,6 @@ const jobs = [
   ['empty-message.svg', 'static/empty/empty12.png', 750],
   ['empty-coupons.svg', 'static/empty/empty13.png', 438],
   ['close.svg', 'pagecenter/static/login/close.png', 48],
-  ['choice-on.svg', 'static/image/x.png', 48],
-  ['choice-off.svg', 'static/image/w.png', 48],
   ['add-picture.svg', 'static/image/add.png', 192],
 ]
 
