@@ -109,13 +109,13 @@ export function useGoodsEditor(variant: EditorVariant) {
 
   async function openTemplates(): Promise<void> {
     if (!filled(state.cate_id)) return message.info('请先选择分类')
-    openPopup('mbShow')
     try {
       const { data: body } = await goodsApi.specList({ token: globals.token, cate_id: state.cate_id })
       state.modellist = body.code === 1 && Array.isArray(body.data) ? body.data : []
     } catch {
       state.modellist = []
     }
+    openPopup('mbShow')
   }
 
   async function requestSpecs(): Promise<void> {
