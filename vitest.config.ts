@@ -7,8 +7,6 @@ export default mergeConfig(base, defineConfig({
       {
         extends: true,
         test: { name: 'app', root: '.', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', env: { TZ: 'Asia/Shanghai' } },
-        // pictures named in templates resolve as in the build, from the app's public folder
-        publicDir: 'app/public',
       },
       {
         test: { name: 'server', root: '.', include: ['server/test/**/*.test.ts'], environment: 'node' },
