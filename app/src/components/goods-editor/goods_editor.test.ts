@@ -16,7 +16,7 @@ vi.mock('@/platform', async (original) => ({
 vi.mock('@/common/utils/upload_image', () => ({
   UploadImg: class {
     constructor(files: string[], o: { complete: (list: { path: string }[]) => void }) {
-      setTimeout(() => o.complete(files.filter((f) => !f.includes('bad')).map((f) => ({ path: `/uploads/${f}.png` }))))
+      void Promise.resolve().then(() => o.complete(files.filter((f) => !f.includes('bad')).map((f) => ({ path: `/uploads/${f}.png` }))))
     }
   },
 }))
@@ -130,11 +130,15 @@ describe('new-goods editor', () => {
     events.off('add_good', heard)
   })
 
-  it('keeps everything entered after a refused save and lets the merchant try again', async () => {
-    const a = await open(newGoods, { addGoods: { code: 0, msg: '商品名称已存在', data: null } })
+  it('keeps everything entered after a lost or refused save and lets the merchant try again', async () => {
+    let tries = 0
+    // the first try gets no reply at all: the server went away mid-save
+    const a = await open(newGoods, { addGoods: () => (++tries === 1 ? null : { code: 0, msg: '商品名称已存在', data: null }) })
     await multiSpecForm()
     await fill('售价', '9.9'); await fill('原价', '12'); await fill('库存', '5'); await fill('编码', 'F1'); await fill('重量', '1')
     await batch()
+    await page().find('.goods-editor__save').trigger('click')
+    await a.flush()
     await page().find('.goods-editor__save').trigger('click')
     await a.flush()
     expect(lastToast()).toBe('商品名称已存在')
@@ -142,7 +146,8 @@ describe('new-goods editor', () => {
     expect(skuRows()).toHaveLength(4)
     await page().find('.goods-editor__save').trigger('click')
     await a.flush()
-    expect(a.sentTo('addGoods')).toHaveLength(2)
+    expect(a.sentTo('addGoods')).toHaveLength(3)
+    expect(a.sentTo('addGoods')[2].body).toEqual(a.sentTo('addGoods')[0].body)
     expect(a.routes().at(-1)).toBe(ROUTES.goodsAdd)
   })
 
