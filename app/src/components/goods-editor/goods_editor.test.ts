@@ -4,7 +4,7 @@ import { ROUTES } from '@/common/routes'
 import type { SentRequest } from '@/platform/testing'
 import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
 
-const picked = vi.hoisted(() => ({ paths: [] as string[], counts: [] as number[] }))
+const picked = vi.hoisted(() => ({ paths: [] as string[], counts: [] as number[], gate: undefined as Promise<void> | undefined }))
 vi.mock('@/platform', async (original) => ({
   ...(await original<typeof import('@/platform')>()),
   chooseImage: async (o: { count: number }) => {
@@ -16,7 +16,7 @@ vi.mock('@/platform', async (original) => ({
 vi.mock('@/common/utils/upload_image', () => ({
   UploadImg: class {
     constructor(files: string[], o: { complete: (list: { path: string }[]) => void }) {
-      void Promise.resolve().then(() => o.complete(files.filter((f) => !f.includes('bad')).map((f) => ({ path: `/uploads/${f}.png` }))))
+      void (picked.gate ?? Promise.resolve()).then(() => o.complete(files.filter((f) => !f.includes('bad')).map((f) => ({ path: `/uploads/${f}.png` }))))
     }
   },
 }))
@@ -40,6 +40,7 @@ afterEach(() => {
   app = undefined
   picked.paths = []
   picked.counts = []
+  picked.gate = undefined
   vi.useRealTimers()
 })
 
@@ -281,7 +282,7 @@ describe('stored-goods editor', () => {
     expect(JSON.parse(a.sentTo('addGoods')[0].body.spec_many as string)).toEqual({ spec_list: [], spec_attr: [] })
   })
 
-  it('hides the add picture at five, offers one more after a delete and keeps the list after a failed upload', async () => {
+  it('hides the add picture at five, offers one more after a delete, keeps the list after a failed upload and never passes five', async () => {
     await open(editStored, { getGoodsDetail: ok(storedMulti) })
     const carousel = () => page().findAll('.picture-row')[0]
     expect(carousel().find('.picture-row__add').exists()).toBe(false)
@@ -292,9 +293,15 @@ describe('stored-goods editor', () => {
     await app!.flush()
     expect(picked.counts).toEqual([1])
     expect(carousel().findAll('.picture-row__item img').map((i) => i.attributes('src'))).toHaveLength(4)
-    picked.paths = ['new']
-    await carousel().find('.picture-row__add').trigger('click')
-    await new Promise((r) => setTimeout(r, 0))
+    // a hurried second pick while the first still uploads
+    let release!: () => void
+    picked.gate = new Promise((r) => { release = r })
+    for (const path of ['new', 'extra']) {
+      picked.paths = [path]
+      await carousel().find('.picture-row__add').trigger('click')
+      await app!.flush()
+    }
+    release()
     await app!.flush()
     expect(carousel().findAll('.picture-row__item img').map((i) => i.attributes('src')!.replace(/^.*\/uploads\//, '')))
       .toEqual(['1.png', '3.png', '4.png', '5.png', 'new.png'])

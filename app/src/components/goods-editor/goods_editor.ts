@@ -171,7 +171,8 @@ export function useGoodsEditor(variant: EditorVariant) {
     const list = kind === 1 ? state.images : state.content_img
     const paths = await chooseImage({ count: IMAGE_LENGTH - list.length, sizeType: ['original', 'compressed'] })
     if (paths.length === 0) return
-    new UploadImg(paths, { complete: (uploaded) => list.push(...uploaded.map((u) => u.path)) })
+    // a second pick made while the first was still uploading must not take the list past five
+    new UploadImg(paths, { complete: (uploaded) => list.push(...uploaded.slice(0, IMAGE_LENGTH - list.length).map((u) => u.path)) })
   }
 
   function removePicture(kind: PictureKind, index: number): void {
