@@ -34,6 +34,7 @@ const jobs = [
   ['plus.svg', 'static/image/jia.png', 48],
   ['edit.svg', 'static/image/edit.png', 48],
   ['delete.svg', 'static/image/del1.png', 48],
+  ['add-picture.svg', 'static/image/add.png', 192],
 ]
 
 for (const [source, output, width, colour] of jobs) {
