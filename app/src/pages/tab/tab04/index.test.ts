@@ -124,6 +124,16 @@ describe('the orders tab', () => {
     expect(lists().length).toBe(before)
   })
 
+  it('releases the audit guard when the server cannot be reached', async () => {
+    const a = await ordersTab({ storeOrderList: page([card({ order_status: 40 })]), orderReturnShen: null })
+    await tap('拒绝申请')
+    await tapModal('确定')
+    await tap('拒绝申请')
+    expect(a.toasts()).not.toContain('提交中,请勿重复操作')
+    await tapModal('确定')
+    expect(a.sentTo('orderReturnShen')).toHaveLength(2)
+  })
+
   it.each(['order_fahuo1', 'order_tui'])('reloads page 1 on %s', async (name) => {
     await ordersTab({ storeOrderList: page([card()], 3) })
     const before = lists().length
