@@ -5,17 +5,21 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { openDatabase, type Db } from './db/open.ts'
-import { addDemoDay, seedDemo } from './db/seed/index.ts'
 import { makeConfig, sandboxKeyFor, type ServerConfig } from './config.ts'
 import { charLimits, fail, InputError, serializeReply, SIGNED_OUT } from './protocol.ts'
 import { makeLogger, redactUrl } from './log.ts'
 import { parseFormBody } from './form_body.ts'
+import { addDemoDay, restartDemoRides, seedDemo } from './db/seed/index.ts'
+import { seconds } from './time.ts'
 import type { RouteContext } from './routes/context.ts'
 import { accountRoutes } from './routes/account.ts'
 import { storeRoutes } from './routes/store.ts'
 import { contentRoutes } from './routes/content.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { moneyRoutes } from './routes/money.ts'
+import { orderRoutes } from './routes/orders.ts'
+import { refundRoutes } from './routes/refunds.ts'
+import { reviewRoutes } from './routes/reviews.ts'
 import { sandboxRoutes } from './sandbox/index.ts'
 import { sandboxGuard } from './sandbox/guard.ts'
 import { setHashLimits } from './passwords.ts'
@@ -122,6 +126,9 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(goodsRoutes, ctx)
   await app.register(specRoutes, ctx)
   await app.register(categoryRoutes, ctx)
+  await app.register(orderRoutes, ctx)
+  await app.register(refundRoutes, ctx)
+  await app.register(reviewRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
   return app
@@ -239,7 +246,10 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
     db = openDatabase(join(config.dataDir, 'linheji.db'))
     const now = new Date()
     const seeded = (await seedDemo(db, { uploadsDir: join(config.dataDir, 'uploads'), password: config.demoPassword, now })).length > 0
-    if (config.sandbox) addDemoDay(db, now)
+    if (config.sandbox) {
+      addDemoDay(db, now)
+      restartDemoRides(db, seconds(now))
+    }
     const app = await buildApp({ db, config })
     const opened = db
     const sweep = orphanSweep(opened, config)

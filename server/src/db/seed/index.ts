@@ -10,9 +10,11 @@ import { seedGoods } from './goods.ts'
 import { seedOrders } from './orders.ts'
 import { seedMoney } from './money.ts'
 import { seedCatalogue } from './catalogue.ts'
+import { seedOrderFlows } from './order_flows.ts'
 
 export { DEMO_ACCOUNTS, NO_ACCOUNT_MOBILE } from './accounts.ts'
 export { addDemoDay } from './orders.ts'
+export { restartDemoRides } from './order_flows.ts'
 
 export interface SeedOptions { uploadsDir: string; password: string; now: Date }
 
@@ -45,6 +47,7 @@ export const SEED_AREAS: { name: string; add(db: Db, c: SeedContext): void }[] =
   { name: 'orders', add: seedOrders },
   { name: 'money', add: seedMoney },
   { name: 'catalogue', add: seedCatalogue },
+  { name: 'order_flows', add: seedOrderFlows },
 ]
 
 /** Adds the demo rows of every area not yet applied to this database; returns those areas' names. */
