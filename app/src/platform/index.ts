@@ -22,3 +22,7 @@ export { showToast, showLoading, hideLoading, showNativeToast, type ToastOptions
 export { getSystemInfo, getAppVersion, getPushClientId, appOrigin, onAppLifecycle, type SystemInfo } from './device'
 export { installPackage, restartApp } from './updater'
 export { chooseImage, type ChooseImageOptions } from './media'
+export { MapView, type MapMarker, type MapCallout, type MapPoint, type MapViewProps } from './map'
+export { tileHosts } from './map_tiles'
+export { setClipboardData } from './clipboard'
+export { makePhoneCall, telLink } from './dialer'

@@ -1,0 +1,44 @@
+import { defineAsyncComponent } from 'vue'
+
+// A map view with markers and callouts. Leaflet travels with the first screen that shows a map,
+// never with the first screen of the app.
+
+export interface MapCallout {
+  content: string
+  fontSize?: number
+  borderRadius?: number
+  color?: string
+  bgColor?: string
+  /** 'ALWAYS' shows it at once; 'BYCLICK' (default) after a tap on the marker */
+  display?: 'ALWAYS' | 'BYCLICK'
+}
+
+export interface MapMarker {
+  id: number
+  latitude: number
+  longitude: number
+  /** picture path, as the page names it */
+  iconPath: string
+  width?: number
+  height?: number
+  callout?: MapCallout
+}
+
+/** A position on the map, in GCJ-02. */
+export interface MapPoint {
+  latitude: number
+  longitude: number
+}
+
+export interface MapViewProps {
+  latitude: number
+  longitude: number
+  /** zoom level, 3 to 20 */
+  scale?: number
+  /** Replaced as a whole: the view redraws every marker when the list itself changes. */
+  markers?: MapMarker[]
+  /** a button that asks the page for the current position (`locate`) */
+  showLocateButton?: boolean
+}
+
+export const MapView = defineAsyncComponent(() => import('./MapView.vue'))
