@@ -6,6 +6,15 @@ export interface Review {
   avatar?: string
   username?: string
   create_date?: string
+  /** stars, 0 to 5 */
+  score?: number | string
+  content?: string
+  images?: string[]
+  goods_attr?: string
+  /** 0 not answered yet, 1 answered */
+  is_replay?: number | string
+  /** the shop's answer */
+  child_list?: { username?: string; content?: string } | null
   [member: string]: unknown
 }
 
