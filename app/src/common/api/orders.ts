@@ -63,7 +63,8 @@ export interface OrderSums {
 export interface OrderRecord extends OrderSums {
   freight_status?: Code
   litestore_info?: { store_thumb?: string; store_name?: string; lat?: Amount; lng?: Amount }
-  horse_info?: { id?: Id }
+  horse_info?: { id?: Id; horse_name?: string; horse_mobile?: string } | null
+  distibution_info?: { name?: string; mobile?: string } | null
   [member: string]: unknown
 }
 
