@@ -14,6 +14,9 @@ import { accountRoutes } from './routes/account.ts'
 import { storeRoutes } from './routes/store.ts'
 import { contentRoutes } from './routes/content.ts'
 import { uploadRoutes } from './routes/upload.ts'
+import { orderRoutes } from './routes/orders.ts'
+import { refundRoutes } from './routes/refunds.ts'
+import { reviewRoutes } from './routes/reviews.ts'
 import { sandboxRoutes } from './sandbox/index.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
@@ -80,6 +83,9 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(storeRoutes, ctx)
   await app.register(contentRoutes, ctx)
   await app.register(uploadRoutes, ctx)
+  await app.register(orderRoutes, ctx)
+  await app.register(refundRoutes, ctx)
+  await app.register(reviewRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
   return app

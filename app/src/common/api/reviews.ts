@@ -7,14 +7,14 @@ export interface Review {
   username?: string
   create_date?: string
   /** stars, 0 to 5 */
-  score?: number | string
+  score?: number
   content?: string
   images?: string[]
   goods_attr?: string
-  /** 0 not answered yet, 1 answered */
-  is_replay?: number | string
-  /** the shop's answer */
-  child_list?: { username?: string; content?: string } | null
+  /** 1: the shop has answered */
+  is_replay?: number
+  /** the shop's answer, an empty record without one */
+  child_list?: { username?: string; content?: string }
   [member: string]: unknown
 }
 
