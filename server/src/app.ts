@@ -18,6 +18,9 @@ import { orderRoutes } from './routes/orders.ts'
 import { refundRoutes } from './routes/refunds.ts'
 import { reviewRoutes } from './routes/reviews.ts'
 import { sandboxRoutes } from './sandbox/index.ts'
+import { goodsRoutes } from './routes/goods.ts'
+import { specRoutes } from './routes/specs.ts'
+import { categoryRoutes } from './routes/categories.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
 
@@ -86,6 +89,9 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(orderRoutes, ctx)
   await app.register(refundRoutes, ctx)
   await app.register(reviewRoutes, ctx)
+  await app.register(goodsRoutes, ctx)
+  await app.register(specRoutes, ctx)
+  await app.register(categoryRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
   return app

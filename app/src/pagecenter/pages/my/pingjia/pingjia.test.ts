@@ -7,7 +7,7 @@ const TOKEN = 'tok-rev'
 const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
 const review = (over: Partial<Review> = {}): Review => ({
   id: 31, user_id: 501, avatar: '/uploads/a.png', username: '李女士', create_date: '2026-12-20', score: 3,
-  content: '很新鲜', images: ['/uploads/r1.png'], goods_attr: '5斤装', is_replay: 0, child_list: null, ...over,
+  content: '很新鲜', images: ['/uploads/r1.png'], goods_attr: '5斤装', is_replay: 0, child_list: {}, ...over,
 })
 const reply = (reviews: Review[]) => ok({
   images: 'http://img.test/apple.png', goods_name: '红富士苹果', goods_attr: '5斤装', total_num: 2,
