@@ -1,35 +1,33 @@
 import type { Code } from '@/common/api/endpoint'
-import type { SendType } from '@/common/api/orders'
+import { num } from './codes'
 
-export interface RefundCodes {
+export interface RefundStates {
   order_status?: Code
-  hourse_status?: Code
   receipt_status?: Code
   return_hourse_status?: Code
+  hourse_status?: Code | null
 }
 
-type Codes = { order: number; rider: number; receipt: number; back: number; courier: boolean }
-type Row = [when: (c: Codes) => boolean, label: string]
+interface Facts { order: number; rider: boolean; courier: boolean; received: boolean; notReceived: boolean; back: number; horse: number }
 
-const agreedRiderBack = (back: number) => (c: Codes) => c.order === 50 && !c.courier && c.receipt === 20 && c.back === back
-
-// The first matching row gives the banner of a refund application.
-const REFUND_STATE_LABELS: Row[] = [
-  [(c) => c.order === 40, '申请退款中,等待商家处理'],
-  [agreedRiderBack(1), '同意退款申请,骑手取货中'],
-  [agreedRiderBack(3), '同意退款申请,骑手送货中'],
-  [agreedRiderBack(5), '同意退款申请,骑手已送达'],
-  [(c) => c.order === 50 && !c.courier && c.receipt === 10, '同意退款申请'],
-  [(c) => c.order === 50 && c.courier && c.rider === 0, '同意退款申请'],
-  [(c) => c.order === 70, '用户取消申请'],
+/** The banner of a refund application, first matching row wins. */
+const ROWS: [when: (f: Facts) => boolean, label: string][] = [
+  [(f) => f.order === 40, '申请退款中,等待商家处理'],
+  [(f) => f.order === 50 && f.rider && f.received && f.back === 1, '同意退款申请,骑手取货中'],
+  [(f) => f.order === 50 && f.rider && f.received && f.back === 3, '同意退款申请,骑手送货中'],
+  [(f) => f.order === 50 && f.rider && f.received && f.back === 5, '同意退款申请,骑手已送达'],
+  [(f) => f.order === 50 && f.rider && f.notReceived, '同意退款申请'],
+  [(f) => f.order === 50 && f.courier && f.horse === 0, '同意退款申请'],
+  [(f) => f.order === 70, '用户取消申请'],
 ]
 
-/** The application's state text; '' for a combination the table does not name (a refusal among them). */
-export function refundStateLabel(application: RefundCodes, sendType: SendType | number): string {
-  const codes: Codes = {
-    order: Number(application.order_status), rider: Number(application.hourse_status),
-    receipt: Number(application.receipt_status), back: Number(application.return_hourse_status),
-    courier: Number(sendType) === 1,
+/** The application's state label in a delivery mode (1 courier, 2 rider); '' when no row matches. */
+export function refundStateLabel(r: RefundStates, sendType: Code): string {
+  const mode = num(sendType)
+  const f: Facts = {
+    order: num(r.order_status), rider: mode === 2, courier: mode === 1,
+    received: num(r.receipt_status) === 20, notReceived: num(r.receipt_status) === 10,
+    back: num(r.return_hourse_status), horse: num(r.hourse_status),
   }
-  return REFUND_STATE_LABELS.find(([when]) => when(codes))?.[1] ?? ''
+  return ROWS.find(([when]) => when(f))?.[1] ?? ''
 }
