@@ -24,13 +24,12 @@ async function paidOrder(): Promise<string> {
 
 /** the innermost card of the orders tab that shows this order number */
 const card = (page: Page, orderNo: string): Locator =>
-  page.locator('div', { hasText: `订单编号：${orderNo}` }).filter({ has: page.getByText('查看详情', { exact: true }) }).last()
+  page.locator('div', { hasText: `订单编号：${orderNo}` }).filter({ has: page.getByText('查看详情', { exact: true }), visible: true }).last()
 
-async function openTabState(page: Page, state: string) {
-  await page.getByText(state, { exact: true }).first().click()
-}
+const openTabState = (page: Page, state: string) => tap(page, state)
 
-const tap = (scope: Page | Locator, text: string) => scope.getByText(text, { exact: true }).first().click()
+// hidden pages (the tabs left behind) hold texts of their own: only what is shown is tapped
+const tap = (scope: Page | Locator, text: string) => scope.getByText(text, { exact: true }).filter({ visible: true }).first().click()
 
 describe('orders from shipment to refund and review', () => {
   it('ships through the form, tracks it, agrees to its refund from the details and answers a review', async () => {
@@ -68,7 +67,7 @@ describe('orders from shipment to refund and review', () => {
     await shown(page, '您确定要同意退款吗?')
     await tap(page, '确定')
     await shown(page, '同意退款申请')
-    await expect.poll(() => page.getByText('同意申请', { exact: true }).count()).toBe(0)
+    await expect.poll(() => page.getByText('同意申请', { exact: true }).filter({ visible: true }).count()).toBe(0)
     await page.goBack()
     // the tab has reloaded: the order's card reads the agreed refund
     await expect.poll(() => card(page, shipped).innerText()).not.toContain('同意申请')
