@@ -49,6 +49,13 @@ describe('reviews screen', () => {
     expect(blocks.map((b) => b.text().includes('回复') && !b.text().includes('回复：'))).toEqual([true, false])
   })
 
+  it('offers to ask again when the reviews are refused', async () => {
+    const a = await open({ pingjia: { code: 0, msg: '订单商品不存在', data: null } })
+    expect(a.toasts()).toEqual(['订单商品不存在'])
+    await tap('加载失败，点击重试')
+    expect(a.sentTo('pingjia')).toHaveLength(2)
+  })
+
   it('shows the empty picture and text without reviews', async () => {
     await open({ pingjia: reply([]) })
     expect(text()).toContain('暂无任何评价')
