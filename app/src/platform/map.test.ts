@@ -23,7 +23,7 @@ const callouts = () => view!.findAll('.map-callout').map((c) => c.text())
 const icons = () => view!.findAll('.map-marker__icon').map((i) => i.attributes('src'))
 
 describe('map view', () => {
-  it('draws every marker on the plain background, tiles or not, with callouts shown as asked', async () => {
+  it('draws every marker on the plain background, tiles or not, callouts shown as asked and the first on top', async () => {
     await open([rider(), shop])
     expect(icons()).toEqual(['/static/image/qishou.png', '/static/image/dis1.png'])
     // the shop's callout waits for a tap on its marker
@@ -31,6 +31,9 @@ describe('map view', () => {
     await view!.findAll('.leaflet-marker-icon')[1].trigger('click')
     expect(callouts()).toEqual(['骑手正赶往用户送货', '商家地址'])
     expect(view!.emitted('markertap')).toEqual([[1]])
+    // the rider stands over the shop marker even south of it
+    const [riderZ, shopZ] = view!.findAll('.leaflet-marker-icon').map((e) => Number((e.element as HTMLElement).style.zIndex))
+    expect(riderZ).toBeGreaterThan(shopZ)
   })
 
   it('redraws when the marker list is replaced, and keeps the last places when a marker has no position', async () => {
