@@ -5,10 +5,11 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { openDatabase, type Db } from './db/open.ts'
-import { addDemoDay, seedDemo } from './db/seed/index.ts'
+import { addDemoDay, restartDemoRides, seedDemo } from './db/seed/index.ts'
 import { makeConfig, type ServerConfig } from './config.ts'
 import { charLimits, fail, InputError, serializeReply } from './protocol.ts'
 import { makeLogger } from './log.ts'
+import { seconds } from './time.ts'
 import type { RouteContext } from './routes/context.ts'
 import { accountRoutes } from './routes/account.ts'
 import { storeRoutes } from './routes/store.ts'
@@ -188,7 +189,10 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
   try {
     const now = new Date()
     const seeded = (await seedDemo(db, { uploadsDir: join(config.dataDir, 'uploads'), password: config.demoPassword, now })).length > 0
-    if (config.sandbox) addDemoDay(db, now)
+    if (config.sandbox) {
+      addDemoDay(db, now)
+      restartDemoRides(db, seconds(now))
+    }
     const app = await buildApp({ db, config })
     app.addHook('onClose', async () => { db.close() })
     await app.listen({ port: config.port, host: config.host })

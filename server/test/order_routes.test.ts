@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { restartDemoRides } from '../src/db/seed/index.ts'
 import { RECOUNT } from '../src/repo/order_summary.ts'
 import { form, makeApp, tokenOf, type TestApp } from './helpers.ts'
 
@@ -167,6 +168,18 @@ describe('a refund audit', () => {
     const later = await at()
     expect(later).not.toEqual(start)
     expect(await post(RIDER, { id: r.get_horse_info.user_id }, otherToken)).toMatchObject({ code: 0, msg: '骑手不存在' })
+  })
+})
+
+describe('riders of the demo data', () => {
+  it('set off again at a sandbox start once their trip has ended, and are then seen moving', async () => {
+    const rider = t.db.prepare(`SELECT rider_id FROM orders WHERE store_id = ? AND hourse_status = 5`).pluck().get(demoShop()) as number
+    const later = Math.floor(now.getTime() / 1000) + 2 * 86400
+    now.setTime(later * 1000)
+    const arrived = (await post(RIDER, { id: rider })).data
+    expect(restartDemoRides(t.db, later)).toBeGreaterThan(0)
+    now.setTime((later + 600) * 1000)
+    expect((await post(RIDER, { id: rider })).data).not.toEqual(arrived)
   })
 })
 

@@ -2,6 +2,7 @@ import type { Db } from '../db/open.ts'
 import { readCache } from '../db/read_cache.ts'
 import { yuan } from '../money.ts'
 import { paginate, type PageEnvelope } from '../paging.ts'
+import { timeText } from '../time.ts'
 import { positionAt, riderRepo } from './riders.ts'
 
 /** The state tabs of the orders list, by the `status` code the app sends. */
@@ -202,7 +203,7 @@ export function orderViews(db: Db) {
       if (!o) return null
       return {
         orderInfo: { order_no: orderNo, company_logo: '', express_company: o.express_company, express_no: o.express_no, address: o.receiver_detail },
-        shipping: entriesOf.all(o.id, now).map((e) => ({ ftime: timeOfDay(e.at), status: e.status, context: e.context })),
+        shipping: entriesOf.all(o.id, now).map((e) => ({ ftime: timeText(e.at), status: e.status, context: e.context })),
       }
     },
 
@@ -227,10 +228,4 @@ function lineView(l: LineRow) {
     id: l.id, images: l.images, image: l.images, goods_name: l.goods_name, goods_attr: l.goods_attr,
     goods_price: yuan(l.goods_price), total_num: l.total_num, is_comment: l.is_comment,
   }
-}
-
-const timeOfDay = (secs: number) => {
-  const t = new Date(secs * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`
 }

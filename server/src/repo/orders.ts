@@ -91,6 +91,9 @@ export function orderRepo(db: Db) {
     return true
   })
 
+  /** Refunds a paid order that is not cancelled or refunded already. */
+  const refund = end(50, (s) => s.pay_status === 20 && s.order_status !== 20 && s.order_status !== 50)
+
   return {
     /** A new unpaid order with its goods lines; returns its id. */
     place: db.transaction((order: NewOrder, lines: NewOrderLine[]): number => {
@@ -106,8 +109,7 @@ export function orderRepo(db: Db) {
     }),
     /** Cancels an open order (status 10), paid or not. */
     cancel: end(20, (s) => s.order_status === 10),
-    /** Refunds a paid order that is not cancelled or refunded already. */
-    refund: end(50, (s) => s.pay_status === 20 && s.order_status !== 20 && s.order_status !== 50),
+    refund,
     flow: (orderId: number) => flowOf.get(orderId) ?? null,
 
     /** Ships a paid courier order not shipped yet, with the tracking entries the courier will report. */
@@ -160,8 +162,7 @@ export function orderRepo(db: Db) {
         markStatus.run(60, time, o.id)
         return 'refused'
       }
-      summary.uncounted(o.id)
-      markStatus.run(50, time, o.id)
+      refund(o.id, time)
       const customer = point(o.receiver_lat, o.receiver_lng)
       if (o.send_type === 2 && r.receipt_status === 20 && customer) {
         const rider = o.rider_id ?? (o.station_id === null ? null : riders.anyOfStation(o.station_id))
@@ -194,10 +195,10 @@ export function orderRepo(db: Db) {
       if (o.pay_status !== 20 || o.order_status !== 10 || o.hourse_status === null || o.hourse_status >= 6) return false
       const h = o.hourse_status + 1
       const rider = o.rider_id ?? (o.station_id === null ? null : riders.anyOfStation(o.station_id))
-      if (h >= 1 && rider === null) return false
+      if (rider === null) return false
       setRide.run({ id: orderId, h, rider, freight: h >= 2 ? 20 : o.freight_status, at: time })
-      if (h === 1 && shop) riders.startTrip(rider!, shop, time)
-      if (h === 4 && customer) riders.startTrip(rider!, customer, time)
+      if (h === 1 && shop) riders.startTrip(rider, shop, time)
+      if (h === 4 && customer) riders.startTrip(rider, customer, time)
       return true
     }),
   }

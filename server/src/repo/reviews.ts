@@ -1,5 +1,6 @@
 import type { Db } from '../db/open.ts'
 import { pageEnvelope, pageOf } from '../paging.ts'
+import { timeText } from '../time.ts'
 
 interface ReviewRow {
   id: number; user_id: number; avatar: string; username: string; score: number; content: string; images: string
@@ -12,11 +13,6 @@ export interface NewReview { order_goods_id: number; user_id: number; score: num
 const REVIEWS_SHOWN = 50
 
 export type AnswerRefusal = 'missing' | 'author' | 'answered'
-
-const dateOf = (secs: number) => {
-  const t = new Date(secs * 1000)
-  return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`
-}
 
 export function reviewRepo(db: Db) {
   const lineOf = db.prepare<[number, number], { id: number; images: string; goods_name: string; goods_attr: string; total_num: number }>(`
@@ -50,7 +46,7 @@ export function reviewRepo(db: Db) {
       if (!line) return null
       const c = countsOf.get(lineId)!
       const rows = reviewsOf.all(lineId, REVIEWS_SHOWN).map((r) => ({
-        id: r.id, user_id: r.user_id, avatar: r.avatar, username: r.username, create_date: dateOf(r.createtime),
+        id: r.id, user_id: r.user_id, avatar: r.avatar, username: r.username, create_date: timeText(r.createtime).slice(0, 10),
         score: r.score, content: r.content, images: r.images ? r.images.split(',') : [], goods_attr: r.goods_attr,
         is_replay: r.answer === null ? 0 : 1,
         child_list: r.answer === null ? {} : { username: r.store_name, content: r.answer },

@@ -39,6 +39,7 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext) {
   const startRide = db.prepare<[number | null, number]>(`UPDATE orders SET hourse_status = 0, station_id = ? WHERE id = ?`)
   const orderByNo = db.prepare<[string], { id: number; customer_id: number | null }>(`SELECT id, customer_id FROM orders WHERE order_no = ?`)
   const latestRefund = db.prepare<[number], number>(`SELECT id FROM order_refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1`).pluck()
+  const refundNo = db.prepare<[number], string>(`SELECT return_order_no FROM order_refunds WHERE id = ?`).pluck()
   const openLines = db.prepare<[number], number>(`SELECT id FROM order_goods WHERE order_id = ? AND is_comment = 0 ORDER BY id`).pluck()
 
   const orderOf = (body: Body) => {
@@ -99,7 +100,7 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext) {
       reason: optionalText(b.reason, 50, '退款原因不能超过50个字') || '不想要了',
       instructions: optionalText(b.instructions, 200, '退款说明不能超过200个字'), images,
     }, now())
-    return id === null ? fail('该订单不能申请退款') : ok({ id }, '退款申请已提交')
+    return id === null ? fail('该订单不能申请退款') : ok({ id, return_order_no: refundNo.get(id) }, '退款申请已提交')
   })
 
   post('cancel-refund', ['order_no'], (b) => {

@@ -13,6 +13,7 @@ import { seedCatalogue } from './catalogue.ts'
 
 export { DEMO_ACCOUNTS, NO_ACCOUNT_MOBILE } from './accounts.ts'
 export { addDemoDay } from './orders.ts'
+export { restartDemoRides } from './order_flows.ts'
 
 export interface SeedOptions { uploadsDir: string; password: string; now: Date }
 

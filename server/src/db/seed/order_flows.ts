@@ -47,19 +47,20 @@ export function seedOrderFlows(db: Db, c: SeedContext): void {
   const riderOrders = db.prepare<[number], { id: number; hourse_status: number; lat: number; lng: number }>(`
     SELECT id, hourse_status, CAST(receiver_lat AS REAL) AS lat, CAST(receiver_lng AS REAL) AS lng
     FROM orders WHERE store_id = ? AND send_type = 2 AND hourse_status IS NOT NULL ORDER BY id`).all(store)
-  let next = 0
+  // Each rider under way carries one order, so its position belongs to that order alone.
+  const free = stations.flatMap((s) => s.riders)
   for (const o of riderOrders) {
-    const station = stations[o.id % stations.length]
-    const rider = o.hourse_status === 0 || o.hourse_status === 3 ? null : station.riders[next++ % station.riders.length]
-    setRide.run(station.id, rider, o.id)
-    if (rider === null) continue
+    const underWay = [1, 2, 4, 5].includes(o.hourse_status)
+    const rider = o.hourse_status === 0 || o.hourse_status === 3 ? null : underWay ? free.shift() ?? null : stations[0].riders[0]
+    const s = rider === null ? o.id % stations.length : stations.findIndex((st) => st.riders.includes(rider))
+    setRide.run(stations[s].id, rider, o.id)
+    if (rider === null || !underWay) continue
     // On the way to the shop (1, 2) or to the customer (4, 5): started a little before the seed.
-    const [fl, fg, tl, tg] = o.hourse_status <= 2 ? [STATIONS[o.id % 2][2], STATIONS[o.id % 2][3], shop.lat, shop.lng]
-      : o.hourse_status <= 5 ? [shop.lat, shop.lng, o.lat, o.lng] : [o.lat, o.lng, o.lat, o.lng]
+    const [fl, fg, tl, tg] = o.hourse_status <= 2 ? [STATIONS[s][2], STATIONS[s][3], shop.lat, shop.lng] : [shop.lat, shop.lng, o.lat, o.lng]
     setTrip.run({ id: rider, fl, fg, tl, tg, at: c.now - 300 })
   }
 
-  seedRefunds(db, c, store)
+  seedRefunds(db, c, store, free)
   seedReviews(db, c, store)
   const shipped = db.prepare<[number], { id: number; express_company: string; freight_time: number }>(`
     SELECT id, express_company, freight_time FROM orders WHERE store_id = ? AND send_type = 1 AND freight_status = 20 AND freight_time IS NOT NULL`).all(store)
@@ -90,7 +91,7 @@ export function seedOrderFlows(db: Db, c: SeedContext): void {
 }
 
 /** One application per order in a refund state, with two proof pictures on most. */
-function seedRefunds(db: Db, c: SeedContext, store: number) {
+function seedRefunds(db: Db, c: SeedContext, store: number, freeRiders: number[]) {
   const insert = db.prepare<{ store: number; order: number; no: string; status: number; amount: number; reason: string; instructions: string; receipt: number; at: number; audit: number | null }>(`
     INSERT INTO order_refunds (order_id, store_id, return_order_no, status, refund_amount, refund_reason, instructions, receipt_status, createtime, audit_time)
     VALUES (@order, @store, @no, @status, @amount, @reason, @instructions, @receipt, @at, @audit)`)
@@ -98,8 +99,8 @@ function seedRefunds(db: Db, c: SeedContext, store: number) {
   const ride = db.prepare<[number, number]>(`UPDATE order_refunds SET return_rider_id = ?, return_hourse_status = 1 WHERE id = ?`)
   const trip = db.prepare<{ id: number; lat: number; lng: number; at: number }>(
     `UPDATE riders SET to_lat = @lat, to_lng = @lng, trip_start = @at, trip_secs = 1800 WHERE id = @id`)
-  const applied = db.prepare<[number], { id: number; order_status: number; send_type: number; receipt_status: number; pay_price: number; pay_time: number; rider_id: number | null; lat: number; lng: number }>(`
-    SELECT id, order_status, send_type, receipt_status, pay_price, pay_time, rider_id, CAST(receiver_lat AS REAL) AS lat, CAST(receiver_lng AS REAL) AS lng
+  const applied = db.prepare<[number], { id: number; order_status: number; send_type: number; receipt_status: number; pay_price: number; pay_time: number; lat: number; lng: number }>(`
+    SELECT id, order_status, send_type, receipt_status, pay_price, pay_time, CAST(receiver_lat AS REAL) AS lat, CAST(receiver_lng AS REAL) AS lng
     FROM orders WHERE store_id = ? AND pay_status = 20 AND order_status IN (40, 50, 60, 70) ORDER BY id`).all(store)
   applied.forEach((o, i) => {
     const [reason, instructions] = REASONS[i % REASONS.length]
@@ -109,9 +110,11 @@ function seedRefunds(db: Db, c: SeedContext, store: number) {
       receipt: o.receipt_status, at, audit: o.order_status === 50 || o.order_status === 60 ? at + 600 : null,
     }).lastInsertRowid)
     if (i % 3 !== 2) ['seed-goods-1.png', 'seed-goods-4.png'].forEach((f, k) => image.run(id, k, c.pic(f)))
-    if (o.order_status === 50 && o.send_type === 2 && o.receipt_status === 20 && o.rider_id !== null) {
-      ride.run(o.rider_id, id)
-      trip.run({ id: o.rider_id, lat: o.lat, lng: o.lng, at: c.now - 300 })
+    const back = freeRiders[0]
+    if (o.order_status === 50 && o.send_type === 2 && o.receipt_status === 20 && back !== undefined) {
+      freeRiders.shift()
+      ride.run(back, id)
+      trip.run({ id: back, lat: o.lat, lng: o.lng, at: c.now - 300 })
     }
   })
 }
@@ -130,4 +133,15 @@ function seedReviews(db: Db, c: SeedContext, store: number) {
     const id = reviews.write({ order_goods_id: l.id, user_id: l.customer_id, score, content, images: i % 2 ? [c.pic('seed-goods-3.png')] : [], at })
     if (i % 2 === 0) answer.run(id, '感谢您的支持，欢迎再次光临！', at + 600)
   })
+}
+
+/**
+ * Sandbox: riders still under way whose trip has ended start it again, so a demo started days
+ * after its data was made still shows riders moving. Returns how many set off.
+ */
+export function restartDemoRides(db: Db, now: number): number {
+  return db.prepare(`
+    UPDATE riders SET trip_start = ? WHERE trip_start IS NOT NULL AND trip_start + trip_secs < ? AND id IN (
+      SELECT rider_id FROM orders WHERE order_status = 10 AND hourse_status IN (1, 2, 4, 5)
+      UNION SELECT return_rider_id FROM order_refunds WHERE status = 50 AND return_hourse_status IN (1, 3))`).run(now, now).changes
 }
