@@ -33,11 +33,17 @@ const jobs = [
   ['destination.svg', 'static/image/dis1.png', 64],
   ['rider.svg', 'static/image/qishou.png', 64],
   ['order.svg', 'static/image/order.png', 96],
-  ['tick.svg', 'static/image/x.png', 160],
   ['star-full.svg', 'static/image/x1.png', 32],
   ['star-empty.svg', 'static/image/x2.png', 32],
   ['reply.svg', 'static/image/dh.png', 32],
   ['phone.svg', 'static/image/phone.png', 64],
+  // goods screens: choice marks, the category list's add, edit and delete
+  // also the tick of the submitted screen, drawn large
+  ['chosen.svg', 'static/image/x.png', 160],
+  ['unchosen.svg', 'static/image/w.png', 48],
+  ['plus.svg', 'static/image/jia.png', 48],
+  ['edit.svg', 'static/image/edit.png', 48],
+  ['delete.svg', 'static/image/del1.png', 48],
 ]
 
 for (const [source, output, width, colour] of jobs) {

@@ -10,6 +10,7 @@ import { makeConfig, type ServerConfig } from './config.ts'
 import { charLimits, fail, InputError, serializeReply } from './protocol.ts'
 import { makeLogger } from './log.ts'
 import { seconds } from './time.ts'
+import { parseFormBody } from './form_body.ts'
 import type { RouteContext } from './routes/context.ts'
 import { accountRoutes } from './routes/account.ts'
 import { storeRoutes } from './routes/store.ts'
@@ -82,7 +83,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
     return reply.code(500).send(fail('服务器开小差了，请稍后重试'))
   })
 
-  await app.register(formbody)
+  await app.register(formbody, { parser: parseFormBody })
   await app.register(accountRoutes, ctx)
   await app.register(storeRoutes, ctx)
   await app.register(contentRoutes, ctx)
