@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import MapView from './MapView.vue'
-import type { MapMarker } from './map'
+import { boxAround, type MapMarker } from './map'
 import { tileHosts, tileSource } from './map_tiles'
 import { telLink } from './dialer'
 
@@ -54,6 +54,17 @@ describe('map view', () => {
     view = mount(MapView, { props: { latitude: 1, longitude: 2, showLocateButton: true }, attachTo: document.body })
     await view.find('.map-view__locate').trigger('click')
     expect(view.emitted('locate')).toHaveLength(1)
+  })
+})
+
+describe('points kept in sight', () => {
+  it('boxes them around the centre, mirrored through it, and skips points without a position', () => {
+    const centre = { latitude: 22.5, longitude: 113.9 }
+    expect(boxAround(centre, [{ latitude: 22.52, longitude: 113.89 }, { latitude: Number.NaN, longitude: 0 }, centre])).toEqual([
+      { latitude: expect.closeTo(22.48, 9), longitude: expect.closeTo(113.89, 9) },
+      { latitude: expect.closeTo(22.52, 9), longitude: expect.closeTo(113.91, 9) },
+    ])
+    expect(boxAround(centre, [{ latitude: Number.NaN, longitude: 1 }])).toBeUndefined()
   })
 })
 

@@ -39,6 +39,23 @@ export interface MapViewProps {
   markers?: MapMarker[]
   /** a button that asks the page for the current position (`locate`) */
   showLocateButton?: boolean
+  /** points to keep in sight: the view keeps its centre and zooms out (never in) until they show */
+  includePoints?: MapPoint[]
+}
+
+/**
+ * The corners of the smallest box centred on `centre` that holds every point: each point and its
+ * mirror image through the centre. Undefined when no point has a position.
+ */
+export function boxAround(centre: MapPoint, points: MapPoint[]): [MapPoint, MapPoint] | undefined {
+  const usable = points.filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude))
+  if (!usable.length) return undefined
+  const dLat = Math.max(...usable.map((p) => Math.abs(p.latitude - centre.latitude)))
+  const dLng = Math.max(...usable.map((p) => Math.abs(p.longitude - centre.longitude)))
+  return [
+    { latitude: centre.latitude - dLat, longitude: centre.longitude - dLng },
+    { latitude: centre.latitude + dLat, longitude: centre.longitude + dLng },
+  ]
 }
 
 export const MapView = defineAsyncComponent(() => import('./MapView.vue'))
