@@ -15,6 +15,7 @@ import { storeRoutes } from './routes/store.ts'
 import { contentRoutes } from './routes/content.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { sandboxRoutes } from './sandbox/index.ts'
+import { articleRoutes } from './routes/articles.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
 
@@ -80,6 +81,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(storeRoutes, ctx)
   await app.register(contentRoutes, ctx)
   await app.register(uploadRoutes, ctx)
+  await app.register(articleRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
   return app

@@ -19,11 +19,19 @@ export interface ServerConfig {
   /** Password of the seeded demo accounts (a demo value, not a secret). */
   demoPassword: string
   logLevel: string
+  sms: SmsConfig
+}
+
+export interface SmsConfig {
+  /** least seconds between two codes to one number for one purpose */
+  resendSeconds: number
+  /** the code a sandbox sends when the app's SMS test switch is on */
+  testCode: string
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'abc123'
 
-export function makeConfig(o: Partial<Omit<ServerConfig, 'update'>> & { update?: Partial<UpdateConfig> } = {}): ServerConfig {
+export function makeConfig(o: Partial<Omit<ServerConfig, 'update' | 'sms'>> & { update?: Partial<UpdateConfig>; sms?: Partial<SmsConfig> } = {}): ServerConfig {
   const versionName = o.update?.versionName ?? '1.0.4'
   return {
     port: o.port ?? 8080,
@@ -39,6 +47,7 @@ export function makeConfig(o: Partial<Omit<ServerConfig, 'update'>> & { update?:
     },
     demoPassword: o.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     logLevel: o.logLevel ?? 'warn',
+    sms: { resendSeconds: o.sms?.resendSeconds ?? 60, testCode: o.sms?.testCode ?? '123456' },
   }
 }
 
@@ -49,6 +58,13 @@ function port(v: string | undefined, name: string): number | undefined {
   if (v === undefined) return undefined
   const n = Number(v)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${v}"`)
+  return n
+}
+
+function seconds(v: string | undefined, name: string): number | undefined {
+  if (v === undefined) return undefined
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of seconds, got "${v}"`)
   return n
 }
 
@@ -73,5 +89,6 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     update: { versionName: env.APP_VERSION_NAME, versionUrl: env.APP_VERSION_URL, apkUrl: env.APP_APK_URL },
     demoPassword: env.DEMO_PASSWORD,
     logLevel: env.LOG_LEVEL,
+    sms: { resendSeconds: seconds(env.SMS_RESEND_SECONDS, 'SMS_RESEND_SECONDS'), testCode: env.SMS_TEST_CODE },
   })
 }

@@ -7,6 +7,7 @@ import { startServer } from '../src/app.ts'
 import { addFunctions, listMigrations, migrate } from '../src/db/open.ts'
 import { seedAccounts } from '../src/db/seed/accounts.ts'
 import { seedGoods } from '../src/db/seed/goods.ts'
+import { SEED_AREAS } from '../src/db/seed/index.ts'
 import { RECOUNT } from '../src/repo/order_summary.ts'
 import { hashPassword } from '../src/passwords.ts'
 
@@ -62,7 +63,7 @@ describe('an upgraded data folder', () => {
     expect({ ...after, orders: 0, order_goods: 0 }).toEqual({ ...before, orders: 0, order_goods: 0 })
     expect(after.orders).toBeGreaterThan(before.orders) // today's and yesterday's orders, not a second demo history
     expect(after.orders).toBeLessThanOrEqual(before.orders + 2)
-    expect(db.prepare(`SELECT name FROM seeds ORDER BY name`).pluck().all()).toEqual(['accounts', 'goods', 'orders'])
+    expect(db.prepare(`SELECT name FROM seeds ORDER BY name`).pluck().all()).toEqual(SEED_AREAS.map((a) => a.name).sort())
     expect(db.prepare(`SELECT store_id, day, orders, cents, pieces FROM order_summary ORDER BY store_id, day`).all())
       .toEqual(db.prepare(`SELECT * FROM (${RECOUNT}) ORDER BY store_id, day`).all())
     db.close()
