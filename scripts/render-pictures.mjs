@@ -28,6 +28,9 @@ const jobs = [
   ['empty-message.svg', 'static/empty/empty12.png', 750],
   ['empty-coupons.svg', 'static/empty/empty13.png', 438],
   ['close.svg', 'pagecenter/static/login/close.png', 48],
+  // the terms tick of the registration screen: on, off
+  ['agree-on.svg', 'static/image/x.png', 40],
+  ['agree-off.svg', 'static/image/w.png', 40],
 ]
 
 for (const [source, output, width, colour] of jobs) {

@@ -21,4 +21,5 @@ export {
 export { showToast, showLoading, hideLoading, showNativeToast, type ToastOptions } from './feedback'
 export { getSystemInfo, getAppVersion, getPushClientId, appOrigin, onAppLifecycle, type SystemInfo } from './device'
 export { installPackage, restartApp } from './updater'
-export { chooseImage, type ChooseImageOptions } from './media'
+export { chooseImage, setClipboardData, makePhoneCall, type ChooseImageOptions } from './media'
+export { getCacheSize, clearCache } from './cache'

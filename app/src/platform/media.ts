@@ -32,3 +32,18 @@ export function chooseImage(o: ChooseImageOptions): Promise<string[]> {
     input.click()
   })
 }
+
+/** Copies a text to the clipboard; resolves false where the browser refuses. */
+export async function setClipboardData(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Hands the number to the phone's dialer. */
+export function makePhoneCall(phoneNumber: string): void {
+  location.href = `tel:${encodeURIComponent(phoneNumber)}`
+}

@@ -123,6 +123,10 @@ export const onAppLifecycle = vi.fn()
 export const installPackage = vi.fn(async () => true)
 export const restartApp = vi.fn()
 export const chooseImage = vi.fn(async () => [] as string[])
+export const setClipboardData = vi.fn(async (_text: string) => true)
+export const makePhoneCall = vi.fn()
+export const getCacheSize = vi.fn(async (_o: { keep: string[] }) => 0)
+export const clearCache = vi.fn(async (_o: { keep: string[] }) => undefined)
 
 /** Back to an empty app with one page open at `route`. */
 export function resetPlatform(...routes: string[]): void {
