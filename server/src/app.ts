@@ -16,6 +16,7 @@ import { contentRoutes } from './routes/content.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { sandboxRoutes } from './sandbox/index.ts'
 import { articleRoutes } from './routes/articles.ts'
+import { accountCodeRoutes } from './routes/account_codes.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
 
@@ -82,6 +83,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(contentRoutes, ctx)
   await app.register(uploadRoutes, ctx)
   await app.register(articleRoutes, ctx)
+  await app.register(accountCodeRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
   return app

@@ -1,133 +1,27 @@
 import type { FastifyInstance } from 'fastify'
-import { accountRepo, type MerchantRow, type SignInOutcome } from '../repo/accounts.ts'
-import { SMS_EVENTS, smsCodeRepo, type SmsEvent } from '../repo/sms_codes.ts'
-import { smsOutbox } from '../sandbox/sms_outbox.ts'
-import { hashPassword, PASSWORD_RULE } from '../passwords.ts'
-import { fail, fields, InputError, ok, phone, requiredText } from '../protocol.ts'
-import { requireShop } from '../shop_scope.ts'
+import { accountRepo } from '../repo/accounts.ts'
+import { fail, fields, InputError, phone, requiredText } from '../protocol.ts'
 import type { RouteContext } from './context.ts'
 
 interface LoginBody { account?: string; password?: string; store?: string }
-interface CodeLoginBody { mobile?: string; captcha?: string; store?: string }
-interface SendBody { mobile?: string; event?: string; store?: string; test?: string }
-interface RegisterBody { mobile?: string; password?: string; verify?: string; store?: string }
-interface ResetBody { mobile?: string; captcha?: string; newpassword?: string; type?: string; store?: string }
-
-const LOGIN_MSG: Record<number, string> = { 1: '登录成功', 2: '请先填写资料', 10: '您的账号还在审核中~', 3: '您的账号审核失败' }
-const NOT_REGISTERED = '此账号未注册哦~'
-const TAKEN = '该手机号已注册，请直接登录'
-
-function signInReply(outcome: SignInOutcome) {
-  if (outcome.kind === 'no-account') return fail(NOT_REGISTERED, -1)
-  if (outcome.kind === 'wrong-password') return fail('账号或密码错误')
-  if (outcome.kind === 'shop-closed') return fail('该店铺已注销')
-  return { code: outcome.code, msg: LOGIN_MSG[outcome.code], data: { userinfo: outcome.userinfo } }
-}
-
-const merchantSignIn = (store: string | undefined) => {
-  if (store !== '1') throw new InputError('请使用商家账号登录')
-}
-
-const newPassword = (value: unknown): string => {
-  const password = requiredText(value, '请输入密码')
-  if (!PASSWORD_RULE.test(password)) throw new InputError('密码须为6-12位数字及字母')
-  return password
-}
-
-const typedCode = (value: unknown) => requiredText(value, '请输入验证码', 16, '验证码不正确')
 
 export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
   const accounts = accountRepo(ctx.db, ctx.clock)
-  const codes = smsCodeRepo(ctx.db, ctx.clock, ctx.config.sms)
-  // Only the sandbox has a gateway (its outbox); a server without one sends no codes.
-  const outbox = ctx.config.sandbox
-    ? smsOutbox(ctx.db, ctx.clock, ctx.config.logLevel === 'silent' ? () => {} : (line) => console.log(line))
-    : null
-
-  /** The merchant a code for password or code sign-in goes to. */
-  const existing = (mobile: string): MerchantRow => {
-    const user = accounts.merchant(mobile)
-    if (!user) throw new InputError('该手机号未注册')
-    return user
-  }
 
   app.post<{ Body: LoginBody }>('/api/user/login', {
     schema: { body: fields('account', 'password', 'store', 'client_id', 'app_system') },
   }, async (req) => {
     const body = req.body ?? {}
-    merchantSignIn(body.store)
+    if (body.store !== '1') throw new InputError('请使用商家账号登录')
     const mobile = phone(body.account, '请输入手机号', '请正确输入手机号')
     const password = requiredText(body.password, '请输入密码', 64, '账号或密码错误')
-    return signInReply(await accounts.signIn(mobile, password))
-  })
-
-  app.post<{ Body: SendBody }>('/api/sms/send', {
-    schema: { body: fields('mobile', 'event', 'store', 'test') },
-  }, async (req) => {
-    const body = req.body ?? {}
-    merchantSignIn(body.store)
-    const mobile = phone(body.mobile, '请输入手机号', '请正确输入手机号')
-    const event = body.event as SmsEvent
-    if (!SMS_EVENTS.includes(event)) throw new InputError('验证码用途不正确')
-    if (event === 'mobileregister' ? accounts.isTaken(mobile) : !accounts.merchant(mobile)) {
-      return fail(event === 'mobileregister' ? TAKEN : '该手机号未注册')
-    }
-    if (!outbox) return fail('短信服务暂未开通')
-    const code = codes.issue(mobile, event, body.test === '1' ? ctx.config.sms.testCode : undefined)
-    outbox.deliver(mobile, event, code)
-    return ok(null, '验证码已发送')
-  })
-
-  app.post<{ Body: RegisterBody }>('/api/user/mobile_register', {
-    schema: { body: fields('mobile', 'password', 'verify', 'store', 'client_id', 'app_system') },
-  }, async (req) => {
-    const body = req.body ?? {}
-    merchantSignIn(body.store)
-    const mobile = phone(body.mobile, '请输入手机号', '请正确输入手机号')
-    const code = typedCode(body.verify)
-    const password = newPassword(body.password)
-    if (accounts.isTaken(mobile)) return fail(TAKEN)
-    const hash = await hashPassword(password)
-    // from here on synchronous: the code is spent only together with the new account
-    if (accounts.isTaken(mobile)) return fail(TAKEN)
-    codes.check(mobile, 'mobileregister', code)
-    return ok({ userinfo: accounts.register(mobile, hash) }, '注册成功')
-  })
-
-  app.post<{ Body: CodeLoginBody }>('/api/user/mobilelogin', {
-    schema: { body: fields('mobile', 'captcha', 'store', 'client_id', 'app_system') },
-  }, async (req) => {
-    const body = req.body ?? {}
-    merchantSignIn(body.store)
-    const mobile = phone(body.mobile, '请输入手机号', '请正确输入手机号')
-    const code = typedCode(body.captcha)
-    const user = accounts.merchant(mobile)
-    if (!user) return fail(NOT_REGISTERED, -1)
-    codes.check(mobile, 'mobilelogin', code)
-    return signInReply(accounts.signInProven(user))
-  })
-
-  app.post<{ Body: ResetBody }>('/api/user/resetpwd', {
-    schema: { body: fields('mobile', 'captcha', 'newpassword', 'type', 'store') },
-  }, async (req) => {
-    const body = req.body ?? {}
-    merchantSignIn(body.store)
-    if (body.type !== 'mobile') throw new InputError('请通过手机号找回密码')
-    const mobile = phone(body.mobile, '请输入手机号', '请正确输入手机号')
-    const code = typedCode(body.captcha)
-    const password = newPassword(body.newpassword)
-    existing(mobile)
-    const hash = await hashPassword(password)
-    const user = existing(mobile)
-    codes.check(mobile, 'resetpwd', code)
-    accounts.setPasswordHash(user.id, hash)
-    return ok(null, '密码修改成功')
-  })
-
-  app.get('/addons/user/api.litestore/logout_litestore', {
-    preHandler: requireShop(ctx.db, 'applied'), schema: { querystring: fields('token') },
-  }, async (req) => {
-    accounts.closeShop(req.shop!.id, req.signIn!.userId)
-    return ok(null, '店铺已注销')
+    const outcome = await accounts.signIn(mobile, password)
+    if (outcome.kind === 'no-account') return fail('此账号未注册哦~', -1)
+    if (outcome.kind === 'wrong-password') return fail('账号或密码错误')
+    if (outcome.kind === 'shop-closed') return fail(SHOP_CLOSED)
+    return { code: outcome.code, msg: LOGIN_MSG[outcome.code], data: { userinfo: outcome.userinfo } }
   })
 }
+
+export const LOGIN_MSG: Record<number, string> = { 1: '登录成功', 2: '请先填写资料', 10: '您的账号还在审核中~', 3: '您的账号审核失败' }
+export const SHOP_CLOSED = '该店铺已注销'
