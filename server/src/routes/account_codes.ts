@@ -107,7 +107,7 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
     const password = newPassword(body.newpassword)
     existing(mobile)
     const hash = await hashPassword(password)
-    const user = existing(mobile)
+    const user = existing(mobile) // read after the wait for the hash
     codes.check(mobile, 'resetpwd', code)
     accounts.setPasswordHash(user.id, hash)
     return ok(null, '密码修改成功')
