@@ -27,3 +27,4 @@ export { MapView, type MapMarker, type MapCallout, type MapPoint, type MapViewPr
 export { tileHosts } from './map_tiles'
 export { setClipboardData } from './clipboard'
 export { makePhoneCall, telLink } from './dialer'
+export { getCacheSize, clearCache } from './cache'

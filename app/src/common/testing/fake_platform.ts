@@ -137,6 +137,8 @@ export const tileHosts = vi.fn(() => ['tiles.test'])
 export const setClipboardData = vi.fn(async (_text: string) => true)
 export const makePhoneCall = vi.fn((_phone: unknown) => true)
 export { telLink } from '@/platform/dialer'
+export const getCacheSize = vi.fn(async (_o: { keep: string[] }) => 0)
+export const clearCache = vi.fn(async (_o: { keep: string[] }) => undefined)
 
 /** Back to an empty app with one page open at `route`. */
 export function resetPlatform(...routes: string[]): void {
