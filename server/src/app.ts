@@ -15,6 +15,8 @@ import { storeRoutes } from './routes/store.ts'
 import { contentRoutes } from './routes/content.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { sandboxRoutes } from './sandbox/index.ts'
+import { messageRoutes } from './routes/messages.ts'
+import { startChatServer, type ChatServer } from './chat/server.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
 
@@ -80,6 +82,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(storeRoutes, ctx)
   await app.register(contentRoutes, ctx)
   await app.register(uploadRoutes, ctx)
+  await app.register(messageRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
   return app
@@ -157,6 +160,8 @@ async function registerFiles(app: FastifyInstance, ctx: RouteContext) {
 
 export interface StartOptions {
   port?: number; host?: string; dataDir?: string; appDir?: string; sandbox?: boolean
+  /** default: any free port when `port` is 0, else the configured one */
+  chatPort?: number
   config?: ServerConfig
 }
 
@@ -168,22 +173,32 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
   const config: ServerConfig = {
     ...base,
     port: o.port ?? base.port, host: o.host ?? base.host, sandbox: o.sandbox ?? base.sandbox,
+    chatPort: o.chatPort ?? (o.port === 0 ? 0 : base.chatPort),
     dataDir: o.dataDir ? makeConfig({ dataDir: o.dataDir }).dataDir : base.dataDir,
     appDir: o.appDir ? makeConfig({ appDir: o.appDir }).appDir : base.appDir,
   }
   mkdirSync(config.dataDir, { recursive: true })
   const db = openDatabase(join(config.dataDir, 'linheji.db'))
+  let chat: ChatServer | undefined
   try {
     const now = new Date()
-    const seeded = (await seedDemo(db, { uploadsDir: join(config.dataDir, 'uploads'), password: config.demoPassword, now })).length > 0
+    const uploadsDir = join(config.dataDir, 'uploads')
+    const seeded = (await seedDemo(db, { uploadsDir, password: config.demoPassword, now })).length > 0
     if (config.sandbox) addDemoDay(db, now)
-    const app = await buildApp({ db, config })
-    app.addHook('onClose', async () => { db.close() })
+    chat = await startChatServer({ db, port: config.chatPort, host: config.host, uploadsDir })
+    const running = { ...config, chatPort: chat.port }
+    const app = await buildApp({ db, config: running })
+    const chatServer = chat
+    app.addHook('onClose', async () => {
+      await chatServer.close()
+      db.close()
+    })
     await app.listen({ port: config.port, host: config.host })
     const { port } = app.server.address() as AddressInfo
     const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
-    return { url: `http://${shownHost}:${port}`, config: { ...config, port }, seeded, close: () => app.close() }
+    return { url: `http://${shownHost}:${port}`, config: { ...running, port }, seeded, close: () => app.close() }
   } catch (err) {
+    await chat?.close()
     if (db.open) db.close()
     throw err
   }

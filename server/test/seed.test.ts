@@ -62,7 +62,7 @@ describe('an upgraded data folder', () => {
     expect({ ...after, orders: 0, order_goods: 0 }).toEqual({ ...before, orders: 0, order_goods: 0 })
     expect(after.orders).toBeGreaterThan(before.orders) // today's and yesterday's orders, not a second demo history
     expect(after.orders).toBeLessThanOrEqual(before.orders + 2)
-    expect(db.prepare(`SELECT name FROM seeds ORDER BY name`).pluck().all()).toEqual(['accounts', 'goods', 'orders'])
+    expect(db.prepare(`SELECT name FROM seeds ORDER BY name`).pluck().all()).toEqual(['accounts', 'chat', 'goods', 'orders'])
     expect(db.prepare(`SELECT store_id, day, orders, cents, pieces FROM order_summary ORDER BY store_id, day`).all())
       .toEqual(db.prepare(`SELECT * FROM (${RECOUNT}) ORDER BY store_id, day`).all())
     db.close()

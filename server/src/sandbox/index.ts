@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { revokeSessions } from '../repo/accounts.ts'
 import { fields, ok, requiredText } from '../protocol.ts'
 import type { RouteContext } from '../routes/context.ts'
+import { chatCustomerRoutes } from './chat_customer.ts'
 
 /** Stand-ins for outside services and test controls; registered only with --sandbox. */
 export async function sandboxRoutes(app: FastifyInstance, ctx: RouteContext) {
   app.post<{ Body: { mobile?: string } }>('/sandbox/revoke-sessions', {
     schema: { body: fields('mobile') },
   }, async (req) => ok({ revoked: revokeSessions(ctx.db, requiredText(req.body?.mobile, '请输入手机号')) }))
+  await app.register(chatCustomerRoutes, ctx)
 }

@@ -8,6 +8,7 @@ import { seedAccounts } from './accounts.ts'
 import type { SeedContext } from './context.ts'
 import { seedGoods } from './goods.ts'
 import { seedOrders } from './orders.ts'
+import { seedChat } from './chat.ts'
 
 export { DEMO_ACCOUNTS, NO_ACCOUNT_MOBILE } from './accounts.ts'
 export { addDemoDay } from './orders.ts'
@@ -37,6 +38,7 @@ export const SEED_AREAS: { name: string; add(db: Db, c: SeedContext): void }[] =
   { name: 'accounts', add: seedAccounts },
   { name: 'goods', add: seedGoods },
   { name: 'orders', add: seedOrders },
+  { name: 'chat', add: seedChat },
 ]
 
 /** Adds the demo rows of every area not yet applied to this database; returns those areas' names. */
