@@ -25,3 +25,7 @@ export const SYSTEM_CONFIG = {
 
 /** When on, verification-code requests carry test = 1. */
 export const SMS_TEST = false
+
+/** The chat socket: by default the platform server's host on CHAT_PORT; VITE_CHAT_URL names another address. */
+export const CHAT_PORT = 39123
+export const CHAT_URL: string = (import.meta.env.VITE_CHAT_URL ?? '').trim()

@@ -22,3 +22,5 @@ export { showToast, showLoading, hideLoading, showNativeToast, type ToastOptions
 export { getSystemInfo, getAppVersion, getPushClientId, appOrigin, onAppLifecycle, type SystemInfo } from './device'
 export { installPackage, restartApp } from './updater'
 export { chooseImage, type ChooseImageOptions } from './media'
+export { connectSocket, type SocketTask, type SocketSendOptions } from './socket'
+export { previewImage, saveImageToPhotosAlbum, type PreviewImageOptions } from './preview'
