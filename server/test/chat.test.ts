@@ -91,13 +91,14 @@ describe('the chat socket', () => {
   it('delivers a say frame to the other party as sent by the bound user, whatever kf_id it names', async () => {
     const m = await merchant()
     const c = await customer()
+    const otherDevice = await customer()
     c.send({ ...say('老板在吗<b>', m.userId), kf_id: 99999, user_kf_type: 1 })
     await m.next(2)
     expect(m.frames[1]).toMatchObject({ type: 'say', kf_id: c.userId, touid: m.userId, content: '老板在吗<b>', msg_type: 1, user_kf_type: 0 })
-    await c.next(2) // the sender's own sockets hear it too
+    await otherDevice.next(2) // the sender's other sockets hear it too, the sending one does not
     m.send(say('在的[微笑]', c.userId))
-    await c.next(3)
-    expect(c.frames[2]).toMatchObject({ kf_id: m.userId, content: '在的[微笑]', user_kf_type: 1, id: m.frames[1].id + 1 })
+    await c.next(2)
+    expect(c.frames[1]).toMatchObject({ kf_id: m.userId, content: '在的[微笑]', user_kf_type: 1, id: m.frames[1].id + 1 })
   })
 
   it.each([
@@ -113,14 +114,16 @@ describe('the chat socket', () => {
     }],
   ])('binds nobody on %s: the socket neither hears nor speaks', async (_case, bindFrame) => {
     const c = await customer()
+    const m = await merchant()
     const impostor = await connect()
     impostor.send(await bindFrame(impostor))
     impostor.send(say('冒充商家', c.userId))
-    c.send(say('有人吗', (await login(t.app, SHOP)).data!.userinfo.user_id))
-    await c.next(2)
+    c.send(say('有人吗', m.userId))
+    await m.next(2)
     await settled(impostor)
+    await settled(c)
     expect(impostor.frames).toHaveLength(1)
-    expect(c.frames.map((f) => f.content)).toEqual([undefined, '有人吗'])
+    expect(c.frames).toHaveLength(1)
   })
 
   it('drops bad frames without harm to other sockets', async () => {

@@ -1,7 +1,7 @@
 import { FACES } from '../../../app/src/pagechat/pages/chat/faces.ts'
 
 // The chat's face pictures: our own small drawings, one per face of the panel, made once at start
-// as 16-colour GIFs. Each face differs by its colour, its eyes and its mouth.
+// as 16-colour GIFs: a round face in one of five colours, its eyes and mouth after its name.
 
 const SIZE = 48
 const PALETTE = [
@@ -12,11 +12,21 @@ const PALETTE = [
 const [CLEAR, OUTLINE, , , , , , WHITE, DARK, RED, PINK, BLUE] = PALETTE.keys()
 const FILLS = [2, 3, 4, 5, 6]
 
+// What a face's name says of its eyes and mouth; the rest smile with open eyes.
+const SAD = new Set(['[鄙视]', '[大哭]', '[难过]', '[伤心]', '[失落]', '[生病]', '[呕吐]', '[恐惧]', '[黑线]', '[冒汗]', '[毁灭]'])
+const OPEN = new Set(['[大笑]', '[憨笑]', '[庆祝]', '[耶]', '[疑问]', '[眩晕]', '[笑哭]', '[口水]', '[飞吻]', '[石化]', '[迷茫]'])
+const FLAT = new Set(['[闭嘴]', '[犯困]', '[睡觉]', '[无罪]', '[生气]', '[愤怒]', '[打击]'])
+const SHUT = new Set(['[犯困]', '[睡觉]', '[害羞]', '[憨笑]', '[笑哭]', '[大哭]', '[美味]'])
+const WIDE = new Set(['[恐惧]', '[疑问]', '[迷茫]', '[石化]', '[帅酷]', '[眩晕]'])
+const BLUSH = new Set(['[害羞]', '[飞吻]', '[爱心]', '[微笑]', '[憨笑]', '[美味]'])
+const TEAR = new Set(['[大哭]', '[伤心]', '[笑哭]', '[冒汗]', '[难过]'])
+const ANGRY = new Set(['[生气]', '[愤怒]', '[毁灭]'])
+
 /** Colour index of every pixel of face number n (0 is transparent). */
-function draw(n: number): Uint8Array {
-  const fill = FILLS[n % 5]
-  const eyes = Math.floor(n / 5) % 3
-  const mouth = Math.floor(n / 15) % 4
+function draw(name: string, n: number): Uint8Array {
+  const fill = ANGRY.has(name) ? 4 : FILLS[n % FILLS.length]
+  const eyes = SHUT.has(name) ? 1 : WIDE.has(name) ? 2 : 0
+  const mouth = SAD.has(name) ? 3 : OPEN.has(name) ? 1 : FLAT.has(name) ? 2 : 0
   const px = new Uint8Array(SIZE * SIZE)
   const c = (SIZE - 1) / 2
   for (let y = 0; y < SIZE; y++) {
@@ -36,8 +46,8 @@ function draw(n: number): Uint8Array {
         if (mouth === 1 && Math.hypot(mx, my) <= 4.5) v = RED
         if (mouth === 2 && Math.abs(my) <= 0.8 && Math.abs(mx) <= 7) v = DARK
         if (mouth === 3 && Math.abs(Math.hypot(mx, my - 10) - 9) <= 1 && my < 4) v = DARK
-        if (n % 4 === 1 && Math.hypot(Math.abs(mx) - 13, y - 27) <= 3) v = PINK
-        if (n % 4 === 3 && Math.hypot(x - 36, y - 12) <= 2.5) v = BLUE
+        if (BLUSH.has(name) && Math.hypot(Math.abs(mx) - 13, y - 27) <= 3) v = PINK
+        if (TEAR.has(name) && Math.hypot(x - 13, y - 26) <= 2.5) v = BLUE
       }
       px[y * SIZE + x] = v
     }
@@ -91,5 +101,5 @@ function gif(px: Uint8Array): Buffer {
 
 /** "jweixiao.gif" -> its picture */
 export function facePictures(): Map<string, Buffer> {
-  return new Map(FACES.map(([, file], n) => [`${file}.gif`, gif(draw(n))]))
+  return new Map(FACES.map(([name, file], n) => [`${file}.gif`, gif(draw(name, n))]))
 }

@@ -63,25 +63,57 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     set.add(ws)
   }
 
-  const deliver = (userId: number, text: string) => {
-    for (const ws of byUser.get(userId) ?? []) if (ws.readyState === ws.OPEN) ws.send(text)
+  const deliver = (userId: number, text: string, except?: WebSocket) => {
+    for (const ws of byUser.get(userId) ?? []) if (ws !== except && ws.readyState === ws.OPEN) ws.send(text)
   }
 
-  const say = (peer: Peer, s: SayFrame) => {
+  // Group commit: the messages of one turn of the event loop are stored in one transaction, and
+  // delivered once it is committed, so no one hears a message that was not kept.
+  let batch: (() => void)[] | null = null
+  const commit = () => {
+    const ready = batch ?? []
+    batch = null
+    try {
+      o.db.exec('COMMIT')
+    } catch {
+      if (o.db.inTransaction) o.db.exec('ROLLBACK')
+      return
+    }
+    for (const send of ready) send()
+  }
+  const stored = (write: () => () => void) => {
+    if (!batch) {
+      o.db.exec('BEGIN')
+      batch = []
+      setImmediate(commit)
+    }
+    try {
+      batch.push(write())
+    } catch {
+      // this message is dropped; the others of the turn stay
+    }
+  }
+
+  const say = (ws: WebSocket, peer: Peer, s: SayFrame) => {
     const from = peer.userId!
     const to = repo.user(s.to)
     if (!to || to.id === from || to.role !== (peer.side === 1 ? 'customer' : 'merchant')) return
-    const m: ChatMessage = repo.add({
-      merchant_id: peer.side === 1 ? from : to.id,
-      customer_id: peer.side === 1 ? to.id : from,
-      from_service: peer.side, type: s.msgType, content: s.content, add_time: seconds(clock()),
+    stored(() => {
+      const m: ChatMessage = repo.add({
+        merchant_id: peer.side === 1 ? from : to.id,
+        customer_id: peer.side === 1 ? to.id : from,
+        from_service: peer.side, type: s.msgType, content: s.content, add_time: seconds(clock()),
+      })
+      const text = JSON.stringify({
+        type: 'say', id: m.id, kf_id: from, touid: to.id, content: m.content, msg_type: m.type,
+        user_kf_type: peer.side, add_time: m.add_time,
+      })
+      // the sender's other devices hear it too; the sending one shows its own message itself
+      return () => {
+        deliver(to.id, text)
+        deliver(from, text, ws)
+      }
     })
-    const text = JSON.stringify({
-      type: 'say', id: m.id, kf_id: from, touid: to.id, content: m.content, msg_type: m.type,
-      user_kf_type: peer.side, add_time: m.add_time,
-    })
-    deliver(to.id, text)
-    deliver(from, text)
   }
 
   wss.on('connection', (ws) => {
@@ -91,9 +123,13 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     ws.on('message', (data, isBinary) => {
       peer.alive = true
       if (isBinary) return
-      const frame = readFrame(data.toString(), o.uploadsDir)
-      if (frame?.type === 'bind') bind(ws, peer, frame.bind)
-      else if (frame?.type === 'say' && peer.userId !== null) say(peer, frame.say)
+      try {
+        const frame = readFrame(data.toString(), o.uploadsDir)
+        if (frame?.type === 'bind') bind(ws, peer, frame.bind)
+        else if (frame?.type === 'say' && peer.userId !== null) say(ws, peer, frame.say)
+      } catch {
+        // a frame the database could not take (busy, closing) is dropped like a bad one
+      }
     })
     ws.on('error', () => ws.terminate())
     ws.on('close', () => {
@@ -119,6 +155,7 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     port: (wss.address() as AddressInfo).port,
     close: () => new Promise<void>((resolve) => {
       clearInterval(heartbeat)
+      if (batch) commit()
       for (const ws of peers.keys()) ws.terminate()
       wss.close(() => resolve())
     }),

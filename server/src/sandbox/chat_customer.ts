@@ -92,6 +92,7 @@ const SCRIPT = `(() => {
     const content = $('text').value.trim()
     if (!content || !socket || socket.readyState !== 1) return
     socket.send(JSON.stringify({ content, kf_id: me.user_id, msg_type: 1, touid: Number($('shop').value), type: 'say', user_kf_type: 0 }))
+    show({ kf_id: me.user_id, msg_type: 1, content })
     $('text').value = ''
   }
   if (params.has('mobile')) join()

@@ -79,6 +79,20 @@ describe('chat', () => {
     expect(app.sentTo('get_history_one')[0].body).toMatchObject({ page: '1', token: 'tok', to_user_id: '9' })
   })
 
+  it('puts older pages in front when the top is reached, until the oldest page', async () => {
+    const older = Array.from({ length: 60 }, (_, i) => row(60 - i, `旧${60 - i}`))
+    await openChat({
+      get_history_one: (req: { body: Record<string, string> }) => history(req.body.page === '1' ? [row(62, '最新'), row(61, '新')] : older, 2),
+    })
+    ;(app.pageEvent as (name: string) => void)('reachTop')
+    await app.flush()
+    const texts = bubbles().map((b) => b.split(':')[1])
+    expect(texts).toEqual([...older.map((r) => r.content).reverse(), '新', '最新'])
+    ;(app.pageEvent as (name: string) => void)('reachTop')
+    await app.flush()
+    expect(app.sentTo('get_history_one').map((r) => r.body.page)).toEqual(['1', '2'])
+  })
+
   it('speaks the socket protocol: conversation, bind with the sign-in token, heartbeat, customer messages read and shown', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const { socket } = await openChat({ set_read: { code: 0, msg: '消息不存在', data: null } })

@@ -53,3 +53,18 @@ export function historyStatus(page: number, lastPage: number): HistoryStatus {
   if (page === lastPage) return 'nomore'
   return page < lastPage ? 'loadmore' : 'loading'
 }
+
+/** messages per run drawn as one block */
+export const BLOCK = 50
+
+/**
+ * The list cut into runs of BLOCK counted from `origin`, so that runs before it (older pages) and
+ * after it (new messages) keep their members as the list grows at either end.
+ */
+export function blocksOf(list: readonly ChatRecord[], origin: number): ChatRecord[][] {
+  const first = ((origin % BLOCK) + BLOCK) % BLOCK
+  const blocks: ChatRecord[][] = []
+  if (first > 0) blocks.push(list.slice(0, first))
+  for (let i = first; i < list.length; i += BLOCK) blocks.push(list.slice(i, i + BLOCK))
+  return blocks
+}
