@@ -8,11 +8,7 @@ export const MAX_TEXT = 300
 export interface BindFrame { userId: number; clientId: string; side: 0 | 1; token: string }
 export interface SayFrame { content: string; msgType: 1 | 3; to: number }
 
-export type Frame =
-  | { type: 'bind'; bind: BindFrame }
-  | { type: 'say'; say: SayFrame }
-  | { type: 'ping' }
-  | { type: 'session' }
+export type Frame = { type: 'bind'; bind: BindFrame } | { type: 'say'; say: SayFrame }
 
 const id = (v: unknown): number | null => {
   const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
@@ -22,7 +18,8 @@ const id = (v: unknown): number | null => {
 const UPLOADED = /^\/uploads\/[\w-]{1,64}\.(png|jpg|gif|webp)$/
 
 /**
- * Reads one text frame; null for anything the server drops: not JSON, an unknown type, or a say
+ * Reads one text frame; null for anything that changes nothing: the ping and conversation frames
+ * (any frame keeps a socket alive), and what the server drops: not JSON, an unknown type, or a say
  * frame whose content is empty, over the limit, or a picture that was never uploaded here.
  */
 export function readFrame(raw: string, uploadsDir: string): Frame | null {
@@ -53,9 +50,7 @@ export function readFrame(raw: string, uploadsDir: string): Frame | null {
       }
       return null
     }
-    case 'ping':
-      return { type: 'ping' }
     default:
-      return f.c === 'Message' && f.a === 'add_session' ? { type: 'session' } : null
+      return null
   }
 }
