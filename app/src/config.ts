@@ -28,3 +28,6 @@ export const SMS_TEST = false
 
 /** The shops' time zone, minutes east of UTC (China Standard Time): order filters count days in it. */
 export const STORE_UTC_OFFSET_MINUTES = 480
+/** The chat socket: by default the platform server's host on CHAT_PORT; VITE_CHAT_URL names another address. */
+export const CHAT_PORT = 39123
+export const CHAT_URL: string = (import.meta.env.VITE_CHAT_URL ?? '').trim()

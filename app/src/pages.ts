@@ -43,7 +43,7 @@ const registry: Omit<RouteDef, 'component'>[] = [
   { ...page('/pages/tab/tab02/index', '商品管理', custom, pull), meta: TAB },
   { ...page('/pages/tab/tab03/index', '消息'), meta: TAB },
   { ...page('/pages/tab/tab04/index', '订单', custom, pull), meta: TAB },
-  page('/pagechat/pages/chat/chat', '', runTime),
+  page('/pagechat/pages/chat/chat', '', runTime, keyboardResize, { disableScroll: true }),
   page('/pages/global_pop/modal/index', undefined, custom, { animationType: 'fade-in', transparentBackground: true, popGesture: 'none' }),
   page('/pagecenter/pages/activity/activityList/activityList', '活动管理', pull),
   page('/pagecenter/pages/activity/add/add', '新增活动', runTime),

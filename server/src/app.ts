@@ -34,6 +34,8 @@ import { specRoutes } from './routes/specs.ts'
 import { categoryRoutes } from './routes/categories.ts'
 import { articleRoutes } from './routes/articles.ts'
 import { accountCodeRoutes } from './routes/account_codes.ts'
+import { messageRoutes } from './routes/messages.ts'
+import { startChatServer, type ChatServer } from './chat/server.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
 export { redactUrl } from './log.ts'
@@ -133,6 +135,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(reviewRoutes, ctx)
   await app.register(articleRoutes, ctx)
   await app.register(accountCodeRoutes, ctx)
+  await app.register(messageRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
   return app
@@ -227,6 +230,8 @@ async function registerFiles(app: FastifyInstance, ctx: RouteContext) {
 
 export interface StartOptions {
   port?: number; host?: string; dataDir?: string; appDir?: string; sandbox?: boolean
+  /** default: any free port when `port` is 0, else the configured one */
+  chatPort?: number
   config?: ServerConfig
 }
 
@@ -238,6 +243,7 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
   const config: ServerConfig = {
     ...base,
     port: o.port ?? base.port, host: o.host ?? base.host, sandbox: o.sandbox ?? base.sandbox,
+    chatPort: o.chatPort ?? (o.port === 0 ? 0 : base.chatPort),
     dataDir: o.dataDir ? makeConfig({ dataDir: o.dataDir }).dataDir : base.dataDir,
     appDir: o.appDir ? makeConfig({ appDir: o.appDir }).appDir : base.appDir,
   }
@@ -246,27 +252,34 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
   // Held before the database opens, so two starts on one folder never migrate or seed at once.
   const unlock = lockDataFolder(config.dataDir)
   let db: Db | undefined
+  let chat: ChatServer | undefined
   try {
     db = openDatabase(join(config.dataDir, 'linheji.db'))
     const now = new Date()
-    const seeded = (await seedDemo(db, { uploadsDir: join(config.dataDir, 'uploads'), password: config.demoPassword, now })).length > 0
+    const uploadsDir = join(config.dataDir, 'uploads')
+    const seeded = (await seedDemo(db, { uploadsDir, password: config.demoPassword, now })).length > 0
     if (config.sandbox) {
       addDemoDay(db, now)
       restartDemoRides(db, seconds(now))
     }
-    const app = await buildApp({ db, config })
+    chat = await startChatServer({ db, port: config.chatPort, host: config.host, uploadsDir })
+    const running = { ...config, chatPort: chat.port }
+    const app = await buildApp({ db, config: running })
     const opened = db
+    const chatServer = chat
     const sweep = orphanSweep(opened, config)
     app.addHook('onClose', async () => {
       clearInterval(sweep)
+      await chatServer.close()
       opened.close()
       unlock()
     })
     await app.listen({ port: config.port, host: config.host })
     const { port } = app.server.address() as AddressInfo
     const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
-    return { url: `http://${shownHost}:${port}`, config: { ...config, port }, seeded, close: () => app.close() }
+    return { url: `http://${shownHost}:${port}`, config: { ...running, port }, seeded, close: () => app.close() }
   } catch (err) {
+    await chat?.close()
     if (db?.open) db.close()
     unlock()
     throw err

@@ -17,6 +17,7 @@ function outboxPage(rows: OutboxRow[]): string {
 <title>短信发件箱</title><style>body{font:14px sans-serif;margin:16px}td,th{border-bottom:1px solid #ddd;padding:6px;text-align:left}</style>
 <h1>短信发件箱（沙箱）</h1>${body}`
 }
+import { chatCustomerRoutes } from './chat_customer.ts'
 
 /** Stand-ins for outside services and test controls; registered only with --sandbox. */
 export async function sandboxRoutes(app: FastifyInstance, ctx: RouteContext) {
@@ -35,4 +36,5 @@ export async function sandboxRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.get('/sandbox/sms/page', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(outboxPage(outbox.list())))
+  await app.register(chatCustomerRoutes, ctx)
 }

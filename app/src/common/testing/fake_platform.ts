@@ -148,9 +148,46 @@ export function resetPlatform(...routes: string[]): void {
   tabPages.clear()
   for (const path of TAB_PAGES) tabPages.add(path)
   store.clear()
+  sockets.length = 0
   bus = createEventBus()
   for (const list of Object.values(hooks)) list.length = 0
 }
+
+/** A socket the test drives: it opens, receives and fails when told; sends succeed unless `failSends`. */
+export class FakeSocket implements Platform.SocketTask {
+  sent: unknown[] = []
+  failSends = false
+  closed = false
+  private on = { open: [] as (() => void)[], message: [] as ((d: string) => void)[], error: [] as (() => void)[], close: [] as (() => void)[] }
+  constructor(readonly url: string) {}
+  send(o: Platform.SocketSendOptions): void {
+    if (this.failSends || this.closed) return o.fail?.()
+    this.sent.push(JSON.parse(o.data))
+    o.success?.()
+  }
+  close(): void {
+    this.closed = true
+    this.on.close.forEach((fn) => fn())
+  }
+  onOpen(fn: () => void): void { this.on.open.push(fn) }
+  onMessage(fn: (data: string) => void): void { this.on.message.push(fn) }
+  onError(fn: () => void): void { this.on.error.push(fn) }
+  onClose(fn: () => void): void { this.on.close.push(fn) }
+  open(): void { this.on.open.forEach((fn) => fn()) }
+  receive(frame: object): void { this.on.message.forEach((fn) => fn(JSON.stringify(frame))) }
+  fail(): void {
+    this.on.error.forEach((fn) => fn())
+    this.close()
+  }
+}
+export const sockets: FakeSocket[] = []
+export const connectSocket = vi.fn((o: { url: string }) => {
+  const socket = new FakeSocket(o.url)
+  sockets.push(socket)
+  return socket
+})
+export const previewImage = vi.fn(async (_o: Platform.PreviewImageOptions) => undefined)
+export const saveImageToPhotosAlbum = vi.fn(async (_url: string) => true)
 
 /** A reply as the platform's request gives it. */
 export const reply = (statusCode: number | undefined, data: unknown = {}) => ({ statusCode, header: {}, data, errMsg: '' })

@@ -12,6 +12,7 @@ import { seedMoney } from './money.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedOrderFlows } from './order_flows.ts'
 import { seedArticles } from './articles.ts'
+import { seedChat } from './chat.ts'
 
 export { DEMO_ACCOUNTS, NO_ACCOUNT_MOBILE } from './accounts.ts'
 export { addDemoDay } from './orders.ts'
@@ -50,6 +51,7 @@ export const SEED_AREAS: { name: string; add(db: Db, c: SeedContext): void }[] =
   { name: 'catalogue', add: seedCatalogue },
   { name: 'order_flows', add: seedOrderFlows },
   { name: 'articles', add: seedArticles },
+  { name: 'chat', add: seedChat },
 ]
 
 /** Adds the demo rows of every area not yet applied to this database; returns those areas' names. */

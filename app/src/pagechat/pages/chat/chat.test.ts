@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigateBack, navigateTo } from '@/platform'
+import { globals } from '@/globals'
+import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+
+const CHAT = '/pagechat/pages/chat/chat'
+const LIST = '/pages/tab/tab03/index'
+
+/** The browser's WebSocket as the tests drive it. */
+class FakeWebSocket {
+  static CONNECTING = 0
+  static OPEN = 1
+  static all: FakeWebSocket[] = []
+  readyState = 0
+  sent: any[] = []
+  onopen?: () => void
+  onmessage?: (e: { data: string }) => void
+  onclose?: () => void
+  onerror?: () => void
+  constructor(readonly url: string) { FakeWebSocket.all.push(this) }
+  send(data: string) {
+    if (this.readyState !== 1) throw new Error('not open')
+    this.sent.push(JSON.parse(data))
+  }
+  close() {
+    this.readyState = 3
+    this.onclose?.()
+  }
+  open() {
+    this.readyState = 1
+    this.onopen?.()
+  }
+  receive(frame: object) { this.onmessage?.({ data: JSON.stringify(frame) }) }
+}
+
+const row = (id: number, content: string, is_service = 0, type = 1) => ({ id, content, type, add_time: 1700000000 + id, is_service })
+const history = (rows: unknown[], last_page = 1) => ({ code: 1, msg: '', data: { data: rows, last_page } })
+
+let app: OpenApp
+beforeEach(() => {
+  FakeWebSocket.all = []
+  vi.stubGlobal('WebSocket', FakeWebSocket)
+})
+afterEach(() => {
+  app?.unmount()
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+async function openChat(script: Script = {}) {
+  app = await openApp({ entry: LIST, token: 'tok', script: { get_history_list: history([]), get_history_one: history([]), ...script } })
+  globals.userInfo = { ...globals.userInfo, user_id: 5, avatar: '/me.png' }
+  await navigateTo(`${CHAT}?kf_id=9&store_name=${encodeURIComponent('小林')}&store_thumb=/c.png`)
+  await app.flush()
+  return { socket: FakeWebSocket.all[0], page: app.topPage() }
+}
+const bubbles = () => app.topPage().findAll('.chat-message').map((m) => {
+  const bubble = m.find('.chat-message__bubble')
+  return `${m.attributes('data-side')}:${bubble.exists() ? bubble.text() : m.find('.chat-message__picture').attributes('src')}`
+})
+const type = async (text: string) => {
+  await app.topPage().find('input').setValue(text)
+}
+const sendButton = () => app.topPage().findAll('button').find((b) => b.text() === '发送')
+
+describe('chat', () => {
+  it('shows one history page oldest first, with markup as written and faces as pictures; a single page asks for no more', async () => {
+    const { page } = await openChat({
+      get_history_one: history([row(3, '<b>好的</b>[微笑]', 1), row(2, '/uploads/p.png', 0, 3), row(1, '在吗')]),
+    })
+    expect(bubbles()).toEqual(['customer:在吗', expect.stringMatching(/^customer:.*\/uploads\/p\.png$/), 'own:<b>好的</b>'])
+    expect(page.find('.chat-message__bubble b').exists()).toBe(false)
+    expect(page.find('.message-text__face').attributes('src')).toMatch(/\/face\/jweixiao\.gif$/)
+    expect(page.findAll('.chat-message__avatar').map((a) => a.attributes('src'))).toEqual([
+      expect.stringMatching(/\/c\.png$/), expect.stringMatching(/\/c\.png$/), expect.stringMatching(/\/me\.png$/)])
+    ;(app.pageEvent as (name: string) => void)('reachTop')
+    await app.flush()
+    expect(app.sentTo('get_history_one')).toHaveLength(1)
+    expect(app.sentTo('get_history_one')[0].body).toMatchObject({ page: '1', token: 'tok', to_user_id: '9' })
+  })
+
+  it('puts older pages in front when the top is reached, until the oldest page', async () => {
+    const older = Array.from({ length: 60 }, (_, i) => row(60 - i, `旧${60 - i}`))
+    await openChat({
+      get_history_one: (req: { body: Record<string, string> }) => history(req.body.page === '1' ? [row(62, '最新'), row(61, '新')] : older, 2),
+    })
+    ;(app.pageEvent as (name: string) => void)('reachTop')
+    await app.flush()
+    const texts = bubbles().map((b) => b.split(':')[1])
+    expect(texts).toEqual([...older.map((r) => r.content).reverse(), '新', '最新'])
+    ;(app.pageEvent as (name: string) => void)('reachTop')
+    await app.flush()
+    expect(app.sentTo('get_history_one').map((r) => r.body.page)).toEqual(['1', '2'])
+  })
+
+  it('speaks the socket protocol: conversation, bind with the sign-in token, heartbeat, customer messages read and shown', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const { socket } = await openChat({ set_read: { code: 0, msg: '消息不存在', data: null } })
+    expect(socket.url).toMatch(/^ws:\/\/[^/]+:39123$/)
+    socket.open()
+    socket.receive({ type: 'init', client_id: 'c1' })
+    expect(socket.sent).toEqual([
+      { c: 'Message', a: 'add_session', data: { user_id: '123' } },
+      { type: 'init', user_id: 5, client_id: 'c1', user_kf_type: 1, token: 'tok' },
+    ])
+    vi.advanceTimersByTime(25000)
+    expect(socket.sent.at(-1)).toEqual({ c: 'Message', type: 'ping' })
+
+    socket.receive({ type: 'say', id: 41, kf_id: 9, content: '你好', msg_type: 1, user_kf_type: 1 })
+    socket.receive({ type: 'say', id: 42, kf_id: 9, content: '到了吗', msg_type: 1, user_kf_type: 0 })
+    await app.flush()
+    expect(bubbles()).toEqual(['customer:到了吗'])
+    expect(app.sentTo('set_read').map((r) => r.query.id)).toEqual(['42'])
+    expect(app.toasts()).toContain('消息不存在')
+
+    await navigateBack()
+    await app.flush()
+    const frames = socket.sent.length
+    vi.advanceTimersByTime(60000)
+    expect(socket.readyState).toBe(3)
+    expect(socket.sent).toHaveLength(frames)
+  })
+
+  it('sends typed text once at a time; a failed send adds nothing and frees the guard', async () => {
+    const { socket } = await openChat()
+    await type('   ')
+    expect(sendButton()).toBeUndefined()
+    await type('马上到[爱心]')
+    await sendButton()!.trigger('click') // held until the connection opens
+    await sendButton()!.trigger('click')
+    expect(app.toasts()).toContain('请勿重复提交')
+    socket.open()
+    await app.flush()
+    expect(socket.sent.filter((f) => f.type === 'say')).toEqual([
+      { content: '马上到[爱心]', kf_id: 5, msg_type: 1, touid: '9', type: 'say', user_kf_type: 1 }])
+    expect(bubbles()).toEqual(['own:马上到'])
+    expect((app.topPage().find('input').element as HTMLInputElement).value).toBe('')
+
+    socket.close()
+    await type('还在吗')
+    await sendButton()!.trigger('click')
+    await app.flush()
+    expect(bubbles()).toEqual(['own:马上到'])
+    await type('再试')
+    await sendButton()!.trigger('click')
+    await app.flush()
+    expect(app.toasts().filter((t) => t === '请勿重复提交')).toHaveLength(1)
+  })
+
+  it('numbers new messages uniquely in a conversation that starts empty', async () => {
+    const { socket } = await openChat()
+    socket.open()
+    for (const id of [1, 2]) socket.receive({ type: 'say', id, kf_id: 9, content: `第${id}条`, msg_type: 1, user_kf_type: 0 })
+    await app.flush()
+    const ids = app.topPage().findAll('.chat-message').map((m) => m.attributes('id'))
+    expect(new Set(ids).size).toBe(2)
+  })
+
+  it('appends a face from the panel to what is typed, and a tap outside closes the panel', async () => {
+    await openChat()
+    await type('好的')
+    await app.topPage().find('[aria-label="表情"]').trigger('click')
+    await app.topPage().find('.face-panel [title="[爱心]"]').trigger('click')
+    expect((app.topPage().find('input').element as HTMLInputElement).value).toBe('好的[爱心]')
+    await app.topPage().find('[data-testid="chat-dim"]').trigger('click')
+    expect(app.topPage().find('.face-panel').exists()).toBe(false)
+  })
+})

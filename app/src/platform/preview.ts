@@ -1,0 +1,31 @@
+export interface PreviewImageOptions {
+  urls: string[]
+  /** the url to start at; the first one when it is not among them */
+  current?: string
+  /** offered on a long press of the picture shown; `success` gets the action's index and the url */
+  longPressActions?: { itemList: string[]; success: (tapIndex: number, url: string) => void }
+}
+
+/** Full-screen pictures to swipe through. */
+export async function previewImage(o: PreviewImageOptions): Promise<void> {
+  const { showPreview } = await import('./preview_host')
+  showPreview(o)
+}
+
+/** Saves a picture where the device keeps pictures (in a browser: a download); false when it cannot be read. */
+export async function saveImageToPhotosAlbum(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url)
+    if (!res.ok) return false
+    const link = document.createElement('a')
+    link.href = URL.createObjectURL(await res.blob())
+    link.download = url.split('/').pop()?.split('?')[0] || 'picture'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+    setTimeout(() => URL.revokeObjectURL(link.href), 1000)
+    return true
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,180 @@
+// Chat figures: appending a message to a chat that holds 5,000 loaded messages (500 history pages)
+// at 4x CPU slow-down, and the chat server's relay rate and delivery time between 200 pairs.
+import { createHash, randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import WebSocket from 'ws'
+import { tsImport } from 'tsx/esm/api'
+
+const { openSignedOut, signInOnScreen } = await tsImport('../../../e2e/screens.ts', import.meta.url)
+
+const HISTORY = 5000
+const PAIRS = 200
+const RATE = 6000 // messages offered per second, all pairs together
+const SECONDS = 4
+const APPENDS = 15
+
+const sha256 = (t) => createHash('sha256').update(t).digest('hex')
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const percentile = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+/** A signed-in chat user of the running server: a session row written beside it. */
+function addSession(db, userId) {
+  const token = randomBytes(32).toString('hex')
+  db.prepare(`INSERT INTO sessions (token_hash, user_id, createtime) VALUES (?, ?, 0)`).run(sha256(token), userId)
+  return { userId, token }
+}
+
+/** A bound chat socket; `onSay` hears every say frame. */
+function bound(port, user, side, onSay = () => {}) {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`)
+    ws.on('error', reject)
+    ws.on('message', (data) => {
+      const f = JSON.parse(data.toString())
+      if (f.type === 'init') {
+        ws.send(JSON.stringify({ type: 'init', user_id: user.userId, client_id: f.client_id, user_kf_type: side, token: user.token }))
+        // the bind has no answer: a ping round trip shows it was handled
+        ws.ping()
+        ws.once('pong', () => resolve(ws))
+      } else if (f.type === 'say') onSay(f)
+    })
+  })
+}
+
+const say = (ws, content, touid, side) => ws.send(JSON.stringify({ content, kf_id: 0, msg_type: 1, touid, type: 'say', user_kf_type: side }))
+
+async function longChat({ report, browser, newPhoneContext, url, db, port }) {
+  const ids = (m) => db.prepare(`SELECT id FROM users WHERE mobile = ?`).pluck().get(m)
+  const merchant = ids('13800000001')
+  const customer = ids('13700000003')
+  const insert = db.prepare(`INSERT INTO chat_messages (merchant_id, customer_id, from_service, type, content, is_read, add_time) VALUES (?, ?, ?, 1, ?, 1, ?)`)
+  db.transaction(() => {
+    const start = Math.floor(Date.now() / 1000) - HISTORY * 60
+    let last = 0
+    for (let i = 0; i < HISTORY; i++) last = Number(insert.run(merchant, customer, i % 3 === 0 ? 1 : 0, `第${i}条 [微笑] 历史消息`, start + i * 60).lastInsertRowid)
+    db.prepare(`UPDATE chat_sessions SET last_id = ? WHERE merchant_id = ? AND customer_id = ?`).run(last, merchant, customer)
+  })()
+  const sender = await bound(port, addSession(db, customer), 0)
+
+  const context = await newPhoneContext(browser)
+  // From a frame's arrival in the page, before the app's own handler runs, until the new message
+  // is in the document and laid out (the first DOM change the frame causes, read with a forced layout).
+  await context.addInitScript(() => {
+    const Native = window.WebSocket
+    window.__frames = []
+    let arrived
+    new MutationObserver(() => {
+      if (arrived === undefined) return
+      void document.body.offsetHeight
+      window.__frames.push(performance.now() - arrived)
+      arrived = undefined
+    }).observe(document, { childList: true, subtree: true })
+    window.WebSocket = class extends Native {
+      constructor(...args) {
+        super(...args)
+        this.addEventListener('message', () => { arrived = performance.now() })
+      }
+    }
+  })
+  const page = await context.newPage()
+  await openSignedOut(page, url)
+  await signInOnScreen(page)
+  await page.getByText('客服信息', { exact: true }).click()
+  await page.locator('[data-testid="conversation"]', { hasText: '周先生' }).click()
+  await page.locator('.chat-message').first().waitFor()
+  const cdp = await context.newCDPSession(page)
+
+  const appendTimes = async () => {
+    await page.evaluate(() => { window.__frames = [] })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    for (let i = 0; i < APPENDS; i++) {
+      say(sender, `新消息${i}[爱心]`, merchant, 0)
+      await sleep(250)
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    // the init frame and the first message after opening are not appends to a long list
+    return page.evaluate(() => window.__frames.slice(-10))
+  }
+  const shortList = median(await appendTimes())
+
+  const loaded = await page.evaluate(async (want) => {
+    const scroller = document.querySelector('.chat__history')
+    const count = () => scroller.querySelectorAll('.chat-message').length
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
+    for (let stuck = 0; count() < want && stuck < 200;) {
+      const before = count()
+      scroller.scrollTop = scroller.scrollHeight
+      await frame()
+      scroller.scrollTop = 0
+      const until = performance.now() + 3000
+      while (count() === before && performance.now() < until) await frame()
+      stuck = count() === before ? stuck + 1 : 0
+    }
+    return count()
+  }, HISTORY)
+  const longList = median(await appendTimes())
+  report(`chat: append a message to ${loaded} loaded messages, 4x CPU`, `${longList.toFixed(1)} ms (median of 10)`,
+    { baseline: `${shortList.toFixed(1)} ms at one page`, ratio: (longList / shortList).toFixed(2), target: '< 16 ms', ok: loaded >= HISTORY && longList < 16 })
+  sender.terminate()
+  await context.close()
+}
+
+async function relay({ report, db, port }) {
+  const addUser = db.prepare(`INSERT INTO users (mobile, role, nickname, createtime) VALUES (?, ?, ?, 0)`)
+  const pairs = db.transaction(() => Array.from({ length: PAIRS }, (_, i) => ({
+    merchant: addSession(db, Number(addUser.run(`1990000${String(i).padStart(4, '0')}`, 'merchant', `商家${i}`).lastInsertRowid)),
+    customer: addSession(db, Number(addUser.run(`1980000${String(i).padStart(4, '0')}`, 'customer', `顾客${i}`).lastInsertRowid)),
+  })))()
+  const delays = []
+  let delivered = 0
+  const sockets = []
+  for (const p of pairs) {
+    sockets.push(await bound(port, p.merchant, 1, (f) => {
+      if (f.user_kf_type !== 0) return
+      delivered += 1
+      delays.push(performance.now() - Number(f.content.slice(2)))
+    }))
+    p.ws = await bound(port, p.customer, 0)
+    sockets.push(p.ws)
+  }
+  const total = RATE * SECONDS
+  const began = performance.now()
+  let sent = 0
+  // paced: each 10 ms tick sends what the offered rate owes by then, round robin over the pairs
+  while (sent < total) {
+    const owed = Math.min(total, Math.floor(((performance.now() - began) / 1000) * RATE))
+    for (; sent < owed; sent++) {
+      const p = pairs[sent % PAIRS]
+      say(p.ws, `t=${performance.now()}`, p.merchant.userId, 0)
+    }
+    await sleep(10)
+  }
+  const deadline = performance.now() + 10000
+  while (delivered < total && performance.now() < deadline) await sleep(20)
+  const seconds = (performance.now() - began) / 1000
+  const rate = delivered / seconds
+  const p99 = percentile(delays, 0.99)
+  report(`chat: relay between ${PAIRS} pairs, ${RATE} msg/s offered`, `${Math.round(rate)} msg/s delivered (${delivered} of ${total})`,
+    { target: '≥ 5000 msg/s', ok: rate >= 5000 && delivered === total })
+  report(`chat: delivery time, 99th percentile`, `${p99.toFixed(1)} ms (median ${median(delays).toFixed(1)} ms)`, { target: '< 50 ms', ok: p99 < 50 })
+  for (const ws of sockets) ws.terminate()
+}
+
+export default async function chat({ repo, report, measure, startApp, freshData, launchBrowser, newPhoneContext }) {
+  const dataDir = freshData()
+  const server = await startApp(repo, { dataDir })
+  const db = new Database(join(dataDir, 'linheji.db'))
+  db.pragma('busy_timeout = 5000')
+  const browser = await launchBrowser()
+  try {
+    const port = (await (await fetch(`${server.url}/api/chat/address`)).json()).data.port
+    await measure('chat: long chat append', () => longChat({ report, browser, newPhoneContext, url: server.url, db, port }))
+    await measure('chat: relay', () => relay({ report, db, port }))
+  } finally {
+    await browser.close()
+    db.close()
+    await server.stop()
+  }
+}

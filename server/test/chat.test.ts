@@ -1,0 +1,226 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { startChatServer, type ChatServer } from '../src/chat/server.ts'
+import { customerSession } from '../src/sandbox/chat_customer.ts'
+import { form, login, makeApp, type TestApp } from './helpers.ts'
+
+const SHOP = '13800000001'
+const OTHER_SHOP = '13800000005'
+
+let t: TestApp
+let chat: ChatServer
+const open: WebSocket[] = []
+
+beforeEach(async () => {
+  t = await makeApp({ seed: true })
+  chat = await startChatServer({ db: t.db, port: 0, host: '127.0.0.1', uploadsDir: join(t.dir, 'uploads'), heartbeatMs: 200 })
+})
+afterEach(async () => {
+  for (const ws of open.splice(0)) ws.terminate()
+  await chat.close()
+  await t.close()
+})
+
+/** A connected socket that keeps every frame it receives. */
+async function connect() {
+  const ws = new WebSocket(`ws://127.0.0.1:${chat.port}`)
+  open.push(ws)
+  const frames: any[] = []
+  const waiters: (() => void)[] = []
+  ws.on('message', (data) => {
+    frames.push(JSON.parse(data.toString()))
+    waiters.splice(0).forEach((w) => w())
+  })
+  const next = (count: number) => new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`only ${frames.length} frames: ${JSON.stringify(frames)}`)), 2000)
+    const check = () => {
+      if (frames.length >= count) {
+        clearTimeout(timer)
+        resolve()
+      } else waiters.push(check)
+    }
+    check()
+  })
+  await next(1)
+  const clientId: string = frames[0].client_id
+  return { ws, frames, next, clientId, send: (f: object) => ws.send(JSON.stringify(f)) }
+}
+
+type Client = Awaited<ReturnType<typeof connect>>
+
+/** Round trip through the server: frames sent before it have been handled. */
+async function settled(c: Client) {
+  await new Promise<void>((resolve) => c.ws.ping(undefined, undefined, () => c.ws.once('pong', () => resolve())))
+}
+
+async function merchant(mobile = SHOP) {
+  const { token, user_id } = (await login(t.app, mobile)).data!.userinfo
+  const c = await connect()
+  c.send({ type: 'init', user_id, client_id: c.clientId, user_kf_type: 1, token })
+  await settled(c)
+  return { ...c, token, userId: user_id }
+}
+
+async function customer(mobile = '13700000001') {
+  const s = customerSession(t.db, mobile, new Date())!
+  const c = await connect()
+  c.send({ type: 'init', user_id: s.user_id, client_id: c.clientId, user_kf_type: 0, token: s.token })
+  await settled(c)
+  return { ...c, token: s.token, userId: s.user_id }
+}
+
+const say = (content: string, touid: number, msg_type = 1) => ({ content, kf_id: 0, msg_type, touid, type: 'say', user_kf_type: 1 })
+
+const api = async (method: 'GET' | 'POST', path: string, token: string, f: Record<string, string | number> = {}) => {
+  const fields = { ...f, token }
+  const res = method === 'GET'
+    ? await t.app.inject({ method, url: `/api/apimsg/${path}?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}` })
+    : await t.app.inject({ method, url: `/api/apimsg/${path}`, ...form(fields) })
+  return res.json()
+}
+
+describe('the chat socket', () => {
+  it('greets each connection with its own client_id', async () => {
+    const [a, b] = [await connect(), await connect()]
+    expect(a.frames[0]).toEqual({ type: 'init', client_id: expect.any(String) })
+    expect(a.clientId).not.toBe(b.clientId)
+  })
+
+  it('delivers a say frame to the other party as sent by the bound user, whatever kf_id it names', async () => {
+    const m = await merchant()
+    const c = await customer()
+    const otherDevice = await customer()
+    c.send({ ...say('老板在吗<b>', m.userId), kf_id: 99999, user_kf_type: 1 })
+    await m.next(2)
+    expect(m.frames[1]).toMatchObject({ type: 'say', kf_id: c.userId, touid: m.userId, content: '老板在吗<b>', msg_type: 1, user_kf_type: 0 })
+    await otherDevice.next(2) // the sender's other sockets hear it too, the sending one does not
+    m.send(say('在的[微笑]', c.userId))
+    await c.next(2)
+    expect(c.frames[1]).toMatchObject({ kf_id: m.userId, content: '在的[微笑]', user_kf_type: 1, id: m.frames[1].id + 1 })
+  })
+
+  it.each([
+    ['a token of another user', async (c: Client) => {
+      const other = (await login(t.app, OTHER_SHOP)).data!.userinfo
+      const shop = (await login(t.app, SHOP)).data!.userinfo
+      return { type: 'init', user_id: shop.user_id, client_id: c.clientId, user_kf_type: 1, token: other.token }
+    }],
+    ['no token', async (c: Client) => ({ type: 'init', user_id: (await login(t.app, SHOP)).data!.userinfo.user_id, client_id: c.clientId, user_kf_type: 1 })],
+    ['the client_id of another connection', async () => {
+      const shop = (await login(t.app, SHOP)).data!.userinfo
+      return { type: 'init', user_id: shop.user_id, client_id: (await connect()).clientId, user_kf_type: 1, token: shop.token }
+    }],
+  ])('binds nobody on %s: the socket neither hears nor speaks', async (_case, bindFrame) => {
+    const c = await customer()
+    const m = await merchant()
+    const impostor = await connect()
+    impostor.send(await bindFrame(impostor))
+    impostor.send(say('冒充商家', c.userId))
+    c.send(say('有人吗', m.userId))
+    await m.next(2)
+    await settled(impostor)
+    await settled(c)
+    expect(impostor.frames).toHaveLength(1)
+    expect(c.frames).toHaveLength(1)
+  })
+
+  it('drops bad frames without harm to other sockets', async () => {
+    const m = await merchant()
+    const c = await customer()
+    writeFileSync(join(t.dir, 'uploads', 'kept.png'), 'x')
+    for (const bad of ['not json', '[1]', JSON.stringify({ type: 'dance' }), JSON.stringify(say('', m.userId)),
+      JSON.stringify(say('长'.repeat(301), m.userId)), JSON.stringify(say('/uploads/none.png', m.userId, 3)),
+      JSON.stringify(say('/etc/passwd', m.userId, 3)), JSON.stringify(say('/uploads/../linheji.db', m.userId, 3)),
+      JSON.stringify(say('你好', m.userId, 2)), JSON.stringify(say('给自己', c.userId)),
+      JSON.stringify({ c: 'Message', a: 'add_session', data: { user_id: '123' } }), JSON.stringify({ c: 'Message', type: 'ping' })]) {
+      c.ws.send(bad)
+    }
+    c.send(say('长'.repeat(300), m.userId))
+    c.send(say('/uploads/kept.png', m.userId, 3))
+    await m.next(3)
+    await settled(m)
+    expect(m.frames.slice(1).map((f) => [f.msg_type, f.content.length])).toEqual([[1, 300], [3, 17]])
+  })
+
+  it('closes a socket that stops answering pings', async () => {
+    const c = await connect()
+    const closed = new Promise((resolve) => c.ws.on('close', resolve))
+    ;(c.ws as any)._receiver.removeAllListeners('ping') // the socket stops answering
+    ;(c.ws as any).pong = () => undefined
+    await closed
+  })
+})
+
+describe('conversations over HTTP', () => {
+  it('lists conversations newest first with unread counts, and reading clears them', async () => {
+    const m = await merchant()
+    const c = await customer('13700000003')
+    c.send(say('一', m.userId))
+    c.send(say('二', m.userId))
+    await m.next(3)
+    const list = await api('POST', 'get_history_list', m.token, { page: 1 })
+    expect(list.code).toBe(1)
+    expect(list.data.last_page).toBe(1)
+    expect(list.data.data.map((r: any) => [r.to_user.nickname, r.unRead])).toEqual([['周先生', 3], ['小林', 2], ['阿芳', 1]])
+    expect(list.data.data[0]).toMatchObject({ content: '二', to_user: { id: c.userId } })
+
+    expect((await api('GET', 'set_read', m.token, { id: m.frames[2].id })).code).toBe(1)
+    const after = await api('POST', 'get_history_list', m.token, { page: 1 })
+    expect(after.data.data[0].unRead).toBe(2)
+    await api('POST', 'get_history_one', m.token, { page: 1, to_user_id: c.userId })
+    expect((await api('POST', 'get_history_list', m.token)).data.data[0].unRead).toBe(0)
+  })
+
+  it('pages a conversation newest first', async () => {
+    const m = await merchant()
+    const c = await customer('13700000002')
+    for (let i = 1; i <= 12; i++) c.send(say(`第${i}条`, m.userId))
+    await m.next(13)
+    const page1 = await api('POST', 'get_history_one', m.token, { page: 1, to_user_id: c.userId })
+    const page2 = await api('POST', 'get_history_one', m.token, { page: 2, to_user_id: c.userId })
+    expect(page1.data.last_page).toBe(2)
+    expect(page1.data.data.slice(0, 3).map((r: any) => r.content)).toEqual(['第12条', '第11条', '第10条'])
+    expect(page1.data.data[0]).toMatchObject({ type: 1, is_service: 0, add_time: expect.any(Number) })
+    const ids = [...page1.data.data, ...page2.data.data].map((r: any) => r.id)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    expect(ids).toHaveLength(15)
+  })
+
+  it('deletes a conversation for the merchant until the customer writes again', async () => {
+    const m = await merchant()
+    const c = await customer()
+    const del = await api('GET', 'delete_list', m.token, { to_user_id: c.userId })
+    expect(del).toMatchObject({ code: 1, msg: '删除成功' })
+    expect((await api('GET', 'delete_list', m.token, { to_user_id: c.userId })).code).toBe(0)
+    const names = async () => (await api('POST', 'get_history_list', m.token)).data.data.map((r: any) => r.to_user.nickname)
+    expect(await names()).not.toContain('小林')
+    c.send(say('还在吗', m.userId))
+    await m.next(2)
+    expect((await names())[0]).toBe('小林')
+    const history = await api('POST', 'get_history_one', m.token, { page: 1, to_user_id: c.userId })
+    expect(history.data.data.map((r: any) => r.content)).toEqual(['还在吗'])
+  })
+
+  it("reaches only the merchant's own messages", async () => {
+    const m = await merchant()
+    const c = await customer()
+    c.send(say('一', m.userId))
+    await m.next(2)
+    const other = await merchant(OTHER_SHOP)
+    expect(await api('GET', 'set_read', other.token, { id: m.frames[1].id })).toMatchObject({ code: 0, msg: '消息不存在' })
+    expect((await api('POST', 'get_history_one', other.token, { page: 1, to_user_id: c.userId })).data.data).toEqual([])
+    expect((await api('POST', 'get_history_list', other.token)).data.data).toEqual([])
+    expect((await t.app.inject({ method: 'POST', url: '/api/apimsg/get_history_list', ...form({ token: 'nope' }) })).statusCode).toBe(401)
+  })
+})
+
+describe('face pictures', () => {
+  it('serves each face as a GIF, and nothing else under /face/', async () => {
+    const res = await t.app.inject({ url: '/face/jweixiao.gif' })
+    expect(res.headers['content-type']).toBe('image/gif')
+    expect(res.rawPayload.subarray(0, 6).toString('latin1')).toBe('GIF89a')
+    expect((await t.app.inject({ url: '/face/..%2Flinheji.db' })).statusCode).toBe(404)
+  })
+})
