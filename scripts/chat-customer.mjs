@@ -26,7 +26,7 @@ const json = async (res) => {
   if (body.code !== 1) throw new Error(body.msg || `refused: ${res.url}`)
   return body.data
 }
-const me = await json(await fetch(`${base}/sandbox/chat-customer/session`, { method: 'POST', body: new URLSearchParams({ mobile: o.mobile }) }))
+const me = await json(await fetch(`${base}/sandbox/chat-customer/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: o.mobile }) }))
 const shop = o.shop ? me.shops.find((s) => String(s.user_id) === o.shop) : me.shops[0]
 if (!shop) throw new Error(`no approved shop ${o.shop ?? ''}`)
 const { port } = await json(await fetch(`${base}/api/chat/address`))

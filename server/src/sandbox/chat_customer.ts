@@ -67,8 +67,9 @@ const SCRIPT = `(() => {
   }
   async function join() {
     socket?.close()
-    const body = new URLSearchParams({ mobile: $('who').value })
-    const session = await (await fetch('/sandbox/chat-customer/session', { method: 'POST', body })).json()
+    const session = await (await fetch('/sandbox/chat-customer/session', {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: $('who').value }),
+    })).json()
     if (session.code !== 1) { $('state').textContent = session.msg; return }
     me = session.data
     const chosen = params.get('shop') || $('shop').value
