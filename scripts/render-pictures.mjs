@@ -28,6 +28,13 @@ const jobs = [
   ['empty-message.svg', 'static/empty/empty12.png', 750],
   ['empty-coupons.svg', 'static/empty/empty13.png', 438],
   ['close.svg', 'pagecenter/static/login/close.png', 48],
+  // goods screens: choice marks, the category list's add, edit and delete
+  ['chosen.svg', 'static/image/x.png', 48],
+  ['unchosen.svg', 'static/image/w.png', 48],
+  ['plus.svg', 'static/image/jia.png', 48],
+  ['edit.svg', 'static/image/edit.png', 48],
+  ['delete.svg', 'static/image/del1.png', 48],
+  ['add-picture.svg', 'static/image/add.png', 192],
 ]
 
 for (const [source, output, width, colour] of jobs) {

@@ -24,6 +24,9 @@ import { replyHeaders } from './reply_headers.ts'
 import { inlineHashes, pagePolicy, policyHost } from './page_policy.ts'
 import { lockDataFolder } from './db/folder_lock.ts'
 import { removeOrphanUploads } from './repo/uploads.ts'
+import { goodsRoutes } from './routes/goods.ts'
+import { specRoutes } from './routes/specs.ts'
+import { categoryRoutes } from './routes/categories.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
 export { redactUrl } from './log.ts'
@@ -115,6 +118,9 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(contentRoutes, ctx)
   await app.register(uploadRoutes, ctx)
   await app.register(moneyRoutes, ctx)
+  await app.register(goodsRoutes, ctx)
+  await app.register(specRoutes, ctx)
+  await app.register(categoryRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
   return app

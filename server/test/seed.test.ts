@@ -60,7 +60,8 @@ describe('an upgraded data folder', () => {
     const db = new Database(join(dataDir, 'linheji.db'), { readonly: true })
     addFunctions(db)
     const after = counts(db)
-    expect({ ...after, orders: 0, order_goods: 0 }).toEqual({ ...before, orders: 0, order_goods: 0 })
+    expect({ ...after, orders: 0, order_goods: 0, goods: 0 }).toEqual({ ...before, orders: 0, order_goods: 0, goods: 0 })
+    expect(after.goods).toBeGreaterThan(before.goods) // the catalogue's goods join the old ones
     expect(after.orders).toBeGreaterThan(before.orders) // today's and yesterday's orders, not a second demo history
     expect(after.orders).toBeLessThanOrEqual(before.orders + 2)
     expect(db.prepare(`SELECT name FROM seeds ORDER BY name`).pluck().all()).toEqual(SEED_AREAS.map((a) => a.name).sort())

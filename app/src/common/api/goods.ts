@@ -25,6 +25,11 @@ export interface GoodsListFields extends Partial<Omit<PageFields, 'token'>>, Sig
   is_sale?: 1
 }
 
+export interface Brand {
+  id: Id
+  name: string
+}
+
 export interface FreightTemplate {
   id: Id
   name: string
@@ -92,6 +97,7 @@ export interface SaveGoodsFields extends Signed {
 
 /** A stored goods as the existing-goods editor reads it (partial: the editor's screen fleshes it out). */
 export interface StoredGoods {
+  goods_id?: Id
   goods_name?: string
   cate_id?: Id
   cate_star_name?: string
@@ -131,6 +137,8 @@ export const goodsApi = {
   getGoodsDetail: endpoint<Signed & { goods_id: Id }, StoredGoods>('getGoodsDetail', 'GET'),
   addGoods: endpoint<SaveGoodsFields, unknown>('addGoods', 'POST'),
   freightList: endpoint<Signed, FreightTemplate[]>('freightList', 'GET'),
+  /** the shop's brands; no screen offers a choice of brand yet */
+  brandList: endpoint<Signed, Brand[]>('brandList', 'GET'),
   // spec templates and their specifications
   specList: endpoint<Signed & { cate_id: Id }, SpecTemplate[]>('specList', 'POST'),
   /** the goods editors' read of a template's specs; `spec` is the same path by POST */

@@ -9,6 +9,7 @@ import type { SeedContext } from './context.ts'
 import { seedGoods } from './goods.ts'
 import { seedOrders } from './orders.ts'
 import { seedMoney } from './money.ts'
+import { seedCatalogue } from './catalogue.ts'
 
 export { DEMO_ACCOUNTS, NO_ACCOUNT_MOBILE } from './accounts.ts'
 export { addDemoDay } from './orders.ts'
@@ -27,6 +28,10 @@ const PICTURES = {
   'seed-goods-4.png': [[250, 240, 255], [120, 60, 160]],
   'seed-goods-5.png': [[255, 245, 230], [250, 140, 20]],
   'seed-goods-6.png': [[235, 250, 255], [60, 150, 200]],
+  'seed-cate-1.png': [[255, 246, 236], [240, 120, 40]],
+  'seed-cate-2.png': [[240, 250, 236], [110, 170, 50]],
+  'seed-cate-3.png': [[246, 240, 255], [150, 80, 190]],
+  'seed-cate-4.png': [[255, 240, 244], [225, 60, 90]],
 } as const
 
 /**
@@ -39,6 +44,7 @@ export const SEED_AREAS: { name: string; add(db: Db, c: SeedContext): void }[] =
   { name: 'goods', add: seedGoods },
   { name: 'orders', add: seedOrders },
   { name: 'money', add: seedMoney },
+  { name: 'catalogue', add: seedCatalogue },
 ]
 
 /** Adds the demo rows of every area not yet applied to this database; returns those areas' names. */

@@ -1,0 +1,39 @@
+import { events } from '@/platform'
+import type { Reply } from '@/common/api/request'
+import { whileBusy, type BusyFlag } from './busy'
+import { goBack } from './navigate'
+import { message } from './message'
+
+export interface SaveAndBack {
+  /** the first failed check, shown instead of sending */
+  problem: () => string | undefined
+  send: () => Promise<Reply<unknown>>
+  /** announced after a save, for the lists below to reload */
+  event: { name: string; msg: string }
+  /** how long the saved screen stays before going back, in ms */
+  backAfter: number
+}
+
+/**
+ * A form's save: checks, sends, shows the server's word whatever it is; after a save announces it
+ * and goes back, staying busy until then. A refusal or a failed request keeps what was entered.
+ */
+export function saveAndGoBack(flag: BusyFlag, waitText: string, o: SaveAndBack): Promise<boolean | undefined> {
+  return whileBusy(flag, waitText, async () => {
+    const problem = o.problem()
+    if (problem) {
+      message.info(problem)
+      return false
+    }
+    try {
+      const { data: body } = await o.send()
+      message.info(body.msg)
+      if (body.code !== 1) return false
+    } catch {
+      return false // the client has shown its toast
+    }
+    events.emit(o.event.name, { msg: o.event.msg })
+    setTimeout(() => void goBack(), o.backAfter)
+    return true
+  }, (saved) => saved)
+}

@@ -1,0 +1,188 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { navigateTo } from '@/platform'
+import { ROUTES } from '@/common/routes'
+import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+
+const TOKEN = 'tok-1'
+const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
+const refused = (msg: string) => ({ code: 0, msg, data: null })
+const templates = ok([{ id: 7, name: '服装' }, { id: 8, name: '鞋' }])
+const specsOfTemplate = ok({ data: [{ id: 1, spec_name: '颜色', value: [{ id: 11, spec_value: '红' }, { id: 12, spec_value: '蓝' }] }] })
+const base: Script = { Showlist: ok({ categorydata: [] }), specList: templates, 'POST spec': specsOfTemplate }
+
+let app: OpenApp | undefined
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  vi.useRealTimers()
+})
+
+async function open(route: string, script: Script = {}) {
+  app = await openApp({ entry: ROUTES.goodsSettings, token: TOKEN, script: { ...base, ...script }, blanks: [ROUTES.goodsSettings] })
+  await navigateTo(route)
+  await app.flush()
+  return app
+}
+const page = () => app!.topPage()
+const tap = async (text: string) => {
+  const el = page().findAll('span, button, p, li').filter((e) => e.text() === text).at(-1)
+  if (!el) throw new Error(`nothing reads "${text}"`)
+  await el.trigger('click')
+  await app!.flush()
+}
+const answerModal = async (label: '确定' | '取消') => {
+  await app!.wrapper.findAll('.pop-modal__button').find((b) => b.text() === label)!.trigger('click')
+  await app!.flush()
+}
+const modalTitle = () => app!.wrapper.find('.pop-modal').text()
+const lastToast = () => app!.toasts().at(-1)
+const fill = (placeholder: string, value: string, i = 0) => page().findAll(`[placeholder="${placeholder}"]`)[i].setValue(value)
+const barButton = async () => { app!.pageEvent('navigationBarButtonTap', { index: 0, text: '' }); await app!.flush() }
+
+describe('spec template list', () => {
+  it('asks before deleting, sends nothing on cancel and reloads after a delete', async () => {
+    const a = await open(ROUTES.templates, { delType: ok(null, 'ok') })
+    expect(a.sentTo('specList')[0].body).toMatchObject({ cate_id: '', token: TOKEN })
+    expect(page().text()).toContain('服装')
+    await page().findAll('.spec-screen__act--del')[0].trigger('click')
+    await a.flush()
+    expect(modalTitle()).toContain('您确定要删除此规格模板吗？')
+    await answerModal('取消')
+    expect(a.sentTo('delType')).toHaveLength(0)
+    await page().findAll('.spec-screen__act--del')[1].trigger('click')
+    await a.flush()
+    await answerModal('确定')
+    expect(a.sentTo('delType')[0].body).toMatchObject({ type_id: '8', token: TOKEN })
+    expect(lastToast()).toBe('删除成功')
+    expect(a.sentTo('specList')).toHaveLength(2)
+  })
+
+  it.each([
+    [ROUTES.templates, { specList: ok([]) }, '暂无规格模版'],
+    [`${ROUTES.templateSpecs}?id=9&name=空模板`, { 'POST spec': ok({ data: [] }) }, '暂无规格'],
+  ])('%s says when it has nothing to list', async (route, script, text) => {
+    await open(route, script)
+    expect(page().text()).toContain(text)
+  })
+
+  it('shows a refused delete and keeps the list', async () => {
+    let asked = 0
+    const a = await open(ROUTES.templates, { delType: refused('模板下有商品'), specList: () => (++asked > 1 ? refused('暂无') : templates) })
+    await page().findAll('.spec-screen__act--del')[0].trigger('click')
+    await a.flush()
+    await answerModal('确定')
+    expect(lastToast()).toBe('模板下有商品')
+    expect(a.sentTo('specList')).toHaveLength(1)
+    expect(page().text()).toContain('服装')
+  })
+
+  it('narrows the list to a chosen category and passes the category and tree position on', async () => {
+    const tree = ok({ categorydata: [
+      { id: 1, name: '服饰', childlist: [{ id: 2, name: '女装', childlist: [{ id: 31, name: '裙装' }] }] },
+      { id: 5, name: '食品', childlist: [{ id: 6, name: '零食', childlist: [] }, { id: 7, name: '饮料', childlist: [{ id: 71, name: '果汁' }] }] },
+    ] })
+    const a = await open(ROUTES.templates, { Showlist: tree })
+    await page().find('[data-row="category"]').trigger('click')
+    await a.flush()
+    await tap('食品')
+    await tap('饮料')
+    await tap('果汁')
+    expect(a.sentTo('specList').at(-1)!.body).toMatchObject({ cate_id: '71' })
+    await tap('服装')
+    expect(a.routes().at(-1)).toBe(ROUTES.templateSpecs)
+    expect(a.pages().at(-1)!.query).toMatchObject({ id: '7', name: '服装', cate_id: '71', cate_name: '果汁', x1: '1', x2: '1' })
+    expect(a.sentTo('POST spec')[0].body).toMatchObject({ cate_id: '71', type_id: '7' })
+    expect(page().text()).toContain('属性2：蓝')
+  })
+})
+
+describe('template and spec forms', () => {
+  const editTemplate = `${ROUTES.templateEdit}?id=7&cate_id=31&cate_name=裙装&name=服装&x1=0&x2=1`
+
+  it('checks the template name, guards a second tap and reloads the list below after a save', async () => {
+    let answer!: (v: unknown) => void
+    const a = await open(ROUTES.templates, { editType: () => new Promise((r) => { answer = r }) })
+    await navigateTo(editTemplate)
+    await a.flush()
+    expect((page().find('[placeholder="请输入规格模版名称"]').element as HTMLInputElement).value).toBe('服装')
+    await fill('请输入规格模版名称', '')
+    await tap('完成保存')
+    expect(lastToast()).toBe('请填写规格模版名')
+    await fill('请输入规格模版名称', '童装')
+    await tap('完成保存')
+    await tap('完成保存')
+    expect(lastToast()).toBe('提交中,请稍等')
+    expect(a.sentTo('editType')).toHaveLength(1)
+    expect(a.sentTo('editType')[0].body).toMatchObject({ type_id: '7', name: '童装', cate_id: '31', token: TOKEN, status: '1' })
+    vi.useFakeTimers()
+    answer(ok(null, '修改成功'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(lastToast()).toBe('修改成功')
+    expect(a.sentTo('specList')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(a.routes().at(-1)).toBe(ROUTES.templates)
+  })
+
+  it('a new template without a category stops at its category', async () => {
+    const a = await open(ROUTES.templateAdd)
+    await fill('请输入规格模板名称', '服装')
+    await tap('完成保存')
+    expect(lastToast()).toBe('请选择分类')
+    expect(a.sentTo('addType')).toHaveLength(0)
+  })
+
+  it('adds values through the overlay and sends their names joined, empty ones included', async () => {
+    const a = await open(`${ROUTES.templateSpecs}?id=7&cate_id=31&cate_name=裙装&name=服装&x1=0&x2=1`, { addSpec: ok(null, '添加成功') })
+    await barButton()
+    expect(a.routes().at(-1)).toBe(ROUTES.specAdd)
+    expect(a.pages().at(-1)!.query).toMatchObject({ id: '7', cate_id: '31', cate_name: '裙装', name: '服装', x1: '0', x2: '1' })
+    await fill('请输入规格名称', '颜色')
+    await tap('完成保存')
+    expect(lastToast()).toBe('请填写规属性名')
+    await tap('新增属性')
+    await tap('确定')
+    expect(lastToast()).toBe('请输入属性名')
+    expect(page().text()).toContain('添加属性')
+    for (const name of ['红,粉', '蓝']) {
+      if (!page().text().includes('添加属性')) await tap('新增属性')
+      await fill('请输入', name)
+      await tap('确定')
+    }
+    await tap('完成保存')
+    expect(a.sentTo('addSpec')[0].body).toMatchObject({ spec_name: '颜色', cate_id: '31', spec_value: '红,粉,蓝', type_id: '7' })
+    // the template spec list below hears the new spec at once
+    expect(a.sentTo('POST spec')).toHaveLength(2)
+  })
+
+  it('asks before dropping a value; two cleared names still go as ","', async () => {
+    const a = await open(`${ROUTES.specEdit}?id=1&cate_id=31&cate_name=裙装`, {
+      specDetail: ok({ spec_name: '颜色', value: [{ id: 11, spec_value: '红' }, { id: 12, spec_value: '蓝' }, { id: 13, spec_value: '绿' }] }),
+      editSpec: refused('规格名重复'),
+    })
+    expect(a.sentTo('specDetail')[0].query).toMatchObject({ spec_id: '1', token: TOKEN })
+    await page().findAll('.spec-form__del')[2].trigger('click')
+    await a.flush()
+    expect(modalTitle()).toContain('确定要删除属性绿?')
+    await answerModal('取消')
+    expect(page().findAll('[placeholder="请输入属性名称"]')).toHaveLength(3)
+    await page().findAll('.spec-form__del')[2].trigger('click')
+    await a.flush()
+    await answerModal('确定')
+    await fill('请输入属性名称', '', 0)
+    await fill('请输入属性名称', '', 1)
+    await tap('完成保存')
+    expect(a.sentTo('editSpec')[0].body).toMatchObject({ spec_name: '颜色', spec_value: ',', spec_id: '1' })
+    expect(lastToast()).toBe('规格名重复')
+    await tap('完成保存')
+    expect(a.sentTo('editSpec')).toHaveLength(2)
+  })
+
+  it('a refused spec read leaves one empty value and the save stops at the name', async () => {
+    const a = await open(`${ROUTES.specEdit}?id=1&cate_id=31&cate_name=裙装`, { specDetail: refused('规格不存在') })
+    expect(lastToast()).toBe('规格不存在')
+    expect(page().findAll('[placeholder="请输入属性名称"]')).toHaveLength(1)
+    await tap('完成保存')
+    expect(lastToast()).toBe('请填写规格名')
+    expect(a.sentTo('editSpec')).toHaveLength(0)
+  })
+})

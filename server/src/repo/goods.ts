@@ -1,0 +1,159 @@
+import type { Db } from '../db/open.ts'
+import { readCache } from '../db/read_cache.ts'
+import { yuan } from '../money.ts'
+import { paginate, type PageEnvelope } from '../paging.ts'
+import { seconds } from '../time.ts'
+
+export interface ListFilter { status: 0 | 10 | 20; cateId: number | null; soldOnly: boolean }
+
+export interface Sku {
+  spec_sku_id: string; spec_value: string
+  goods_price: number; line_price: number; stock_num: number; goods_no: string; goods_weight: string
+}
+
+export interface GoodsSave {
+  goods_name: string; cate_id: number; type_id: number | null; brand_id: number | null; delivery_id: number
+  spec_type: 10 | 20; deduct_stock_type: number; spec_many: string
+  images: string[]; content: string[]; skus: Sku[]
+}
+
+interface GoodsRowDb {
+  goods_id: number; goods_name: string; goods_picture: string; goods_sales: number; goods_line: number
+  goods_status: number; sales_actual: number
+}
+
+// Goods lines on paid orders that were neither cancelled nor refunded.
+const SOLD_LINES = `FROM order_goods og JOIN orders o ON o.id = og.order_id
+  WHERE og.goods_id = g.goods_id AND o.pay_status = 20 AND o.order_status NOT IN (20, 50)`
+
+export function goodsRepo(db: Db, clock: () => Date) {
+  const cache = readCache(db)
+  const now = () => seconds(clock())
+
+  // One statement per combination of filters, made on first use; only these fixed fragments vary.
+  type Statement = ReturnType<Db['prepare']>
+  const listStatements = new Map<string, { count: Statement; rows: Statement }>()
+  const listOf = (f: ListFilter) => {
+    const key = `${f.status}:${f.cateId !== null}:${f.soldOnly}`
+    let s = listStatements.get(key)
+    if (!s) {
+      const where = [
+        'g.store_id = @store', 'g.is_delete = 0',
+        ...(f.status ? ['g.goods_status = @status'] : []),
+        ...(f.cateId !== null ? ['g.cate_id = @cate'] : []),
+        ...(f.soldOnly ? [`EXISTS (SELECT 1 ${SOLD_LINES})`] : []),
+      ].join(' AND ')
+      s = {
+        count: db.prepare(`SELECT COUNT(*) FROM goods g WHERE ${where}`).pluck(),
+        rows: db.prepare(`
+          SELECT g.goods_id, g.goods_name, g.goods_picture, g.goods_sales, g.goods_line, g.goods_status,
+            COALESCE((SELECT SUM(og.total_num) ${SOLD_LINES}), 0) AS sales_actual
+          FROM goods g WHERE ${where} ORDER BY g.goods_id DESC LIMIT @limit OFFSET @offset`),
+      }
+      listStatements.set(key, s)
+    }
+    return s
+  }
+
+  const setStatus = db.prepare<[number, number, number, number]>(
+    `UPDATE goods SET goods_status = ?, updatetime = ? WHERE goods_id = ? AND store_id = ? AND is_delete = 0`)
+  const owned = db.prepare<[number, number], number>(`SELECT 1 FROM goods WHERE goods_id = ? AND store_id = ? AND is_delete = 0`).pluck()
+  // Deleted goods stay as rows, so the goods lines of old orders keep their link.
+  const remove = db.prepare<[number, number, number]>(`UPDATE goods SET is_delete = 1, updatetime = ? WHERE goods_id = ? AND store_id = ? AND is_delete = 0`)
+
+  const insert = db.prepare(`
+    INSERT INTO goods (store_id, cate_id, goods_name, goods_picture, goods_sales, goods_line, stock_num, type_id, brand_id,
+      delivery_id, spec_type, deduct_stock_type, spec_many, createtime, updatetime)
+    VALUES (@store, @cate_id, @goods_name, @picture, @sales, @line, @stock, @type_id, @brand_id,
+      @delivery_id, @spec_type, @deduct_stock_type, @spec_many, @now, @now)`)
+  const update = db.prepare(`
+    UPDATE goods SET cate_id = @cate_id, goods_name = @goods_name, goods_picture = @picture, goods_sales = @sales,
+      goods_line = @line, stock_num = @stock, type_id = @type_id, brand_id = @brand_id, delivery_id = @delivery_id,
+      spec_type = @spec_type, deduct_stock_type = @deduct_stock_type, spec_many = @spec_many, updatetime = @now
+    WHERE goods_id = @goods_id AND store_id = @store AND is_delete = 0`)
+  const clearSkus = db.prepare<[number]>(`DELETE FROM goods_skus WHERE goods_id = ?`)
+  const clearPictures = db.prepare<[number]>(`DELETE FROM goods_pictures WHERE goods_id = ?`)
+  const addSku = db.prepare(`
+    INSERT INTO goods_skus (goods_id, position, spec_sku_id, spec_value, goods_price, line_price, stock_num, goods_no, goods_weight)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const addPicture = db.prepare<[number, number, number, string]>(`INSERT INTO goods_pictures (goods_id, kind, position, path) VALUES (?, ?, ?, ?)`)
+
+  const detail = db.prepare<[number, number], Record<string, unknown>>(`
+    SELECT g.goods_id, g.goods_name, g.cate_id, c.name AS cate_star_name, g.type_id, t.name AS type_name,
+      g.brand_id, b.name AS brand_name, g.delivery_id, f.name AS freight_name, g.spec_type, g.spec_many,
+      g.goods_status, g.deduct_stock_type
+    FROM goods g
+    LEFT JOIN categories c ON c.id = g.cate_id
+    LEFT JOIN spec_templates t ON t.id = g.type_id AND t.store_id = g.store_id
+    LEFT JOIN brands b ON b.id = g.brand_id AND b.store_id = g.store_id
+    LEFT JOIN freight_templates f ON f.id = g.delivery_id AND f.store_id = g.store_id
+    WHERE g.goods_id = ? AND g.store_id = ? AND g.is_delete = 0`)
+  const skusOf = db.prepare<[number], Sku>(`
+    SELECT spec_sku_id, spec_value, goods_price, line_price, stock_num, goods_no, goods_weight
+    FROM goods_skus WHERE goods_id = ? ORDER BY position`)
+  const picturesOf = db.prepare<[number, number], string>(`SELECT path FROM goods_pictures WHERE goods_id = ? AND kind = ? ORDER BY position`).pluck()
+
+  const writeParts = (goodsId: number, g: GoodsSave) => {
+    g.skus.forEach((s, i) => addSku.run(goodsId, i, s.spec_sku_id, s.spec_value, s.goods_price, s.line_price, s.stock_num, s.goods_no, s.goods_weight))
+    g.images.forEach((p, i) => addPicture.run(goodsId, 1, i, p))
+    g.content.forEach((p, i) => addPicture.run(goodsId, 2, i, p))
+  }
+
+  /** The list shows the cheapest SKU's prices and the stock of all SKUs. */
+  const shown = (g: GoodsSave) => {
+    const cheapest = g.skus.reduce((a, b) => (b.goods_price < a.goods_price ? b : a))
+    return { sales: cheapest.goods_price, line: cheapest.line_price, stock: g.skus.reduce((n, s) => n + s.stock_num, 0), picture: g.images[0] }
+  }
+  const params = (storeId: number, g: GoodsSave) => ({
+    store: storeId, now: now(), ...shown(g),
+    cate_id: g.cate_id, goods_name: g.goods_name, type_id: g.type_id, brand_id: g.brand_id, delivery_id: g.delivery_id,
+    spec_type: g.spec_type, deduct_stock_type: g.deduct_stock_type, spec_many: g.spec_many,
+  })
+
+  return {
+    list(storeId: number, storeName: string, f: ListFilter, page: { page?: unknown; pagesize?: unknown }): PageEnvelope<unknown> {
+      const s = listOf(f)
+      const args = { store: storeId, status: f.status, cate: f.cateId }
+      return cache.get(`goods:${storeId}:${f.status}:${f.cateId}:${f.soldOnly}:${String(page.page)}:${String(page.pagesize)}`, () =>
+        paginate(page, () => s.count.get({ ...args }) as number, (limit, offset) =>
+          (s.rows.all({ ...args, limit, offset }) as GoodsRowDb[]).map((r) => ({
+            ...r, goods_sales: yuan(r.goods_sales), goods_line: yuan(r.goods_line), store_name: storeName,
+          }))))
+    },
+    setStatus: (storeId: number, goodsId: number, status: 10 | 20) => setStatus.run(status, now(), goodsId, storeId).changes === 1,
+    /** All or nothing: one goods that is not the shop's own refuses the whole delete. */
+    remove: db.transaction((storeId: number, ids: number[]): boolean => {
+      if (!ids.every((id) => owned.get(id, storeId))) return false
+      const t = now()
+      for (const id of ids) remove.run(t, id, storeId)
+      return true
+    }),
+    owns: (storeId: number, goodsId: number) => owned.get(goodsId, storeId) === 1,
+    add: db.transaction((storeId: number, g: GoodsSave): number => {
+      const id = Number(insert.run(params(storeId, g)).lastInsertRowid)
+      writeParts(id, g)
+      return id
+    }),
+    update: db.transaction((storeId: number, goodsId: number, g: GoodsSave): boolean => {
+      if (update.run({ ...params(storeId, g), goods_id: goodsId }).changes !== 1) return false
+      clearSkus.run(goodsId)
+      clearPictures.run(goodsId)
+      writeParts(goodsId, g)
+      return true
+    }),
+    detail(storeId: number, goodsId: number) {
+      const g = detail.get(goodsId, storeId)
+      if (!g) return null
+      const { type_name, ...rest } = g
+      const spec = skusOf.all(goodsId).map((s) => ({ ...s, goods_price: yuan(s.goods_price), line_price: yuan(s.line_price) }))
+      return {
+        ...rest,
+        type_info: g.type_name === null ? null : { id: g.type_id, name: type_name },
+        goods_no: spec[0]?.goods_no ?? '',
+        spec,
+        images: picturesOf.all(goodsId, 1),
+        content_img: picturesOf.all(goodsId, 2),
+      }
+    },
+  }
+}
