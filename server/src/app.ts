@@ -27,6 +27,7 @@ import { removeOrphanUploads } from './repo/uploads.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { specRoutes } from './routes/specs.ts'
 import { categoryRoutes } from './routes/categories.ts'
+import { promotionsRoutes } from './routes/promotions.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
 export { redactUrl } from './log.ts'
@@ -121,6 +122,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(goodsRoutes, ctx)
   await app.register(specRoutes, ctx)
   await app.register(categoryRoutes, ctx)
+  await app.register(promotionsRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
   return app

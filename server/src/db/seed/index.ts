@@ -10,6 +10,7 @@ import { seedGoods } from './goods.ts'
 import { seedOrders } from './orders.ts'
 import { seedMoney } from './money.ts'
 import { seedCatalogue } from './catalogue.ts'
+import { seedPromotions } from './promotions.ts'
 
 export { DEMO_ACCOUNTS, NO_ACCOUNT_MOBILE } from './accounts.ts'
 export { addDemoDay } from './orders.ts'
@@ -45,6 +46,7 @@ export const SEED_AREAS: { name: string; add(db: Db, c: SeedContext): void }[] =
   { name: 'orders', add: seedOrders },
   { name: 'money', add: seedMoney },
   { name: 'catalogue', add: seedCatalogue },
+  { name: 'promotions', add: seedPromotions },
 ]
 
 /** Adds the demo rows of every area not yet applied to this database; returns those areas' names. */
