@@ -25,3 +25,6 @@ export const SYSTEM_CONFIG = {
 
 /** When on, verification-code requests carry test = 1. */
 export const SMS_TEST = false
+
+/** The shops' time zone, minutes east of UTC (China Standard Time): order filters count days in it. */
+export const STORE_UTC_OFFSET_MINUTES = 480

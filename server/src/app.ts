@@ -5,16 +5,21 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { openDatabase, type Db } from './db/open.ts'
-import { addDemoDay, seedDemo } from './db/seed/index.ts'
 import { makeConfig, sandboxKeyFor, type ServerConfig } from './config.ts'
 import { charLimits, fail, InputError, serializeReply, SIGNED_OUT } from './protocol.ts'
 import { makeLogger, redactUrl } from './log.ts'
+import { parseFormBody } from './form_body.ts'
+import { addDemoDay, restartDemoRides, seedDemo } from './db/seed/index.ts'
+import { seconds } from './time.ts'
 import type { RouteContext } from './routes/context.ts'
 import { accountRoutes } from './routes/account.ts'
 import { storeRoutes } from './routes/store.ts'
 import { contentRoutes } from './routes/content.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { moneyRoutes } from './routes/money.ts'
+import { orderRoutes } from './routes/orders.ts'
+import { refundRoutes } from './routes/refunds.ts'
+import { reviewRoutes } from './routes/reviews.ts'
 import { sandboxRoutes } from './sandbox/index.ts'
 import { sandboxGuard } from './sandbox/guard.ts'
 import { setHashLimits } from './passwords.ts'
@@ -113,7 +118,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
     return reply.code(500).send(fail('服务器开小差了，请稍后重试'))
   })
 
-  await app.register(formbody)
+  await app.register(formbody, { parser: parseFormBody })
   await app.register(accountRoutes, ctx)
   await app.register(storeRoutes, ctx)
   await app.register(contentRoutes, ctx)
@@ -122,6 +127,9 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(goodsRoutes, ctx)
   await app.register(specRoutes, ctx)
   await app.register(categoryRoutes, ctx)
+  await app.register(orderRoutes, ctx)
+  await app.register(refundRoutes, ctx)
+  await app.register(reviewRoutes, ctx)
   await app.register(promotionsRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
@@ -240,7 +248,10 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
     db = openDatabase(join(config.dataDir, 'linheji.db'))
     const now = new Date()
     const seeded = (await seedDemo(db, { uploadsDir: join(config.dataDir, 'uploads'), password: config.demoPassword, now })).length > 0
-    if (config.sandbox) addDemoDay(db, now)
+    if (config.sandbox) {
+      addDemoDay(db, now)
+      restartDemoRides(db, seconds(now))
+    }
     const app = await buildApp({ db, config })
     const opened = db
     const sweep = orphanSweep(opened, config)

@@ -21,6 +21,8 @@ afterEach(() => t.close())
 
 const get = async (url: string, query: Record<string, string>) => (await t.app.inject({ url, query })).json()
 const post = async (url: string, fields: Record<string, string>) => (await t.app.inject({ method: 'POST', url, ...form(fields) })).json()
+// Sandbox controls take JSON only, so no web page can post to them as a form.
+const control = async (url: string, body: Record<string, string>) => (await t.app.inject({ method: 'POST', url, payload: body })).json()
 const payToken = (url: string) => new URL(url).searchParams.get('pay')!
 const storeRow = (mobile: string) => t.db.prepare(
   `SELECT s.is_bond, s.bond_money FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?`).get(mobile)
@@ -47,10 +49,10 @@ describe('deposit', () => {
     expect(cashier.body).toContain('确认支付')
     expect(cashier.headers['content-security-policy']).toContain("frame-ancestors 'self'")
 
-    expect(await post(SETTLE, { pay, outcome: 'paid' })).toMatchObject({ code: 1, data: { order_sn } })
+    expect(await control(SETTLE, { pay, outcome: 'paid' })).toMatchObject({ code: 1, data: { order_sn } })
     expect((await get(STORE_INFO, { token })).data).toMatchObject({ is_bond: 1, bond_money: '500.00' })
     // the same attempt cannot settle again, and a paid shop is offered no second order
-    expect(await post(SETTLE, { pay, outcome: 'paid' })).toMatchObject({ code: 0, msg: '该支付已结束' })
+    expect(await control(SETTLE, { pay, outcome: 'paid' })).toMatchObject({ code: 0, msg: '该支付已结束' })
     expect(await post(ADD_BOND, { token })).toMatchObject({ code: 0, msg: '您已缴纳保证金' })
     expect(await get(PAY_BOND, { token, order_sn, type: '1' })).toMatchObject({ code: 0, msg: '该订单已支付' })
 
@@ -61,8 +63,8 @@ describe('deposit', () => {
   it('ends a cancelled attempt without paying, and closes an older order once a new one is made', async () => {
     const token = await tokenOf(t.app, KITCHEN)
     const first = await openPayment(token)
-    expect(await post(SETTLE, { pay: first.pay, outcome: 'cancelled' })).toMatchObject({ code: 1 })
-    expect(await post(SETTLE, { pay: first.pay, outcome: 'paid' })).toMatchObject({ code: 0 })
+    expect(await control(SETTLE, { pay: first.pay, outcome: 'cancelled' })).toMatchObject({ code: 1 })
+    expect(await control(SETTLE, { pay: first.pay, outcome: 'paid' })).toMatchObject({ code: 0 })
     expect(storeRow(KITCHEN)).toMatchObject({ is_bond: 0 })
 
     const second = await openPayment(token)
@@ -70,8 +72,8 @@ describe('deposit', () => {
     expect(await get(PAY_BOND, { token, order_sn: first.order_sn, type: '1' })).toMatchObject({ code: 0, msg: '该订单已关闭，请重新下单' })
     // a newer attempt of the same order replaces the older address
     const again = payToken((await get(PAY_BOND, { token, order_sn: second.order_sn, type: '2' })).data.url)
-    expect(await post(SETTLE, { pay: second.pay, outcome: 'paid' })).toMatchObject({ code: 0 })
-    expect(await post(SETTLE, { pay: again, outcome: 'paid' })).toMatchObject({ code: 1 })
+    expect(await control(SETTLE, { pay: second.pay, outcome: 'paid' })).toMatchObject({ code: 0 })
+    expect(await control(SETTLE, { pay: again, outcome: 'paid' })).toMatchObject({ code: 1 })
     expect(storeRow(KITCHEN)).toMatchObject({ is_bond: 1 })
   })
 
@@ -86,7 +88,7 @@ describe('deposit', () => {
       [{ token: kitchen, order_sn: '', type: '1' }, '缺少订单号'],
     ]
     for (const [query, msg] of cases) expect(await get(PAY_BOND, query)).toMatchObject({ code: 0, msg })
-    expect(await post(SETTLE, { pay: 'made-up', outcome: 'paid' })).toMatchObject({ code: 0 })
+    expect(await control(SETTLE, { pay: 'made-up', outcome: 'paid' })).toMatchObject({ code: 0 })
     expect(storeRow(KITCHEN)).toMatchObject({ is_bond: 0 })
   })
 })
@@ -109,12 +111,12 @@ describe('wallet', () => {
     const page = await records(token)
     expect(page.data.slice(0, 2)).toMatchObject([{ money: '88.00', status: 0 }, { money: '200.50', status: 0 }])
     const [wechat, alipay] = page.data
-    expect(await post(AUDIT, { id: String(alipay.id), status: '1' })).toMatchObject({ code: 1 })
-    expect(await post(AUDIT, { id: String(wechat.id), status: '-1' })).toMatchObject({ code: 1 })
+    expect(await control(AUDIT, { id: String(alipay.id), status: '1' })).toMatchObject({ code: 1 })
+    expect(await control(AUDIT, { id: String(wechat.id), status: '-1' })).toMatchObject({ code: 1 })
     expect(wallet(DEMO_SHOP)).toEqual({ balance: before.balance - 20050, held: before.held })
     expect((await records(token)).data.slice(0, 2)).toMatchObject([{ status: -1 }, { status: 1 }])
     // a decided request stays decided
-    expect(await post(AUDIT, { id: String(wechat.id), status: '1' })).toMatchObject({ code: 0 })
+    expect(await control(AUDIT, { id: String(wechat.id), status: '1' })).toMatchObject({ code: 0 })
     expect(wallet(DEMO_SHOP)).toEqual({ balance: before.balance - 20050, held: before.held })
   })
 

@@ -79,8 +79,8 @@ export function goodsRepo(db: Db, clock: () => Date) {
   const addPicture = db.prepare<[number, number, number, string]>(`INSERT INTO goods_pictures (goods_id, kind, position, path) VALUES (?, ?, ?, ?)`)
 
   const detail = db.prepare<[number, number], Record<string, unknown>>(`
-    SELECT g.goods_id, g.goods_name, g.cate_id, c.name AS cate_star_name, g.type_id, t.name AS type_name,
-      g.brand_id, b.name AS brand_name, g.delivery_id, f.name AS freight_name, g.spec_type, g.spec_many,
+    SELECT g.goods_id, g.goods_name, g.cate_id, COALESCE(c.name, '') AS cate_star_name, g.type_id, t.name AS type_name,
+      g.brand_id, COALESCE(b.name, '') AS brand_name, g.delivery_id, COALESCE(f.name, '') AS freight_name, g.spec_type, g.spec_many,
       g.goods_status, g.deduct_stock_type
     FROM goods g
     LEFT JOIN categories c ON c.id = g.cate_id

@@ -1,5 +1,7 @@
 import type { Db } from '../db/open.ts'
 import { orderSummaryRepo } from './order_summary.ts'
+import { coordinate, riderRepo, type Point } from './riders.ts'
+import { trackingPlan } from './tracking.ts'
 
 export interface NewOrder {
   store_id: number; customer_id: number | null; order_no: string; send_type: 1 | 2
@@ -14,6 +16,26 @@ export interface NewOrderLine {
 }
 
 interface OrderState { pay_status: number; order_status: number }
+
+export interface OrderFlowRow {
+  id: number; store_id: number; send_type: number; pay_status: number; order_status: number; freight_status: number
+  receipt_status: number; hourse_status: number | null; rider_id: number | null; station_id: number | null; pay_price: number
+  receiver_lat: string; receiver_lng: string; store_lat: string; store_lng: string
+}
+
+export interface RefundFlowRow { id: number; order_id: number; status: number; receipt_status: number; return_rider_id: number | null; return_hourse_status: number }
+
+export interface RefundApplication { reason: string; instructions: string; images: string[] }
+
+/** Why a shipment was refused; null when the order was shipped. */
+export type ShipRefusal = 'missing' | 'rider' | 'unpaid' | 'shipped' | 'closed'
+/** What an audit did; 'done' when the application was no longer waiting. */
+export type AuditOutcome = 'agreed' | 'refused' | 'done' | 'missing'
+
+const point = (lat: string, lng: string): Point | null => {
+  const [la, ln] = [coordinate(lat), coordinate(lng)]
+  return la === null || ln === null ? null : { lat: la, lng: ln }
+}
 
 /**
  * The order changes that move the shop's figures. Each runs in one transaction with its summary
@@ -34,6 +56,31 @@ export function orderRepo(db: Db) {
     UPDATE orders SET pay_status = 20, pay_way = ?, pay_time = ?, updatetime = ?
     WHERE id = ? AND pay_status = 10 AND order_status = 10`)
   const markStatus = db.prepare<[number, number, number]>(`UPDATE orders SET order_status = ?, updatetime = ? WHERE id = ?`)
+  const riders = riderRepo(db)
+  const flowOf = db.prepare<[number], OrderFlowRow>(`
+    SELECT o.id, o.store_id, o.send_type, o.pay_status, o.order_status, o.freight_status, o.receipt_status, o.hourse_status,
+      o.rider_id, o.station_id, o.pay_price, o.receiver_lat, o.receiver_lng, s.latitude AS store_lat, s.longitude AS store_lng
+    FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ?`)
+  const markShipped = db.prepare<[string, string, number, number, number]>(`
+    UPDATE orders SET freight_status = 20, express_company = ?, express_no = ?, freight_time = ?, updatetime = ?
+    WHERE id = ? AND send_type = 1 AND pay_status = 20 AND order_status = 10 AND freight_status = 10`)
+  const addEntry = db.prepare<[number, number, string, string]>(`INSERT INTO tracking_entries (order_id, at, status, context) VALUES (?, ?, ?, ?)`)
+  const markReceived = db.prepare<[number, number, number]>(`
+    UPDATE orders SET order_status = 30, receipt_status = 20, receipt_time = ?, updatetime = ?,
+      hourse_status = CASE WHEN send_type = 2 THEN 6 ELSE hourse_status END
+    WHERE id = ? AND pay_status = 20 AND order_status = 10 AND freight_status = 20`)
+  const refundOf = db.prepare<[number], RefundFlowRow>(`
+    SELECT id, order_id, status, receipt_status, return_rider_id, return_hourse_status FROM order_refunds WHERE id = ?`)
+  const insertRefund = db.prepare<{ order_id: number; store_id: number; no: string; amount: number; reason: string; instructions: string; receipt: number; at: number }>(`
+    INSERT INTO order_refunds (order_id, store_id, return_order_no, refund_amount, refund_reason, instructions, receipt_status, createtime)
+    VALUES (@order_id, @store_id, @no, @amount, @reason, @instructions, @receipt, @at)`)
+  const applications = db.prepare<[number], number>(`SELECT COUNT(*) FROM order_refunds WHERE order_id = ?`).pluck()
+  const insertImage = db.prepare<[number, number, string]>(`INSERT INTO refund_images (refund_id, sort, path) VALUES (?, ?, ?)`)
+  const setRefundStatus = db.prepare<[number, number, number]>(`UPDATE order_refunds SET status = ?, audit_time = ? WHERE id = ? AND status = 40`)
+  const setReturnRide = db.prepare<[number | null, number, number]>(`UPDATE order_refunds SET return_rider_id = ?, return_hourse_status = ? WHERE id = ?`)
+  const setRide = db.prepare<{ id: number; h: number; rider: number | null; freight: number; at: number }>(`
+    UPDATE orders SET hourse_status = @h, rider_id = @rider, freight_status = @freight,
+      freight_time = CASE WHEN @freight = 20 THEN COALESCE(freight_time, @at) END, updatetime = @at WHERE id = @id`)
 
   /** Moves an order to a status that stops it counting; false when `allowed` refuses its state. */
   const end = (status: 20 | 50, allowed: (s: OrderState) => boolean) => db.transaction((orderId: number, time: number): boolean => {
@@ -43,6 +90,9 @@ export function orderRepo(db: Db) {
     markStatus.run(status, time, orderId)
     return true
   })
+
+  /** Refunds a paid order that is not cancelled or refunded already. */
+  const refund = end(50, (s) => s.pay_status === 20 && s.order_status !== 20 && s.order_status !== 50)
 
   return {
     /** A new unpaid order with its goods lines; returns its id. */
@@ -59,7 +109,97 @@ export function orderRepo(db: Db) {
     }),
     /** Cancels an open order (status 10), paid or not. */
     cancel: end(20, (s) => s.order_status === 10),
-    /** Refunds a paid order that is not cancelled or refunded already. */
-    refund: end(50, (s) => s.pay_status === 20 && s.order_status !== 20 && s.order_status !== 50),
+    refund,
+    flow: (orderId: number) => flowOf.get(orderId) ?? null,
+
+    /** Ships a paid courier order not shipped yet, with the tracking entries the courier will report. */
+    ship: db.transaction((orderId: number, company: string, number: string, time: number): ShipRefusal | null => {
+      const o = flowOf.get(orderId)
+      if (!o) return 'missing'
+      if (o.send_type !== 1) return 'rider'
+      if (o.pay_status !== 20) return 'unpaid'
+      if (o.order_status !== 10) return 'closed'
+      if (o.freight_status !== 10 || markShipped.run(company, number, time, time, orderId).changes !== 1) return 'shipped'
+      for (const e of trackingPlan(company, time)) addEntry.run(orderId, e.at, e.status, e.context)
+      return null
+    }),
+
+    /** The customer confirms receipt of a shipped order; false when it is not on its way. */
+    receive: (orderId: number, time: number): boolean => markReceived.run(time, time, orderId).changes === 1,
+
+    /** A refund application for a paid order that is open, done, refused before or withdrawn; its id or null. */
+    applyRefund: db.transaction((orderId: number, a: RefundApplication, time: number): number | null => {
+      const o = flowOf.get(orderId)
+      if (!o || o.pay_status !== 20 || ![10, 30, 60, 70].includes(o.order_status)) return null
+      const id = Number(insertRefund.run({
+        order_id: orderId, store_id: o.store_id, no: `TK${time}${orderId}-${applications.get(orderId)! + 1}`, amount: o.pay_price,
+        reason: a.reason, instructions: a.instructions, receipt: o.receipt_status, at: time,
+      }).lastInsertRowid)
+      a.images.forEach((path, i) => insertImage.run(id, i, path))
+      markStatus.run(40, time, orderId)
+      return id
+    }),
+
+    /** The customer withdraws a waiting application. */
+    withdrawRefund: db.transaction((refundId: number, time: number): boolean => {
+      const r = refundOf.get(refundId)
+      if (!r || setRefundStatus.run(70, time, refundId).changes !== 1) return false
+      markStatus.run(70, time, r.order_id)
+      return true
+    }),
+
+    /**
+     * The merchant's verdict on a waiting application, applied once. Agreeing refunds the order
+     * and, when a rider order's goods had reached the customer, sends a rider to fetch them back.
+     */
+    audit: db.transaction((refundId: number, verdict: 20 | 30, time: number): AuditOutcome => {
+      const r = refundOf.get(refundId)
+      if (!r) return 'missing'
+      const o = flowOf.get(r.order_id)!
+      if (r.status !== 40 || o.order_status !== 40) return 'done'
+      setRefundStatus.run(verdict === 20 ? 50 : 60, time, refundId)
+      if (verdict === 30) {
+        markStatus.run(60, time, o.id)
+        return 'refused'
+      }
+      refund(o.id, time)
+      const customer = point(o.receiver_lat, o.receiver_lng)
+      if (o.send_type === 2 && r.receipt_status === 20 && customer) {
+        const rider = o.rider_id ?? (o.station_id === null ? null : riders.anyOfStation(o.station_id))
+        if (rider !== null) {
+          setReturnRide.run(rider, 1, refundId)
+          riders.startTrip(rider, customer, time)
+        }
+      }
+      return 'agreed'
+    }),
+
+    /**
+     * Moves a rider order one step on (assigned, going to the shop, picked up, ... delivered), or
+     * the return ride of its agreed application (to the customer, to the shop, delivered); the
+     * rider's trip follows. False when there is no next step.
+     */
+    advanceRide: db.transaction((orderId: number, time: number, refundId?: number): boolean => {
+      const o = flowOf.get(orderId)
+      if (!o || o.send_type !== 2) return false
+      const shop = point(o.store_lat, o.store_lng)
+      const customer = point(o.receiver_lat, o.receiver_lng)
+      if (refundId !== undefined) {
+        const r = refundOf.get(refundId)
+        if (!r || r.order_id !== orderId || r.return_rider_id === null || r.return_hourse_status === 0 || r.return_hourse_status === 5) return false
+        const next = r.return_hourse_status === 1 ? 3 : 5
+        setReturnRide.run(r.return_rider_id, next, refundId)
+        if (next === 3 && shop) riders.startTrip(r.return_rider_id, shop, time)
+        return true
+      }
+      if (o.pay_status !== 20 || o.order_status !== 10 || o.hourse_status === null || o.hourse_status >= 6) return false
+      const h = o.hourse_status + 1
+      const rider = o.rider_id ?? (o.station_id === null ? null : riders.anyOfStation(o.station_id))
+      if (rider === null) return false
+      setRide.run({ id: orderId, h, rider, freight: h >= 2 ? 20 : o.freight_status, at: time })
+      if (h === 1 && shop) riders.startTrip(rider, shop, time)
+      if (h === 4 && customer) riders.startTrip(rider, customer, time)
+      return true
+    }),
   }
 }

@@ -46,8 +46,8 @@ const SCRIPT = `(() => {
       try {
         const res = await fetch('${PATH}/settle', {
           method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ pay, outcome }).toString(),
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ pay, outcome }),
         })
         const body = await res.json()
         if (body.code === 1) return report(outcome)

@@ -3,6 +3,7 @@ import { revokeSessions } from '../repo/accounts.ts'
 import { fields, ok, requiredText } from '../protocol.ts'
 import type { RouteContext } from '../routes/context.ts'
 import { cashierRoutes } from './cashier.ts'
+import { customerRoutes } from './customer.ts'
 
 /** Stand-ins for outside services and test controls; registered only with --sandbox. */
 export async function sandboxRoutes(app: FastifyInstance, ctx: RouteContext) {
@@ -10,4 +11,5 @@ export async function sandboxRoutes(app: FastifyInstance, ctx: RouteContext) {
     schema: { body: fields('mobile') },
   }, async (req) => ok({ revoked: revokeSessions(ctx.db, requiredText(req.body?.mobile, '请输入手机号')) }))
   await app.register(cashierRoutes, ctx)
+  await app.register(customerRoutes, ctx)
 }

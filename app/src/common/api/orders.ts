@@ -30,8 +30,15 @@ export interface OrderRow {
   freight_status: Code
   hourse_status?: Code
   pay_way?: Code
+  /** latest refund application of the order, '' without one */
   back_order_id?: Id
   return_order_no?: string
+  /** on a return row: the order the application belongs to */
+  order_id?: Id
+  send_type?: Code
+  receipt_status?: Code
+  /** order time (application time on a return row), seconds */
+  createtime?: number
 }
 
 export interface Place {
@@ -63,7 +70,11 @@ export interface OrderSums {
 export interface OrderRecord extends OrderSums {
   freight_status?: Code
   litestore_info?: { store_thumb?: string; store_name?: string; lat?: Amount; lng?: Amount }
-  horse_info?: { id?: Id }
+  /** an empty record while no rider carries the order */
+  horse_info?: { id?: Id; horse_name?: string; horse_mobile?: string }
+  distibution_info?: { name?: string; mobile?: string }
+  express_company?: string
+  express_no?: string
   [member: string]: unknown
 }
 
@@ -72,16 +83,31 @@ export interface Tracking {
   shipping?: { ftime: string; status: string; context: string }[]
 }
 
-export interface OrderListFields extends PageFields {
+/**
+ * The filter menu's choice, sent beside the protocol's fields of both lists: a time range in
+ * seconds (start included, end excluded) and an order number, receiver name or phone, matched whole.
+ */
+export interface OrderFilterFields {
+  start_time?: number
+  end_time?: number
+  keyword?: string
+}
+
+export interface OrderListFields extends PageFields, OrderFilterFields {
   /** the state filter of the tab */
   status: number
   send_type: SendType
 }
 
+/** Orders under each of the six state tabs, in the tabs' order. */
+export interface OrderCounts {
+  counts: number[]
+}
+
 export const ordersApi = {
   storeOrderList: endpoint<OrderListFields, PagingEnvelope<OrderRow>>('storeOrderList', 'POST'),
   /** counts per state; the tab does not read the reply */
-  orderNum: endpoint<Signed & { type: SendType }, unknown>('orderNum', 'POST'),
+  orderNum: endpoint<Signed & { type: SendType }, OrderCounts>('orderNum', 'POST'),
   storeOrderDetails: endpoint<Signed & { id: Id }, { order?: OrderRecord }>('storeOrderDetails', 'POST'),
   /** `id`: the rider's id */
   getHorsePosition: endpoint<Signed & { id: Id }, { lat?: Amount; lng?: Amount }>('getHorsePosition', 'POST'),

@@ -1,5 +1,5 @@
 import { endpoint, type Amount, type Code, type Id, type PageFields, type PagingEnvelope, type Signed } from './endpoint'
-import type { OrderRow, OrderSums, SendType } from './orders'
+import type { OrderFilterFields, OrderRow, OrderSums, SendType } from './orders'
 
 /** 20 agree, 30 refuse */
 export type RefundVerdict = 20 | 30
@@ -29,7 +29,7 @@ export interface RefundApplication extends OrderSums {
   [member: string]: unknown
 }
 
-export interface ReturnListFields extends PageFields {
+export interface ReturnListFields extends PageFields, OrderFilterFields {
   /** empty: every state */
   return_order_status: ''
   send_type: SendType

@@ -6,6 +6,15 @@ export interface Review {
   avatar?: string
   username?: string
   create_date?: string
+  /** stars, 0 to 5 */
+  score?: number
+  content?: string
+  images?: string[]
+  goods_attr?: string
+  /** 1: the shop has answered */
+  is_replay?: number
+  /** the shop's answer, an empty record without one */
+  child_list?: { username?: string; content?: string }
   [member: string]: unknown
 }
 

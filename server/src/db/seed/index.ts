@@ -10,10 +10,12 @@ import { seedGoods } from './goods.ts'
 import { seedOrders } from './orders.ts'
 import { seedMoney } from './money.ts'
 import { seedCatalogue } from './catalogue.ts'
+import { seedOrderFlows } from './order_flows.ts'
 import { seedPromotions } from './promotions.ts'
 
 export { DEMO_ACCOUNTS, NO_ACCOUNT_MOBILE } from './accounts.ts'
 export { addDemoDay } from './orders.ts'
+export { restartDemoRides } from './order_flows.ts'
 
 export interface SeedOptions { uploadsDir: string; password: string; now: Date }
 
@@ -46,6 +48,7 @@ export const SEED_AREAS: { name: string; add(db: Db, c: SeedContext): void }[] =
   { name: 'orders', add: seedOrders },
   { name: 'money', add: seedMoney },
   { name: 'catalogue', add: seedCatalogue },
+  { name: 'order_flows', add: seedOrderFlows },
   { name: 'promotions', add: seedPromotions },
 ]
 
