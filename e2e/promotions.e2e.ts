@@ -28,9 +28,10 @@ async function activityList(page: Page) {
 }
 
 /** From a category row of the new-activity screen to ticked goods and back again. */
-async function pickGoods(page: Page, row: string, first: string | null, third: string, goods: string[]) {
+async function pickGoods(page: Page, row: string, third: string, goods: string[]) {
   await screen(page, ADD).locator('.row', { hasText: row }).click()
-  if (first) await text(page, CHOOSER, first).click()
+  // the chooser opens on the tapped row's first-level category
+  await expect.poll(() => screen(page, CHOOSER).getByRole('tab', { selected: true }).first().innerText()).toBe(row)
   await text(page, CHOOSER, third).click()
   for (const name of goods) await screen(page, PICKER).getByRole('checkbox', { name }).click()
   await screen(page, PICKER).getByText('提交', { exact: true }).click()
@@ -48,9 +49,9 @@ describe('activities', () => {
     await screen(page, ADD).getByPlaceholder('请选择活动时间').click()
     await page.getByText('14:00-16:00', { exact: true }).click()
     await screen(page, ADD).getByPlaceholder('请输入优惠比例(%)').fill('15')
-    await pickGoods(page, '生鲜水果', null, '柑橘橙柚', ['四川耙耙柑 3斤装', '广西沃柑 5斤装'])
+    await pickGoods(page, '生鲜水果', '柑橘橙柚', ['四川耙耙柑 3斤装', '广西沃柑 5斤装'])
     await shown(page, '生鲜水果(已添加2件)')
-    await pickGoods(page, '食品饮料', '食品饮料', '坚果炒货', ['每日坚果 30袋'])
+    await pickGoods(page, '食品饮料', '坚果炒货', ['每日坚果 30袋'])
     await shown(page, '食品饮料(已添加1件)')
     await shown(page, '生鲜水果(已添加2件)')
 
@@ -80,7 +81,7 @@ describe('activities', () => {
       await expect.poll(() => screen(page, ADD).getByPlaceholder(placeholder).inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     }
     await screen(page, ADD).getByPlaceholder('请输入点击次数').fill('100')
-    await pickGoods(page, '生鲜水果', null, '柑橘橙柚', ['四川耙耙柑 3斤装'])
+    await pickGoods(page, '生鲜水果', '柑橘橙柚', ['四川耙耙柑 3斤装'])
 
     let registrations = 0
     page.on('request', (r) => { if (r.url().includes('/add_generalize')) registrations += 1 })
