@@ -1,6 +1,7 @@
 import type { Db } from '../db/open.ts'
 import { yuan } from '../money.ts'
-import { paginate, type PageEnvelope } from '../paging.ts'
+import { readCache } from '../db/read_cache.ts'
+import { pageOf, paginate, type PageEnvelope } from '../paging.ts'
 import { InputError } from '../protocol.ts'
 import { seconds } from '../time.ts'
 import type { PaidEffect } from './payments.ts'
@@ -30,6 +31,7 @@ interface GoodsLine { activity_id: number; goods_id: number; goods_name: string;
 export const plain = (hundredths: number): string => yuan(hundredths).replace(/\.00$/, '').replace(/(\.\d)0$/, '$1')
 
 type Shaped = Record<string, unknown>
+type PageInput = { page?: unknown; pagesize?: unknown }
 
 // What each kind's list rows carry, beside their goods.
 const SHAPES: Record<ActivityKind, (a: ActivityRow, goods: GoodsLine[]) => Shaped> = {
@@ -45,6 +47,12 @@ const goodsCard = (g: GoodsLine) => ({ goods_id: g.goods_id, goods_name: g.goods
 /** The shop's flash sales, group buys, clearances, paid promotions and coupons. */
 export function promotionsRepo(db: Db, clock: () => Date) {
   const now = () => seconds(clock())
+  const cache = readCache(db)
+  // List pages are remembered until the next write; the key holds the page as it will be read.
+  const remembered = <T>(what: string, storeId: number, input: PageInput, read: () => T): T => {
+    const { page, perPage } = pageOf(input)
+    return cache.get(`promotions:${what}:${storeId}:${page}:${perPage}`, read)
+  }
   const slots = db.prepare<[], string>(`SELECT slot FROM spike_times ORDER BY weigh, id`).pluck()
   const clickPrice = db.prepare<[], number>(`SELECT click_price FROM generalize_settings WHERE id = 1`).pluck()
   const ownGoods = db.prepare<[number, string], number>(`
@@ -87,6 +95,26 @@ export function promotionsRepo(db: Db, clock: () => Date) {
     })()
   }
 
+  /** The running promotions of a kind, newest first, each with its goods that still exist. */
+  function activityPage(storeId: number, kind: ActivityKind, input: PageInput): PageEnvelope<Shaped> {
+    const env = paginate(input, () => countActivities.get(storeId, kind)!, (limit, offset) => pageActivities.all(storeId, kind, limit, offset))
+    const goods = env.data.length ? goodsOf.all(JSON.stringify(env.data.map((a) => a.id))) : []
+    const byActivity = new Map<number, GoodsLine[]>()
+    for (const g of goods) byActivity.set(g.activity_id, [...(byActivity.get(g.activity_id) ?? []), g])
+    return { ...env, data: env.data.map((a) => SHAPES[kind](a, byActivity.get(a.id) ?? [])) }
+  }
+
+  function couponPage(storeId: number, input: PageInput): PageEnvelope<Shaped> {
+    const env = paginate(input, () => countCoupons.get(storeId)!, (limit, offset) => pageCoupons.all(storeId, limit, offset))
+    return {
+      ...env,
+      data: env.data.map((c) => ({
+        id: c.id, store_thumb: c.store_thumb, store_name: c.store_name, money: plain(c.money), min_order_money: plain(c.min_order_money),
+        valid_day: c.valid_day, stock: c.stock, start_time: c.start_time, end_time: c.end_time,
+      })),
+    }
+  }
+
   return {
     spikeTimes: (): string[] => slots.all(),
     isSpikeTime: (slot: string): boolean => slots.all().includes(slot),
@@ -96,28 +124,15 @@ export function promotionsRepo(db: Db, clock: () => Date) {
     add,
 
     /** The running promotions of a kind, newest first, each with its goods that still exist. */
-    page(storeId: number, kind: ActivityKind, input: { page?: unknown; pagesize?: unknown }): PageEnvelope<Shaped> {
-      const env = paginate(input, () => countActivities.get(storeId, kind)!, (limit, offset) => pageActivities.all(storeId, kind, limit, offset))
-      const goods = env.data.length ? goodsOf.all(JSON.stringify(env.data.map((a) => a.id))) : []
-      const byActivity = new Map<number, GoodsLine[]>()
-      for (const g of goods) byActivity.set(g.activity_id, [...(byActivity.get(g.activity_id) ?? []), g])
-      return { ...env, data: env.data.map((a) => SHAPES[kind](a, byActivity.get(a.id) ?? [])) }
-    },
+    page: (storeId: number, kind: ActivityKind, input: PageInput): PageEnvelope<Shaped> =>
+      remembered(kind, storeId, input, () => activityPage(storeId, kind, input)),
 
     addCoupon(storeId: number, save: CouponSave): number {
       return Number(insertCoupon.run({ ...save, store_id: storeId, createtime: now() }).lastInsertRowid)
     },
 
-    coupons(storeId: number, input: { page?: unknown; pagesize?: unknown }): PageEnvelope<Shaped> {
-      const env = paginate(input, () => countCoupons.get(storeId)!, (limit, offset) => pageCoupons.all(storeId, limit, offset))
-      return {
-        ...env,
-        data: env.data.map((c) => ({
-          id: c.id, store_thumb: c.store_thumb, store_name: c.store_name, money: plain(c.money), min_order_money: plain(c.min_order_money),
-          valid_day: c.valid_day, stock: c.stock, start_time: c.start_time, end_time: c.end_time,
-        })),
-      }
-    },
+    coupons: (storeId: number, input: PageInput): PageEnvelope<Shaped> =>
+      remembered('coupon', storeId, input, () => couponPage(storeId, input)),
 
     /** False when the shop has no such coupon: another shop's coupon is left alone. */
     removeCoupon: (storeId: number, couponId: number): boolean => deleteCoupon.run(couponId, storeId).changes === 1,
