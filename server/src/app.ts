@@ -32,6 +32,8 @@ import { removeOrphanUploads } from './repo/uploads.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { specRoutes } from './routes/specs.ts'
 import { categoryRoutes } from './routes/categories.ts'
+import { articleRoutes } from './routes/articles.ts'
+import { accountCodeRoutes } from './routes/account_codes.ts'
 import { promotionsRoutes } from './routes/promotions.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
@@ -130,6 +132,8 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(orderRoutes, ctx)
   await app.register(refundRoutes, ctx)
   await app.register(reviewRoutes, ctx)
+  await app.register(articleRoutes, ctx)
+  await app.register(accountCodeRoutes, ctx)
   await app.register(promotionsRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
