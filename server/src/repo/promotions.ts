@@ -97,7 +97,9 @@ export function promotionsRepo(db: Db, clock: () => Date) {
 
   /** The running promotions of a kind, newest first, each with its goods that still exist. */
   function activityPage(storeId: number, kind: ActivityKind, input: PageInput): PageEnvelope<Shaped> {
-    const env = paginate(input, () => countActivities.get(storeId, kind)!, (limit, offset) => pageActivities.all(storeId, kind, limit, offset))
+    // the count is shared by every page until the next write
+    const count = () => cache.get(`promotions:count:${kind}:${storeId}`, () => countActivities.get(storeId, kind)!)
+    const env = paginate(input, count, (limit, offset) => pageActivities.all(storeId, kind, limit, offset))
     const goods = env.data.length ? goodsOf.all(JSON.stringify(env.data.map((a) => a.id))) : []
     const byActivity = new Map<number, GoodsLine[]>()
     for (const g of goods) byActivity.set(g.activity_id, [...(byActivity.get(g.activity_id) ?? []), g])
@@ -105,7 +107,8 @@ export function promotionsRepo(db: Db, clock: () => Date) {
   }
 
   function couponPage(storeId: number, input: PageInput): PageEnvelope<Shaped> {
-    const env = paginate(input, () => countCoupons.get(storeId)!, (limit, offset) => pageCoupons.all(storeId, limit, offset))
+    const count = () => cache.get(`promotions:count:coupon:${storeId}`, () => countCoupons.get(storeId)!)
+    const env = paginate(input, count, (limit, offset) => pageCoupons.all(storeId, limit, offset))
     return {
       ...env,
       data: env.data.map((c) => ({
