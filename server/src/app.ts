@@ -36,6 +36,7 @@ import { articleRoutes } from './routes/articles.ts'
 import { accountCodeRoutes } from './routes/account_codes.ts'
 import { messageRoutes } from './routes/messages.ts'
 import { startChatServer, type ChatServer } from './chat/server.ts'
+import { promotionsRoutes } from './routes/promotions.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
 export { redactUrl } from './log.ts'
@@ -136,6 +137,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(articleRoutes, ctx)
   await app.register(accountCodeRoutes, ctx)
   await app.register(messageRoutes, ctx)
+  await app.register(promotionsRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
   return app

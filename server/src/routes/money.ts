@@ -11,9 +11,9 @@ import type { RouteContext } from './context.ts'
 
 type Query = Record<string, string | undefined>
 
-const NO_PAYMENT_SERVICE = '支付服务暂未开通'
+export const NO_PAYMENT_SERVICE = '支付服务暂未开通'
 
-const payMethod = (v: unknown): PayMethod => integer(v, '请选择支付方式', { min: 1, max: 2 }) as PayMethod
+export const payMethod = (v: unknown): PayMethod => integer(v, '请选择支付方式', { min: 1, max: 2 }) as PayMethod
 
 /** The withdrawal as asked: the account fields its kind needs are required, the others are kept as sent. */
 function withdrawal(q: Query) {

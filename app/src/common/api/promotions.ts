@@ -5,7 +5,7 @@ export interface ActivityListFields extends PageFields {
   store_id: Id
 }
 
-// Rows of the activity list by kind (partial: the activity list fleshes them out).
+// Rows of the activity list by kind: the fields its cards show.
 export interface SpikeRow { starttime?: string; rate?: Amount; goods?: { image?: string }[] }
 export interface AssembleRow { overtime?: number; rate?: Amount; stock?: Amount; num?: Amount; goods?: string[] }
 export interface GeneralizeRow { start_time?: number; click_num?: Amount; goods?: string[] }

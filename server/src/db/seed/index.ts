@@ -13,6 +13,7 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedOrderFlows } from './order_flows.ts'
 import { seedArticles } from './articles.ts'
 import { seedChat } from './chat.ts'
+import { seedPromotions } from './promotions.ts'
 
 export { DEMO_ACCOUNTS, NO_ACCOUNT_MOBILE } from './accounts.ts'
 export { addDemoDay } from './orders.ts'
@@ -52,6 +53,7 @@ export const SEED_AREAS: { name: string; add(db: Db, c: SeedContext): void }[] =
   { name: 'order_flows', add: seedOrderFlows },
   { name: 'articles', add: seedArticles },
   { name: 'chat', add: seedChat },
+  { name: 'promotions', add: seedPromotions },
 ]
 
 /** Adds the demo rows of every area not yet applied to this database; returns those areas' names. */

@@ -1,0 +1,58 @@
+// The activity lists beside the dashboard's record on the same server, and a flash-sale list page
+// over a long history of activities with their goods.
+import { seededApp } from '../servers.mjs'
+
+const ACTIVITIES = 50_000
+const GOODS_EACH = 5
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+export default async function promotions({ repo, report, measure, startApp, freshData, signInByApi, requestsPerSecond }) {
+  await measure('promotions: activity lists, 100 connections', async () => {
+    const app = await startApp(repo, { dataDir: freshData() })
+    try {
+      const { token } = await signInByApi(app.url)
+      const headers = { 'user-token': token }
+      const rps = (path) => requestsPerSecond(`${app.url}${path}${path.includes('?') ? '&' : '?'}token=${token}`, headers)
+      const record = await rps('/addons/user/api.litestore/get_store_info')
+      for (const [figure, path] of [
+        ['spikeList page 1', '/addons/user/api.Litestoregoods/get_spike_list?page=1&pagesize=10'],
+        ['couponList page 1', '/addons/litestore/api.coupon/coupon_list?page=1&pagesize=10'],
+      ]) {
+        const value = await rps(path)
+        const ratio = value / record
+        report(`${figure}, 100 connections`, `${Math.round(value)} req/s`,
+          { baseline: `getUserInfo ${Math.round(record)} req/s`, ratio: ratio.toFixed(2), target: '≥ 0.50', ok: ratio >= 0.5 })
+      }
+    } finally {
+      await app.stop()
+    }
+  })
+
+  await measure(`promotions: spikeList at ${ACTIVITIES} flash sales`, async () => {
+    const { app, db, token, close } = await seededApp(repo)
+    try {
+      const storeId = db.prepare(`SELECT store_id FROM wallets`).pluck().get()
+      const goods = db.prepare(`SELECT goods_id FROM goods WHERE store_id = ?`).pluck().all(storeId)
+      const add = db.prepare(`INSERT INTO activities (store_id, kind, slot, rate, status, createtime) VALUES (?, 'spike', '10:00-12:00', ?, 1, ?)`)
+      const addGoods = db.prepare(`INSERT INTO activity_goods (activity_id, goods_id, position) VALUES (?, ?, ?)`)
+      const now = Math.floor(Date.now() / 1000)
+      db.transaction(() => {
+        for (let i = 0; i < ACTIVITIES; i++) {
+          const id = add.run(storeId, i % 10000, now - i * 60).lastInsertRowid
+          for (let g = 0; g < GOODS_EACH; g++) addGoods.run(id, goods[(i + g) % goods.length], g)
+        }
+      })()
+      const times = []
+      for (const page of [1, 2, 3, 4, 5, 100, 200, 300, 400, 500, 1000, 2000, 3000, 4000, 4999]) {
+        const t = performance.now()
+        const res = await app.inject({ url: `/addons/user/api.Litestoregoods/get_spike_list?page=${page}&pagesize=10&token=${token}` })
+        times.push(performance.now() - t)
+        if (res.json().code !== 1 || res.json().data.data.length !== 10) throw new Error(`spikeList refused: ${res.body.slice(0, 200)}`)
+      }
+      const ms = median(times)
+      report(`spikeList at ${ACTIVITIES} flash sales × ${GOODS_EACH} goods (median)`, `${ms.toFixed(2)} ms`, { target: '≤ 5 ms', ok: ms <= 5 })
+    } finally {
+      await close()
+    }
+  })
+}
