@@ -6,6 +6,7 @@ export default mergeConfig(base, defineConfig({
     projects: [
       {
         extends: true,
+        publicDir: 'app/public',
         test: { name: 'app', root: '.', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', env: { TZ: 'Asia/Shanghai' } },
       },
       {

@@ -28,8 +28,18 @@ const jobs = [
   ['empty-message.svg', 'static/empty/empty12.png', 750],
   ['empty-coupons.svg', 'static/empty/empty13.png', 438],
   ['close.svg', 'pagecenter/static/login/close.png', 48],
+  // order screens: map markers, the state banner, stars and the reply mark of the reviews
+  ['map-pin.svg', 'pagecenter/static/location.png', 64, '#E54D42'],
+  ['destination.svg', 'static/image/dis1.png', 64],
+  ['rider.svg', 'static/image/qishou.png', 64],
+  ['order.svg', 'static/image/order.png', 96],
+  ['star-full.svg', 'static/image/x1.png', 32],
+  ['star-empty.svg', 'static/image/x2.png', 32],
+  ['reply.svg', 'static/image/dh.png', 32],
+  ['phone.svg', 'static/image/phone.png', 64],
   // goods screens: choice marks, the category list's add, edit and delete
-  ['chosen.svg', 'static/image/x.png', 48],
+  // also the tick of the submitted screen, drawn large
+  ['chosen.svg', 'static/image/x.png', 160],
   ['unchosen.svg', 'static/image/w.png', 48],
   ['plus.svg', 'static/image/jia.png', 48],
   ['edit.svg', 'static/image/edit.png', 48],

@@ -79,7 +79,7 @@ const registry: Omit<RouteDef, 'component'>[] = [
   page('/pagecenter/pages/my/money/money', undefined, custom),
   page('/pagecenter/pages/my/myorderdetails/index', undefined, transparentBar('订单详情')),
   page('/pagecenter/pages/my/orderPogress/orderPogress', undefined),
-  page('/pagecenter/pages/my/pingjia/pingjia', '评价管理'),
+  page('/pagecenter/pages/my/pingjia/pingjia', '评价管理', keyboardResize),
   page('/pagecenter/pages/my/register/index', undefined, { disableScroll: true }),
   page('/pagecenter/pages/my/renzheng/renzheng', '0元开店'),
   page('/pagecenter/pages/my/setting/index', '设置'),

@@ -23,3 +23,7 @@ export { getSystemInfo, getAppVersion, getPushClientId, appOrigin, onAppLifecycl
 export { installPackage, restartApp } from './updater'
 export { chooseImage, type ChooseImageOptions } from './media'
 export { requestPayment, type PaymentProvider, type PaymentRequest, type PaymentOutcome } from './payment'
+export { MapView, type MapMarker, type MapCallout, type MapPoint, type MapViewProps } from './map'
+export { tileHosts } from './map_tiles'
+export { setClipboardData } from './clipboard'
+export { makePhoneCall, telLink } from './dialer'

@@ -63,7 +63,8 @@ export interface OrderSums {
   pay_price?: Amount
   remark?: string
   order_no?: string
-  pay_time?: string
+  /** seconds since 1970 */
+  pay_time?: number | string
 }
 
 /** `data` → `order` of the order details (partial: the details screen fleshes it out). */

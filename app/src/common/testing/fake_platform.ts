@@ -1,7 +1,7 @@
 // Stand-in for '@/platform' in unit tests: a page stack of routes with the tab rules, captured
 // page hooks, a fresh event bus, in-memory storage and scripted network calls.
 import { vi } from 'vitest'
-import { defineComponent } from 'vue'
+import { defineComponent, h } from 'vue'
 import type * as Platform from '@/platform'
 import { ROUTES } from '@/common/routes'
 import { createEventBus } from '@/platform/events'
@@ -124,6 +124,19 @@ export const installPackage = vi.fn(async () => true)
 export const restartApp = vi.fn()
 export const chooseImage = vi.fn(async () => [] as string[])
 export const requestPayment = vi.fn(async (_o: Platform.PaymentRequest): Promise<Platform.PaymentOutcome> => ({ paid: true }))
+
+/** the map's markers drawn as plain rows, so a test reads what the map would show */
+export const MapView = defineComponent({
+  name: 'MapView',
+  props: { latitude: Number, longitude: Number, scale: Number, markers: Array, showLocateButton: Boolean },
+  emits: ['tap', 'markertap', 'locate'],
+  setup: (p) => () => h('div', { class: 'map-view' }, ((p.markers ?? []) as Platform.MapMarker[]).map((m) =>
+    h('div', { class: 'map-marker', 'data-marker-id': m.id }, m.callout?.content ?? ''))),
+})
+export const tileHosts = vi.fn(() => ['tiles.test'])
+export const setClipboardData = vi.fn(async (_text: string) => true)
+export const makePhoneCall = vi.fn((_phone: unknown) => true)
+export { telLink } from '@/platform/dialer'
 
 /** Back to an empty app with one page open at `route`. */
 export function resetPlatform(...routes: string[]): void {
