@@ -32,6 +32,7 @@ import { removeOrphanUploads } from './repo/uploads.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { specRoutes } from './routes/specs.ts'
 import { categoryRoutes } from './routes/categories.ts'
+import { applicationRoutes } from './routes/application.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
 export { redactUrl } from './log.ts'
@@ -129,6 +130,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(orderRoutes, ctx)
   await app.register(refundRoutes, ctx)
   await app.register(reviewRoutes, ctx)
+  await app.register(applicationRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
   return app
