@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { precompress } from './scripts/precompress.ts'
 
 const server = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
-const proxied = ['/api', '/addons', '/uploads', '/face', '/packages']
+const proxied = ['/api', '/addons', '/uploads', '/face', '/packages', '/sandbox']
 // The platform layer does no work at import: a module of it that only later screens use travels
 // with them instead of landing in the first screen's files through the re-exporting index.
 const platformModule = /\/app\/src\/platform\/[^/]+\.ts$/

@@ -27,3 +27,5 @@ export { MapView, type MapMarker, type MapCallout, type MapPoint, type MapViewPr
 export { tileHosts } from './map_tiles'
 export { setClipboardData } from './clipboard'
 export { makePhoneCall, telLink } from './dialer'
+export { getLocation } from './location'
+export { createAmapClient, type AmapClient, type AmapClientOptions, type RegeoResult, type InputTip, type RegionComponent } from './amap'
