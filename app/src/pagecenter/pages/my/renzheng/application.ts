@@ -75,7 +75,9 @@ export function takeChoice(form: ApplicationForm, c: ChosenLocation, table: Regi
   form.longitude = c.longitude
   form.district = c.district
   if (c.citys) {
-    line = line.replace(`${c.citys.areap}${c.citys.areac}${c.citys.areax}`, '')
+    const { areap, areac, areax } = c.citys
+    // a municipality's city repeats the province, which the address writes only once
+    line = line.replace(areac === areap ? `${areap}${areax}` : `${areap}${areac}${areax}`, '')
     const match = matchRegion(table, c.citys)
     if (match) setRegion(form, regionPick(table, match.indices))
     else Object.assign(form, { city: NOT_CHOSEN, citys: '', provinceId: '', cityId: '', areaId: '' })
