@@ -54,7 +54,9 @@ function regeocode(at: { lng: number; lat: number }, withPois: boolean) {
 
 function tips(keywords: string, near: { lng: number; lat: number } | null) {
   const words = keywords.toLowerCase()
-  const found = GAZETTEER.filter((p) => [p.name, p.address, districtText(p)].some((t) => t.toLowerCase().includes(words)))
+  // a place matches the words it holds, and an address text that names its district
+  const found = GAZETTEER.filter((p) => [p.name, p.address, districtText(p)].some((t) => t.toLowerCase().includes(words))
+    || words.startsWith(districtText(p)))
   if (near) found.sort((a, b) => metresBetween(near, a) - metresBetween(near, b))
   const list: Record<string, unknown>[] = found.slice(0, 9).map((p) => ({
     id: p.id, name: p.name, district: districtText(p), adcode: p.adcode, location: where(p),
