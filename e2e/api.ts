@@ -37,3 +37,11 @@ export function editStoreInfo(base: string, token: string, fields: { store_name:
 export function revokeSessions(base: string, mobile: string) {
   return call(base, '/sandbox/revoke-sessions', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile }) })
 }
+
+/** The newest code the sandbox's SMS outbox holds for the number. */
+export async function lastSmsCode(base: string, mobile: string): Promise<string> {
+  const reply = await call<{ text: string }[]>(base, `/sandbox/sms?mobile=${mobile}`)
+  const code = /(\d{6})/.exec(reply.data[0]?.text ?? '')?.[1]
+  if (!code) throw new Error(`no code was sent to ${mobile}`)
+  return code
+}

@@ -2,7 +2,7 @@
 // merchant's screens have something to act on.
 interface Envelope<T = any> { code: number; msg: string; data: T }
 
-async function sandbox<T = any>(base: string, path: string, fields: Record<string, string | number>): Promise<Envelope<T>> {
+export async function sandbox<T = any>(base: string, path: string, fields: Record<string, string | number>): Promise<Envelope<T>> {
   const res = await fetch(`${base}/sandbox/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -2,23 +2,15 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { usePhoneBrowser } from './phone.ts'
 import { openSignedOut, shown, signInOnScreen, storedToken } from './screens.ts'
+import { customer, sandbox } from './customer.ts'
 
 const base = inject('baseURL')
 const { phonePage } = usePhoneBrowser()
 
-async function sandbox<T = any>(path: string, fields: Record<string, string>): Promise<T> {
-  const res = await fetch(`${base}/sandbox/${path}`, {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString(),
-  })
-  const body = await res.json() as { code: number; msg: string; data: T }
-  if (body.code !== 1) throw new Error(`${path}: ${body.msg}`)
-  return body.data
-}
-
 /** a courier order placed and paid by the simulated customer */
 async function paidOrder(): Promise<string> {
-  const { order_no } = await sandbox<{ order_no: string }>('customer/order', { send_type: '1' })
-  await sandbox('customer/pay', { order_no })
+  const { order_no } = await customer.order(base, 1)
+  await customer.pay(base, order_no)
   return order_no
 }
 
@@ -56,7 +48,7 @@ describe('orders from shipment to refund and review', () => {
     await page.goBack()
 
     // the customer applies for a refund; the merchant agrees from the refund details
-    await sandbox('customer/refund', { order_no: shipped, reason: '发错货了', pictures: '2' })
+    await sandbox(base, 'customer/refund', { order_no: shipped, reason: '发错货了', pictures: 2 })
     await openTabState(page, '退货售后')
     await openTabState(page, '全部')
     await tap(card(page, shipped), '查看详情')
@@ -83,8 +75,8 @@ describe('orders from shipment to refund and review', () => {
     const ship = await (await fetch(`${base}/addons/litestore/api.Storeorder/store_deliver_goods?${new URLSearchParams({ id: String(id), token, express_company: '中通快递', express_no: 'ZT1' })}`,
       { headers: { 'user-token': token } })).json() as { code: number }
     expect(ship.code).toBe(1)
-    await sandbox('customer/receive', { order_no: reviewed })
-    await sandbox('customer/review', { order_no: reviewed, score: '4', content: '苹果很脆' })
+    await customer.receive(base, reviewed)
+    await customer.review(base, reviewed, 4, '苹果很脆')
 
     await openTabState(page, '已完成')
     await tap(card(page, reviewed), '查看详情')

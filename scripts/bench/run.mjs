@@ -9,7 +9,6 @@ import { pathToFileURL } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 import { buildAndCheckSplit, buildBaseline } from './builds.mjs'
 import { firstScreenWeight, openAndPaint, signedInScript } from './paint.mjs'
-import { markerOf } from './standins.mjs'
 import { helloServer, requestsPerSecond, startApp, storeRecordAt } from './servers.mjs'
 
 const { root: repo } = await tsImport('../../e2e/server.ts', import.meta.url)
@@ -83,7 +82,7 @@ try {
     await page.goto(whole.url)
     await page.getByText(DEMO.shopName, { exact: true }).first().waitFor()
     await page.getByText('商品管理', { exact: true }).first().click()
-    await page.getByText(markerOf('/pages/tab/tab02/index')).waitFor()
+    await page.getByText('全部商品', { exact: true }).first().waitFor()
     await context.close()
     report('a later tab opens on first use (whole app)', 'shown', { ok: true })
   })

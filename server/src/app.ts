@@ -33,6 +33,8 @@ import { goodsRoutes } from './routes/goods.ts'
 import { specRoutes } from './routes/specs.ts'
 import { categoryRoutes } from './routes/categories.ts'
 import { applicationRoutes } from './routes/application.ts'
+import { articleRoutes } from './routes/articles.ts'
+import { accountCodeRoutes } from './routes/account_codes.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
 export { redactUrl } from './log.ts'
@@ -131,6 +133,8 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(refundRoutes, ctx)
   await app.register(reviewRoutes, ctx)
   await app.register(applicationRoutes, ctx)
+  await app.register(articleRoutes, ctx)
+  await app.register(accountCodeRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
   return app

@@ -27,6 +27,14 @@ export interface ServerConfig {
   tileHosts: string[]
   /** Map web-service hosts the app page may call (the address picker's geocoding and search). */
   mapServiceHosts: string[]
+  sms: SmsConfig
+}
+
+export interface SmsConfig {
+  /** least seconds between two codes to one number for one purpose */
+  resendSeconds: number
+  /** the code a sandbox sends when the app's SMS test switch is on */
+  testCode: string
 }
 
 export interface LimitConfig {
@@ -79,7 +87,7 @@ export const isLoopback = (host: string): boolean => LOOPBACK.test(host) || host
 
 export const DEFAULT_DEMO_PASSWORD = 'abc123'
 
-export type ConfigInput = Partial<Omit<ServerConfig, 'update' | 'limits'>> & { update?: Partial<UpdateConfig>; limits?: Partial<LimitConfig> }
+export type ConfigInput = Partial<Omit<ServerConfig, 'update' | 'limits' | 'sms'>> & { update?: Partial<UpdateConfig>; limits?: Partial<LimitConfig>; sms?: Partial<SmsConfig> }
 
 export function makeConfig(o: ConfigInput = {}): ServerConfig {
   const versionName = o.update?.versionName ?? '1.0.4'
@@ -101,6 +109,7 @@ export function makeConfig(o: ConfigInput = {}): ServerConfig {
     sandboxKey: sandboxKeyFor(o.host ?? '127.0.0.1', o.sandboxKey),
     tileHosts: o.tileHosts ?? DEFAULT_TILE_HOSTS,
     mapServiceHosts: o.mapServiceHosts ?? DEFAULT_MAP_SERVICE_HOSTS,
+    sms: { resendSeconds: o.sms?.resendSeconds ?? 60, testCode: o.sms?.testCode ?? '123456' },
   }
 }
 
@@ -167,5 +176,6 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
       uploadBytesPerDay: mb(env.UPLOAD_MB_PER_DAY, 'UPLOAD_MB_PER_DAY'),
       orphanUploadSeconds: days(env.ORPHAN_UPLOAD_DAYS, 'ORPHAN_UPLOAD_DAYS'),
     },
+    sms: { resendSeconds: count(env.SMS_RESEND_SECONDS, 'SMS_RESEND_SECONDS'), testCode: env.SMS_TEST_CODE },
   })
 }

@@ -57,3 +57,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const actual = await scrypt(password, Buffer.from(salt, 'hex'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
   return timingSafeEqual(actual, expected)
 }
+
+/** Six to twelve letters and digits, not all of one kind: the rule the app checks before sending. */
+export const PASSWORD_RULE = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,12}$/

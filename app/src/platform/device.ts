@@ -6,7 +6,7 @@ import { topRecord } from './pages'
 declare const __APP_VERSION__: string
 
 const INSTALLED_VERSION_CODE = 100
-const PUSH_CLIENT_KEY = 'PUSH_CLIENT_ID'
+export const PUSH_CLIENT_KEY = 'PUSH_CLIENT_ID'
 
 export interface SystemInfo { statusBarHeight: number; windowHeight: number; platform: 'ios' | 'android' | 'other'; osName: string }
 

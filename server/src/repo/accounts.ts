@@ -1,39 +1,85 @@
 import type { Db } from '../db/open.ts'
 import { verifyPassword } from '../passwords.ts'
 import { sessionStarter } from '../sessions.ts'
+import { seconds } from '../time.ts'
 
-interface MerchantRow {
+export interface MerchantRow {
   id: number; mobile: string; password_hash: string | null; nickname: string; avatar: string
   apply_status: number | null // NULL: no shop-opening application yet
+  closetime: number | null
 }
 
 /** Sign-in reply codes: 1 approved, 2 no application, 10 under review, 3 rejected. */
 const CODE_BY_APPLY_STATUS: Record<number, number> = { 1: 1, 0: 10, 2: 3 }
 
+export interface UserinfoReply { token: string; mobile: string; user_id: number; avatar: string; nickname: string }
+
 export type SignInOutcome =
   | { kind: 'no-account' }
   | { kind: 'wrong-password' }
-  | { kind: 'signed-in'; code: number; userinfo: { token: string; mobile: string; user_id: number; avatar: string; nickname: string } }
+  | { kind: 'shop-closed' }
+  | { kind: 'signed-in'; code: number; userinfo: UserinfoReply }
 
-export function accountRepo(db: Db) {
+export function accountRepo(db: Db, clock: () => Date) {
   const merchantByMobile = db.prepare<[string], MerchantRow>(`
-    SELECT u.id, u.mobile, u.password_hash, u.nickname, u.avatar, s.apply_status
+    SELECT u.id, u.mobile, u.password_hash, u.nickname, u.avatar, s.apply_status, s.closetime
     FROM users u LEFT JOIN stores s ON s.user_id = u.id
     WHERE u.mobile = ? AND u.role = 'merchant'`)
-  const startSession = sessionStarter(db)
+  const anyUser = db.prepare<[string], number>(`SELECT id FROM users WHERE mobile = ?`).pluck()
+  const startSignIn = sessionStarter(db)
+  const insertMerchant = db.prepare<[string, string, string, number]>(
+    `INSERT INTO users (mobile, password_hash, role, nickname, createtime) VALUES (?, ?, 'merchant', ?, ?)`)
+  const setPassword = db.prepare<[string, number]>(`UPDATE users SET password_hash = ? WHERE id = ?`)
+  const closeStore = db.prepare<[number, number, number]>(
+    `UPDATE stores SET closetime = ?, updatetime = ? WHERE id = ? AND closetime IS NULL`)
+  const dropSessions = db.prepare<[number]>(`DELETE FROM sessions WHERE user_id = ?`)
+
+  /** A new sign-in of a merchant who proved the account; the reply code tells the shop's state. */
+  const startSession = (user: MerchantRow): SignInOutcome => {
+    if (user.closetime !== null) return { kind: 'shop-closed' }
+    const token = startSignIn(user.id)
+    const code = user.apply_status === null ? 2 : CODE_BY_APPLY_STATUS[user.apply_status]
+    return {
+      kind: 'signed-in',
+      code,
+      userinfo: { token, mobile: user.mobile, user_id: user.id, avatar: user.avatar, nickname: user.nickname },
+    }
+  }
 
   return {
+    merchant: (mobile: string): MerchantRow | undefined => merchantByMobile.get(mobile),
+    /** Any account holds the number, a customer's included: one number, one account. */
+    isTaken: (mobile: string): boolean => anyUser.get(mobile) !== undefined,
+
     async signIn(mobile: string, password: string): Promise<SignInOutcome> {
       const user = merchantByMobile.get(mobile)
       if (!user) return { kind: 'no-account' }
       if (!user.password_hash || !(await verifyPassword(password, user.password_hash))) return { kind: 'wrong-password' }
-      const token = startSession(user.id)
-      const code = user.apply_status === null ? 2 : CODE_BY_APPLY_STATUS[user.apply_status]
-      return {
-        kind: 'signed-in',
-        code,
-        userinfo: { token, mobile: user.mobile, user_id: user.id, avatar: user.avatar, nickname: user.nickname },
-      }
+      return startSession(user)
+    },
+
+    /** Sign-in of a merchant whose number was just proven by a code. */
+    signInProven: (user: MerchantRow): SignInOutcome => startSession(user),
+
+    /** A merchant without a shop-opening application, signed in for filling it in. */
+    register(mobile: string, passwordHash: string): UserinfoReply {
+      return db.transaction(() => {
+        insertMerchant.run(mobile, passwordHash, '', seconds(clock()))
+        const outcome = startSession(merchantByMobile.get(mobile)!)
+        if (outcome.kind !== 'signed-in') throw new Error('a new merchant has no closed shop')
+        return outcome.userinfo
+      })()
+    },
+
+    setPasswordHash: (userId: number, passwordHash: string): void => { setPassword.run(passwordHash, userId) },
+
+    /** Closes the shop (its rows stay) and ends every sign-in of its merchant. */
+    closeShop(storeId: number, userId: number): void {
+      db.transaction(() => {
+        const now = seconds(clock())
+        closeStore.run(now, now, storeId)
+        dropSessions.run(userId)
+      })()
     },
   }
 }

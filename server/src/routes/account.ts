@@ -16,7 +16,7 @@ export const SIGN_OUT_PATH = '/addons/user/api.user/sign_out'
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
-  const accounts = accountRepo(ctx.db)
+  const accounts = accountRepo(ctx.db, ctx.clock)
   const { limits } = ctx.config
   const now = () => ctx.clock().getTime()
   const windowSeconds = limits.attemptWindowSeconds
@@ -49,6 +49,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
     }
     // The number's owner knows its password; the address may still be guessing at others.
     perMobile.clear(mobile)
+    if (outcome.kind === 'shop-closed') return fail(SHOP_CLOSED)
     return { code: outcome.code, msg: LOGIN_MSG[outcome.code], data: { userinfo: outcome.userinfo } }
   })
 
@@ -60,4 +61,5 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
   })
 }
 
-const LOGIN_MSG: Record<number, string> = { 1: '登录成功', 2: '请先填写资料', 10: '您的账号还在审核中~', 3: '您的账号审核失败' }
+export const LOGIN_MSG: Record<number, string> = { 1: '登录成功', 2: '请先填写资料', 10: '您的账号还在审核中~', 3: '您的账号审核失败' }
+export const SHOP_CLOSED = '该店铺已注销'

@@ -1,14 +1,29 @@
 import type { FastifyInstance } from 'fastify'
 import { revokeSessions } from '../repo/accounts.ts'
-import { fields, ok, requiredText } from '../protocol.ts'
+import { fields, ok, optionalText, requiredText } from '../protocol.ts'
 import type { RouteContext } from '../routes/context.ts'
 import { cashierRoutes } from './cashier.ts'
 import { customerRoutes } from './customer.ts'
 import { shopReviewRoutes } from './shop_review.ts'
 import { geocoderRoutes } from './geocoder.ts'
+import { smsOutbox, type OutboxRow } from './sms_outbox.ts'
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+function outboxPage(rows: OutboxRow[]): string {
+  const body = rows.length === 0
+    ? '<p>还没有发出短信。</p>'
+    : `<table><tr><th>时间</th><th>手机号</th><th>用途</th><th>内容</th></tr>${rows.map((r) =>
+      `<tr><td>${escapeHtml(r.create_time)}</td><td>${escapeHtml(r.mobile)}</td><td>${escapeHtml(r.event)}</td><td>${escapeHtml(r.text)}</td></tr>`).join('')}</table>`
+  return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>短信发件箱</title><style>body{font:14px sans-serif;margin:16px}td,th{border-bottom:1px solid #ddd;padding:6px;text-align:left}</style>
+<h1>短信发件箱（沙箱）</h1>${body}`
+}
 
 /** Stand-ins for outside services and test controls; registered only with --sandbox. */
 export async function sandboxRoutes(app: FastifyInstance, ctx: RouteContext) {
+  const outbox = smsOutbox(ctx.db, ctx.clock, () => {})
+
   app.post<{ Body: { mobile?: string } }>('/sandbox/revoke-sessions', {
     schema: { body: fields('mobile') },
   }, async (req) => ok({ revoked: revokeSessions(ctx.db, requiredText(req.body?.mobile, '请输入手机号')) }))
@@ -16,4 +31,12 @@ export async function sandboxRoutes(app: FastifyInstance, ctx: RouteContext) {
   await app.register(customerRoutes, ctx)
   await app.register(shopReviewRoutes, ctx)
   await app.register(geocoderRoutes, ctx)
+
+  // The SMS the sandbox "sent", newest first; `mobile` narrows them to one number.
+  app.get<{ Querystring: { mobile?: string } }>('/sandbox/sms', {
+    schema: { querystring: fields('mobile') },
+  }, async (req) => ok(outbox.list(optionalText(req.query.mobile, 20, '手机号不正确'))))
+
+  app.get('/sandbox/sms/page', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(outboxPage(outbox.list())))
 }

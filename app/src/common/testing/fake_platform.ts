@@ -144,6 +144,8 @@ export const amap = {
   getInputtips: vi.fn(async (_o: { keywords: string; location?: string }): Promise<Platform.InputTip[] | null> => []),
 }
 export const createAmapClient = vi.fn((_o: Platform.AmapClientOptions): Platform.AmapClient => amap)
+export const getCacheSize = vi.fn(async (_o: { keep: string[] }) => 0)
+export const clearCache = vi.fn(async (_o: { keep: string[] }) => undefined)
 
 /** Back to an empty app with one page open at `route`. */
 export function resetPlatform(...routes: string[]): void {

@@ -11,6 +11,7 @@ import { seedOrders } from './orders.ts'
 import { seedMoney } from './money.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedOrderFlows } from './order_flows.ts'
+import { seedArticles } from './articles.ts'
 
 export { DEMO_ACCOUNTS, NO_ACCOUNT_MOBILE } from './accounts.ts'
 export { addDemoDay } from './orders.ts'
@@ -48,6 +49,7 @@ export const SEED_AREAS: { name: string; add(db: Db, c: SeedContext): void }[] =
   { name: 'money', add: seedMoney },
   { name: 'catalogue', add: seedCatalogue },
   { name: 'order_flows', add: seedOrderFlows },
+  { name: 'articles', add: seedArticles },
 ]
 
 /** Adds the demo rows of every area not yet applied to this database; returns those areas' names. */

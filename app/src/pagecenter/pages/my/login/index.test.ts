@@ -112,3 +112,59 @@ describe('login', () => {
     expect(a.routes()).toEqual([LOGIN])
   })
 })
+
+describe('code sign-in', () => {
+  async function codeMode(reply: unknown) {
+    const a = await openApp({
+      entry: LOGIN,
+      script: { mobilelogin: reply, aliSend: { code: 1, msg: '', data: null } },
+      blanks: [RENZHENG, REGISTER],
+    })
+    const page = a.topPage()
+    await page.findAll('.links span').find((s) => s.text() === '验证码登录')!.trigger('click')
+    return { a, page }
+  }
+
+  it('is entered by "验证码登录", left by "密码登录", and signs in with the code', async () => {
+    const { a, page } = await codeMode({ code: 10, msg: 'x', data: { userinfo: { token: 'T10', mobile: '13800000003' } } })
+    expect(page.find('[placeholder="请输入密码(6-12位数字及字母) "]').exists()).toBe(false)
+    await page.find('[placeholder="请输入手机号"]').setValue('13800000003')
+    await page.find('.code-button').trigger('click')
+    await a.flush()
+    expect(a.sentTo('aliSend')[0].body).toMatchObject({ mobile: '13800000003', event: 'mobilelogin' })
+    await page.find('[placeholder="请输入验证码 "]').setValue('654321')
+    await page.find('.login-btn').trigger('click')
+    await a.flush()
+    expect(a.sentTo('mobilelogin')[0].body).toMatchObject({ mobile: '13800000003', captcha: '654321', store: '1', app_system: '2' })
+    expect(a.toasts()).toEqual(['您的账号还在审核中~'])
+    expect(a.pages()[1]).toMatchObject({ route: RENZHENG, query: { type: '0', token: 'T10' } })
+
+    await navigateBack()
+    await a.flush()
+    await a.topPage().findAll('.links span').find((s) => s.text() === '密码登录')!.trigger('click')
+    expect(a.topPage().find('[placeholder="请输入密码(6-12位数字及字母) "]').exists()).toBe(true)
+  })
+
+  it('asks for the code before sending', async () => {
+    const { a, page } = await codeMode({ code: 1, msg: '', data: null })
+    await page.find('[placeholder="请输入手机号"]').setValue('13800000003')
+    await page.find('.login-btn').trigger('click')
+    await a.flush()
+    expect(a.toasts()).toEqual(['请输入验证码'])
+    expect(a.sentTo('mobilelogin')).toHaveLength(0)
+  })
+})
+
+describe('the keyboard', () => {
+  it('signs in from the password field with its "go" key', async () => {
+    const a = await loginScreen({ code: 0, msg: '账号或密码错误', data: null })
+    const page = a.topPage()
+    await page.find('[placeholder="请输入手机号"]').setValue('13800000001')
+    const field = page.find('[placeholder="请输入密码(6-12位数字及字母) "]')
+    await field.setValue('abc123')
+    expect(field.attributes('enterkeyhint')).toBe('go')
+    await field.trigger('keydown', { key: 'Enter' })
+    await a.flush()
+    expect(a.sentTo('loginByAccount')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,141 @@
+import type { FastifyInstance } from 'fastify'
+import { accountRepo, type MerchantRow } from '../repo/accounts.ts'
+import { SMS_EVENTS, smsCodeRepo, type SmsEvent } from '../repo/sms_codes.ts'
+import { smsOutbox } from '../sandbox/sms_outbox.ts'
+import { hashPassword, PASSWORD_RULE } from '../passwords.ts'
+import { fail, fields, InputError, ok, phone, requiredText } from '../protocol.ts'
+import { requireShop } from '../shop_scope.ts'
+import { attemptLimiter } from '../attempt_limit.ts'
+import { LOGIN_MSG, SHOP_CLOSED, TOO_MANY_TRIES } from './account.ts'
+import type { RouteContext } from './context.ts'
+
+interface SendBody { mobile?: string; event?: string; store?: string; test?: string }
+interface RegisterBody { mobile?: string; password?: string; verify?: string; store?: string }
+interface CodeLoginBody { mobile?: string; captcha?: string; store?: string }
+interface ResetBody { mobile?: string; captcha?: string; newpassword?: string; type?: string; store?: string }
+
+const NOT_REGISTERED = '此账号未注册哦~'
+const TAKEN = '该手机号已注册，请直接登录'
+const UNKNOWN_NUMBER = '该手机号未注册'
+
+const merchantCall = (store: string | undefined) => {
+  if (store !== '1') throw new InputError('请使用商家账号登录')
+}
+
+const newPassword = (value: unknown): string => {
+  const password = requiredText(value, '请输入密码')
+  if (!PASSWORD_RULE.test(password)) throw new InputError('密码须为6-12位数字及字母')
+  return password
+}
+
+const typedCode = (value: unknown) => requiredText(value, '请输入验证码', 16, '验证码不正确')
+
+/**
+ * What a merchant proves with an SMS code (registration, code sign-in, a new password), and the
+ * shop's cancellation. Each change checks everything else first and spends the code last, in the
+ * same synchronous step as the change, so a refused request leaves both the code and the data.
+ */
+export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext) {
+  const accounts = accountRepo(ctx.db, ctx.clock)
+  const codes = smsCodeRepo(ctx.db, ctx.clock, ctx.config.sms)
+  // Only the sandbox has a gateway (its outbox); a server without one sends no codes.
+  const outbox = ctx.config.sandbox
+    ? smsOutbox(ctx.db, ctx.clock, ctx.config.logLevel === 'silent' ? () => {} : (line) => console.log(line))
+    : null
+
+  // Wrong codes are held like wrong passwords, per number and per client address, on top of the
+  // code's own few tries: a fresh code each minute must not give a guesser endless tries.
+  const { limits } = ctx.config
+  const now = () => ctx.clock().getTime()
+  const perMobile = attemptLimiter({ max: limits.wrongPerMobile, windowSeconds: limits.attemptWindowSeconds, now })
+  const perAddress = attemptLimiter({ max: limits.wrongPerAddress, windowSeconds: limits.attemptWindowSeconds, now })
+  const checkCode = (address: string, mobile: string, event: SmsEvent, typed: string) => {
+    if (perMobile.held(mobile) || perAddress.held(address)) throw new InputError(TOO_MANY_TRIES)
+    try {
+      codes.check(mobile, event, typed)
+    } catch (err) {
+      perMobile.failed(mobile)
+      perAddress.failed(address)
+      throw err
+    }
+    perMobile.clear(mobile)
+  }
+
+  const existing = (mobile: string): MerchantRow => {
+    const user = accounts.merchant(mobile)
+    if (!user) throw new InputError(UNKNOWN_NUMBER)
+    return user
+  }
+
+  app.post<{ Body: SendBody }>('/api/sms/send', {
+    schema: { body: fields('mobile', 'event', 'store', 'test') },
+  }, async (req) => {
+    const body = req.body ?? {}
+    merchantCall(body.store)
+    const mobile = phone(body.mobile, '请输入手机号', '请正确输入手机号')
+    const event = body.event as SmsEvent
+    if (!SMS_EVENTS.includes(event)) throw new InputError('验证码用途不正确')
+    if (event === 'mobileregister' ? accounts.isTaken(mobile) : !accounts.merchant(mobile)) {
+      return fail(event === 'mobileregister' ? TAKEN : UNKNOWN_NUMBER)
+    }
+    if (!outbox) return fail('短信服务暂未开通')
+    const code = codes.issue(mobile, event, body.test === '1' ? ctx.config.sms.testCode : undefined)
+    outbox.deliver(mobile, event, code)
+    return ok(null, '验证码已发送')
+  })
+
+  app.post<{ Body: RegisterBody }>('/api/user/mobile_register', {
+    schema: { body: fields('mobile', 'password', 'verify', 'store', 'client_id', 'app_system') },
+  }, async (req) => {
+    const body = req.body ?? {}
+    merchantCall(body.store)
+    const mobile = phone(body.mobile, '请输入手机号', '请正确输入手机号')
+    const code = typedCode(body.verify)
+    const password = newPassword(body.password)
+    if (accounts.isTaken(mobile)) return fail(TAKEN)
+    const hash = await hashPassword(password)
+    // asked again after the wait for the hash: another registration may have taken the number
+    if (accounts.isTaken(mobile)) return fail(TAKEN)
+    checkCode(req.ip, mobile, 'mobileregister', code)
+    return ok({ userinfo: accounts.register(mobile, hash) }, '注册成功')
+  })
+
+  app.post<{ Body: CodeLoginBody }>('/api/user/mobilelogin', {
+    schema: { body: fields('mobile', 'captcha', 'store', 'client_id', 'app_system') },
+  }, async (req) => {
+    const body = req.body ?? {}
+    merchantCall(body.store)
+    const mobile = phone(body.mobile, '请输入手机号', '请正确输入手机号')
+    const code = typedCode(body.captcha)
+    const user = accounts.merchant(mobile)
+    if (!user) return fail(NOT_REGISTERED, -1)
+    checkCode(req.ip, mobile, 'mobilelogin', code)
+    const outcome = accounts.signInProven(user)
+    if (outcome.kind !== 'signed-in') return fail(SHOP_CLOSED)
+    return { code: outcome.code, msg: LOGIN_MSG[outcome.code], data: { userinfo: outcome.userinfo } }
+  })
+
+  app.post<{ Body: ResetBody }>('/api/user/resetpwd', {
+    schema: { body: fields('mobile', 'captcha', 'newpassword', 'type', 'store') },
+  }, async (req) => {
+    const body = req.body ?? {}
+    merchantCall(body.store)
+    if (body.type !== 'mobile') throw new InputError('请通过手机号找回密码')
+    const mobile = phone(body.mobile, '请输入手机号', '请正确输入手机号')
+    const code = typedCode(body.captcha)
+    const password = newPassword(body.newpassword)
+    existing(mobile)
+    const hash = await hashPassword(password)
+    const user = existing(mobile) // read after the wait for the hash
+    checkCode(req.ip, mobile, 'resetpwd', code)
+    accounts.setPasswordHash(user.id, hash)
+    return ok(null, '密码修改成功')
+  })
+
+  app.get('/addons/user/api.litestore/logout_litestore', {
+    preHandler: requireShop(ctx.db, 'applied'), schema: { querystring: fields('token') },
+  }, async (req) => {
+    accounts.closeShop(req.shop!.id, req.signIn!.userId)
+    return ok(null, '店铺已注销')
+  })
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, fields, integer, ok } from '../protocol.ts'
+import type { RouteContext } from './context.ts'
+
+/** The platform's articles (rules, terms) and its customer-service contact. */
+export async function articleRoutes(app: FastifyInstance, ctx: RouteContext) {
+  const article = ctx.db.prepare<[number], { id: number; title: string; content: string }>(
+    `SELECT id, title, content FROM archives WHERE id = ?`)
+  const contact = ctx.db.prepare<[], { name: string; value: string }>(`SELECT name, value FROM platform_contact`)
+
+  app.post<{ Body: { id?: string } }>('/addons/cms/wxapp.archives/detail', {
+    schema: { body: fields('id') },
+  }, async (req) => {
+    const row = article.get(integer(req.body?.id, '文章不存在', { min: 1 }))
+    return row ? ok({ archivesInfo: row }) : fail('文章不存在')
+  })
+
+  app.post('/api/index/contact', async () => {
+    const record: Record<string, string> = { weixin: '', qq: '', mobile: '' }
+    for (const { name, value } of contact.all()) record[name] = value
+    return ok(record)
+  })
+}
