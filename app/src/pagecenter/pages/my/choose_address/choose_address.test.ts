@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { events } from '@/platform'
 import { ROUTES } from '@/common/routes'
 import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
@@ -112,6 +112,8 @@ describe('map address picker', () => {
     const a = await open('', { [REGEO]: SHANGHAI, [TIPS]: tips(BUND) })
     await search('外')
     expect(selected()).toBe(-1)
+    // the map view arrives with its own files
+    await vi.waitFor(() => expect(a.topPage().find('.leaflet-container').exists()).toBe(true), { timeout: 5000 })
     a.topPage().findComponent({ name: 'MapView' }).vm.$emit('tap', { latitude: 31.24, longitude: 121.49 })
     await a.flush()
     expect(rows()[0]).toBe('当前位置')
