@@ -4,20 +4,34 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { usePhoneBrowser } from './phone.ts'
 import { root, spawnServer, type RunningServer } from './server.ts'
+import { lastSmsCode } from './api.ts'
 import { openSignedOut, shown, typeCredentials } from './screens.ts'
 
 const { phonePage } = usePhoneBrowser()
-// an application of its own server: the shared accounts keep the states the other journeys expect
+// an account and application of its own server
 let server: RunningServer
 beforeAll(async () => { server = await spawnServer() })
 afterAll(async () => { await server?.dispose() })
 
-const APPLICANT = { mobile: '13800000002', password: 'abc123' }
+const APPLICANT = { mobile: '13900000066', password: 'shop2026' }
 const PICTURE = readFileSync(join(root, 'app/public/static/image/logo.png'))
 // a browser's own position (WGS-84) near Shanghai's Nanjing Road
 const DEVICE = { latitude: 31.2330, longitude: 121.4710 }
 
 const topPage = (page: Page) => page.locator('.lh-page').last()
+const tap = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).click()
+
+async function register(page: Page) {
+  await tap(page, '0元开店')
+  await page.getByText('立即注册', { exact: true }).filter({ visible: true }).waitFor()
+  await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(APPLICANT.mobile)
+  await tap(page, '获取验证码')
+  await page.getByText(/^倒计时\d+s$/).filter({ visible: true }).waitFor()
+  await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(await lastSmsCode(server.url, APPLICANT.mobile))
+  await page.getByPlaceholder('请设置密码（6-12位数字及字母）').fill(APPLICANT.password)
+  await page.getByAltText('未同意').click()
+  await tap(page, '立即注册')
+}
 
 function review(mobile: string, result: 'approve' | 'reject', reason = '') {
   return fetch(`${server.url}/sandbox/shop-review`, {
@@ -33,13 +47,12 @@ async function addPicture(page: Page, field: string) {
 }
 
 describe('shop opening', () => {
-  it('applies with a place from the map and four pictures, waits for the review, and opens the shop once approved', async () => {
+  it('registers, applies with a place from the map and four pictures, waits for the review, and opens the shop once approved', async () => {
     const page = await phonePage()
     await page.context().grantPermissions(['geolocation'])
     await page.context().setGeolocation(DEVICE)
     await openSignedOut(page, server.url)
-    await typeCredentials(page, APPLICANT.mobile, APPLICANT.password)
-    await shown(page, '请先填写资料')
+    await register(page)
     await topPage(page).getByText('提交', { exact: true }).waitFor()
 
     await page.getByPlaceholder('请输入姓名').fill('赵小禾')
@@ -50,6 +63,9 @@ describe('shop opening', () => {
     await topPage(page).locator('[data-row="address"]').click()
     await topPage(page).locator('.map .leaflet-container').waitFor()
     await expect.poll(() => topPage(page).locator('[data-row="0"] .sub').textContent()).toContain('上海市黄浦区')
+    const described = page.waitForResponse((r) => r.url().includes('/v3/geocode/regeo'))
+    await topPage(page).locator('.map').click({ position: { x: 120, y: 80 } }) // a tap moves the marker there
+    await described
     await page.locator('input[type="search"]').fill('外滩')
     await topPage(page).locator('.row').filter({ hasText: '中山东一路' }).first().click()
     await topPage(page).locator('.confirm').click()
