@@ -79,14 +79,16 @@ describe('map address picker', () => {
     placeDevice(null)
     const a = await open('?returnname=pickedPlace', { [REGEO]: { status: '0', info: 'UNKNOWN_ERROR', infocode: '20003' }, [TIPS]: tips(KEYWORD, BUND) })
     expect(a.topPage().find('.map').exists()).toBe(false)
+    const got = heard('pickedPlace')
+    await confirm() // the current place was never described: there is nothing to hand back
+    expect(a.toasts()).toEqual(['请先选择地址'])
     await search('   ')
     expect(a.sentTo(TIPS)).toHaveLength(0) // blank text changes nothing
     await search(' 外 ')
     expect(a.sentTo(TIPS).map((r) => r.query.keywords)).toEqual(['外'])
     expect(rows()).toEqual(['外滩']) // the current place is hidden while searching
-    const got = heard('pickedPlace')
     await confirm()
-    expect(a.toasts()).toEqual(['请先选择地址'])
+    expect(a.toasts()).toEqual(['请先选择地址', '请先选择地址'])
     await a.topPage().findAll('.row')[0].trigger('click')
     await confirm()
     // the reverse geocoding failed: the place comes back without its region

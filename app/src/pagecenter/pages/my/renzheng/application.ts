@@ -39,14 +39,23 @@ export const emptyForm = (): ApplicationForm => ({
   pictures: { card_front: '', card_back: '', store_thumb: '', license: '' },
 })
 
-/** An application under review or rejected, as the server holds it; the coordinates stay empty. */
-export function fillFromRecord(form: ApplicationForm, data: StoreRecord): void {
+/**
+ * An application under review or rejected, as the server holds it; the coordinates stay empty.
+ * The region picker opens at the stored region when the table knows it.
+ */
+export function fillFromRecord(form: ApplicationForm, data: StoreRecord, table: Region[]): void {
   form.userinfo = { rela_name: data.rela_name ?? '', store_name: data.store_name ?? '', card_number: data.card_number ?? '' }
   form.addressInfo = form.location = data.store_address ?? ''
   const names = (data.store_city ?? '').split(',').slice(0, 3)
   form.citys = names.join(',')
   form.city = names.join('-')
   for (const { field } of PICTURES) form.pictures[field] = data[field] ?? ''
+  const [areap = '', areac = '', areax = ''] = names
+  const match = matchRegion(table, { areap, areac, areax })
+  if (match) {
+    form.cityPickerValueDefault = match.indices
+    ;[form.provinceId, form.cityId, form.areaId] = match.entries.map((e) => e.value)
+  }
 }
 
 /** The address line of a place chosen on the map. */

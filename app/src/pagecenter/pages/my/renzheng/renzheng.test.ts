@@ -39,6 +39,14 @@ async function choose(place: ChosenLocation) {
   await app!.flush()
 }
 
+async function pickRegion() {
+  await page().find('[data-row="region"]').trigger('click')
+  await vi.waitFor(() => expect(document.querySelector('.region-picker .van-picker-column')).not.toBeNull())
+  await vi.waitFor(() => expect(document.querySelector('.region-picker')!.textContent).toContain('北京'))
+  ;(document.querySelector('.region-picker .van-picker__confirm') as HTMLElement).click()
+  await app!.flush()
+}
+
 describe('shop-opening application', () => {
   it('opened without a state is a new, empty application whose checks run in screen order', async () => {
     const a = await open(`?token=${TOKEN}`)
@@ -68,6 +76,18 @@ describe('shop-opening application', () => {
     await tapButton()
     expect(a.toasts().at(-1)).toBe('请上传正面证件')
     expect(a.sentTo('renzheng')).toHaveLength(0)
+  })
+
+  it('sets the region by hand on the region row, joined by "," as everywhere', async () => {
+    await open(`?type=2&token=${TOKEN}`)
+    await pickRegion()
+    expect(rowValue('region')).toBe('北京-北京市-西城区') // where the picker stands at first
+    await field('请输入姓名').setValue('赵小禾')
+    await field('请输入店铺名称').setValue('禾苗水果')
+    await field('请输入身份证号').setValue('11010519491231002x')
+    await field('请输入详细地址').setValue('东长安街1号')
+    await tapButton()
+    expect(app!.toasts()).toEqual(['请上传正面证件']) // the address is complete now
   })
 
   it('files a municipality under its own region and leaves a region the table lacks unresolved', async () => {
@@ -133,13 +153,9 @@ describe('shop-opening application', () => {
     await tapButton()
     expect(a.toasts()).toEqual(['图片无效，请重新上传'])
     expect(a.routes()).toEqual([ROUTES.shopApplication])
-    await page().find('[data-row="region"]').trigger('click')
-    await vi.waitFor(() => expect(document.querySelector('.region-picker .van-picker-column')).not.toBeNull())
-    await vi.waitFor(() => expect(document.querySelector('.region-picker')!.textContent).toContain('北京'))
-    ;(document.querySelector('.region-picker .van-picker__confirm') as HTMLElement).click()
-    await a.flush()
-    expect(rowValue('region')).toBe('北京-北京市-西城区') // where the picker stands at first
+    await pickRegion()
+    expect(rowValue('region')).toBe('广东省-深圳市-南山区') // the picker opened at the stored region
     await tapButton()
-    expect(a.sentTo('renzheng').at(-1)!.body.store_city).toBe('北京,北京市,西城区')
+    expect(a.sentTo('renzheng').at(-1)!.body.store_city).toBe('广东省,深圳市,南山区')
   })
 })
