@@ -125,6 +125,14 @@ describe('the map service stand-in', () => {
     expect((await get(`assistant/inputtips?key=${KEY}&keywords=zzzz`))).toMatchObject({ status: '1', count: '0', tips: [] })
   })
 
+  it('answers a phone on the network, while the review control answers this machine only', async () => {
+    const phone = '192.168.1.23'
+    const regeoReply = await t.app.inject({ url: `/sandbox/amap/v3/geocode/regeo?key=${KEY}&location=121.4753,31.2354`, remoteAddress: phone })
+    expect(regeoReply.json()).toMatchObject({ status: '1' })
+    const reviewReply = await t.app.inject({ method: 'POST', url: '/sandbox/shop-review', remoteAddress: phone, payload: { mobile: '13800000003', result: 'approve' } })
+    expect(reviewReply.statusCode).toBe(403)
+  })
+
   it.each([
     ['geocode/regeo?location=121,31', 'INVALID_USER_KEY'],
     [`geocode/regeo?key=${KEY}`, 'MISSING_REQUIRED_PARAMS'],
