@@ -30,8 +30,8 @@ export const lngLat = (longitude: number | string, latitude: number | string) =>
 export function currentFrom(r: RegeoResult): CurrentAddress {
   const c = r.addressComponent
   return {
-    name: `${r.name ?? ''}${r.desc ?? ''}`, longitude: r.longitude, latitude: r.latitude,
-    p: c?.province ?? '', c: c?.city ?? '', a: c?.district ?? '',
+    name: `${r.name}${r.desc}`, longitude: r.longitude, latitude: r.latitude,
+    p: c.province, c: c.city ?? '', a: c.district,
   }
 }
 
@@ -63,7 +63,7 @@ export function chosenCurrent(cur: CurrentAddress, described: RegeoResult | null
 export function chosenTip(tip: InputTip, described: RegeoResult | null): ChosenLocation {
   const [longitude, latitude] = tip.location.split(',')
   const chosen: ChosenLocation = {
-    name: tip.address ? `${tip.district ?? ''}${tip.address}` : tip.name ?? '',
+    name: tip.address ? `${tip.district}${tip.address}` : tip.name,
     address: tip.name, latitude, longitude, district: tip.district,
   }
   if (described) chosen.citys = citysOf(described)
