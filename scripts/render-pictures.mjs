@@ -45,6 +45,11 @@ const jobs = [
   ['edit.svg', 'static/image/edit.png', 48],
   ['delete.svg', 'static/image/del1.png', 48],
   ['add-picture.svg', 'static/image/add.png', 192],
+  // shop opening: the map picker's marker, row tick and empty list; an empty picture slot
+  ['map-pin.svg', 'static/choose_address_marker_icon.png', 64, '#2688F8'],
+  ['tick.svg', 'static/choose_address_selected_icon.png', 40],
+  ['empty-collection.svg', 'static/choose_address_empty.png', 300],
+  ['add-picture.svg', 'pagecenter/static/renzheng/upload.png', 192],
 ]
 
 for (const [source, output, width, colour] of jobs) {

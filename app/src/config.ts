@@ -11,11 +11,10 @@ export const GROUP_ID = 0
 export const PAGE_SIZE = 20
 export const VERSION_CODE = '1.0.0'
 
-// Web-service key of the map provider; a build for production sets its own through VITE_AMAP_KEY.
-const DEFAULT_AMAP_KEY = '6f1a0c2e9b7d4a8c3e5f7a9b1c3d5e7f'
-export const AMAP_KEY: string = /^[0-9a-f]{32}$/.test(import.meta.env.VITE_AMAP_KEY ?? '')
-  ? (import.meta.env.VITE_AMAP_KEY as string)
-  : DEFAULT_AMAP_KEY
+// The map provider's web service: its key comes from the build settings (app/.env, or
+// VITE_AMAP_KEY); without an address of its own the app asks the server's stand-in for it.
+export const AMAP_KEY: string = /^[0-9a-f]{32}$/.test(import.meta.env.VITE_AMAP_KEY ?? '') ? (import.meta.env.VITE_AMAP_KEY as string) : ''
+export const AMAP_BASE_URL: string = (import.meta.env.VITE_AMAP_BASE_URL || `${API_BASE_URL}/sandbox/amap`).replace(/\/+$/, '')
 
 export const SYSTEM_CONFIG = {
   logo: '/static/image/logo.png',

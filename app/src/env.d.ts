@@ -10,6 +10,7 @@ declare global {
   interface ImportMetaEnv {
     readonly VITE_API_BASE_URL?: string
     readonly VITE_AMAP_KEY?: string
+    readonly VITE_AMAP_BASE_URL?: string
     readonly VITE_MAP_TILE_URL?: string
     readonly VITE_CHAT_URL?: string
   }

@@ -32,6 +32,7 @@ import { removeOrphanUploads } from './repo/uploads.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { specRoutes } from './routes/specs.ts'
 import { categoryRoutes } from './routes/categories.ts'
+import { applicationRoutes } from './routes/application.ts'
 import { articleRoutes } from './routes/articles.ts'
 import { accountCodeRoutes } from './routes/account_codes.ts'
 import { messageRoutes } from './routes/messages.ts'
@@ -134,6 +135,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(orderRoutes, ctx)
   await app.register(refundRoutes, ctx)
   await app.register(reviewRoutes, ctx)
+  await app.register(applicationRoutes, ctx)
   await app.register(articleRoutes, ctx)
   await app.register(accountCodeRoutes, ctx)
   await app.register(messageRoutes, ctx)

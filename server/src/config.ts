@@ -25,6 +25,8 @@ export interface ServerConfig {
   sandboxKey: string
   /** Map tile hosts the app page may load pictures from. */
   tileHosts: string[]
+  /** Map web-service hosts the app page may call (the address picker's geocoding and search). */
+  mapServiceHosts: string[]
   sms: SmsConfig
 }
 
@@ -78,6 +80,7 @@ export const DEFAULT_LIMITS: LimitConfig = {
 }
 
 export const DEFAULT_TILE_HOSTS = [1, 2, 3, 4].map((n) => `https://webrd0${n}.is.autonavi.com`)
+export const DEFAULT_MAP_SERVICE_HOSTS = ['https://restapi.amap.com']
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i
 export const isLoopback = (host: string): boolean => LOOPBACK.test(host) || host === '::ffff:127.0.0.1'
@@ -105,6 +108,7 @@ export function makeConfig(o: ConfigInput = {}): ServerConfig {
     limits: { ...DEFAULT_LIMITS, ...definedOnly(o.limits ?? {}) },
     sandboxKey: sandboxKeyFor(o.host ?? '127.0.0.1', o.sandboxKey),
     tileHosts: o.tileHosts ?? DEFAULT_TILE_HOSTS,
+    mapServiceHosts: o.mapServiceHosts ?? DEFAULT_MAP_SERVICE_HOSTS,
     sms: { resendSeconds: o.sms?.resendSeconds ?? 60, testCode: o.sms?.testCode ?? '123456' },
   }
 }
@@ -159,6 +163,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     logLevel: env.LOG_LEVEL,
     sandboxKey: env.SANDBOX_KEY,
     tileHosts: env.MAP_TILE_HOSTS?.split(/[\s,]+/).filter(Boolean),
+    mapServiceHosts: env.MAP_SERVICE_HOSTS?.split(/[\s,]+/).filter(Boolean),
     limits: {
       wrongPerMobile: count(env.LOGIN_WRONG_PER_MOBILE, 'LOGIN_WRONG_PER_MOBILE'),
       wrongPerAddress: count(env.LOGIN_WRONG_PER_ADDRESS, 'LOGIN_WRONG_PER_ADDRESS'),

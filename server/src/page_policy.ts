@@ -29,8 +29,8 @@ export const PAGE_SOURCES: Record<string, Source[]> = {
   // Uploaded pictures are previewed from data: and blob: addresses before they are sent; map tiles.
   'img-src': ["'self'", 'data:', 'blob:', (p) => p.config.tileHosts],
   'font-src': ["'self'", 'data:'],
-  // The chat socket listens on a port of its own, at the host the page came from.
-  'connect-src': ["'self'", (p) => (p.host ? [`ws://${p.host}:${p.config.chatPort}`] : [])],
+  // The chat socket listens on a port of its own, at the host the page came from; the map web service.
+  'connect-src': ["'self'", (p) => (p.host ? [`ws://${p.host}:${p.config.chatPort}`] : []), (p) => p.config.mapServiceHosts],
   // The cashier is a page of this server shown in a frame over the app.
   'frame-src': ["'self'"],
   'frame-ancestors': ["'none'"],

@@ -124,7 +124,7 @@ describe('reply headers', () => {
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'linheji-dist-'))
     writeFileSync(join(appDir, 'index.html'), page)
-    t = await makeApp({ config: { appDir, chatPort: 39123, tileHosts: ['https://tiles.example'] } })
+    t = await makeApp({ config: { appDir, chatPort: 39123, tileHosts: ['https://tiles.example'], mapServiceHosts: ['https://maps.example'] } })
   })
   afterAll(async () => {
     await t.close()
@@ -143,7 +143,7 @@ describe('reply headers', () => {
       'style-src-elem': ["'self'", hash('#app-splash { color: red }')],
       'style-src-attr': ["'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:', 'https://tiles.example'],
-      'connect-src': ["'self'", 'ws://shop.lan:39123'],
+      'connect-src': ["'self'", 'ws://shop.lan:39123', 'https://maps.example'],
       'frame-src': ["'self'"],
       'frame-ancestors': ["'none'"],
       'object-src': ["'none'"],
@@ -153,7 +153,7 @@ describe('reply headers', () => {
 
   it('write no made-up host into the policy', async () => {
     const res = await t.app.inject({ url: '/', headers: { host: 'evil.test; script-src *' } })
-    expect(res.headers['content-security-policy']).toContain("connect-src 'self'; ")
+    expect(res.headers['content-security-policy']).toContain("connect-src 'self' https://maps.example; ")
     expect(res.headers['content-security-policy']).not.toContain('evil')
   })
 

@@ -27,6 +27,8 @@ export { MapView, type MapMarker, type MapCallout, type MapPoint, type MapViewPr
 export { tileHosts } from './map_tiles'
 export { setClipboardData } from './clipboard'
 export { makePhoneCall, telLink } from './dialer'
+export { getLocation } from './location'
+export { createAmapClient, type AmapClient, type AmapClientOptions, type RegeoResult, type InputTip, type RegionComponent } from './amap'
 export { getCacheSize, clearCache } from './cache'
 export { connectSocket, type SocketTask, type SocketSendOptions } from './socket'
 export { previewImage, saveImageToPhotosAlbum, type PreviewImageOptions } from './preview'

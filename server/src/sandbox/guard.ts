@@ -18,6 +18,8 @@ const sameKey = (given: unknown, key: string) => typeof given === 'string' && gi
 export function sandboxGuard(config: ServerConfig) {
   return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     if (!req.url.startsWith('/sandbox/')) return done()
+    // The map service stand-in only reads: the app asks it from any phone, as it would ask the real service.
+    if (req.method === 'GET' && req.url.startsWith('/sandbox/amap/')) return done()
     const key = req.headers['x-sandbox-key'] ?? (req.query as Record<string, unknown> | undefined)?.sandbox_key
     if (!isLoopback(req.ip) && !(config.sandboxKey && sameKey(key, config.sandboxKey))) {
       reply.code(403).send(fail(SANDBOX_LOCAL_ONLY))

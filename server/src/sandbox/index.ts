@@ -4,6 +4,8 @@ import { fields, ok, optionalText, requiredText } from '../protocol.ts'
 import type { RouteContext } from '../routes/context.ts'
 import { cashierRoutes } from './cashier.ts'
 import { customerRoutes } from './customer.ts'
+import { shopReviewRoutes } from './shop_review.ts'
+import { geocoderRoutes } from './geocoder.ts'
 import { smsOutbox, type OutboxRow } from './sms_outbox.ts'
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -28,6 +30,8 @@ export async function sandboxRoutes(app: FastifyInstance, ctx: RouteContext) {
   }, async (req) => ok({ revoked: revokeSessions(ctx.db, requiredText(req.body?.mobile, '请输入手机号')) }))
   await app.register(cashierRoutes, ctx)
   await app.register(customerRoutes, ctx)
+  await app.register(shopReviewRoutes, ctx)
+  await app.register(geocoderRoutes, ctx)
 
   // The SMS the sandbox "sent", newest first; `mobile` narrows them to one number.
   app.get<{ Querystring: { mobile?: string } }>('/sandbox/sms', {

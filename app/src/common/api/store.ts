@@ -30,6 +30,8 @@ export interface StoreRecord {
   card_front?: string
   card_back?: string
   license?: string
+  /** why the platform refused the application */
+  reject_reason?: string
 }
 
 export interface ShopInfoFields extends Signed {

@@ -137,6 +137,13 @@ export const tileHosts = vi.fn(() => ['tiles.test'])
 export const setClipboardData = vi.fn(async (_text: string) => true)
 export const makePhoneCall = vi.fn((_phone: unknown) => true)
 export { telLink } from '@/platform/dialer'
+export const getLocation = vi.fn(async (): Promise<Platform.MapPoint | null> => null)
+/** the map service: each test scripts `amap.getRegeo` and `amap.getInputtips` */
+export const amap = {
+  getRegeo: vi.fn(async (_o: { location: string }): Promise<Platform.RegeoResult[] | null> => null),
+  getInputtips: vi.fn(async (_o: { keywords: string; location?: string }): Promise<Platform.InputTip[] | null> => []),
+}
+export const createAmapClient = vi.fn((_o: Platform.AmapClientOptions): Platform.AmapClient => amap)
 export const getCacheSize = vi.fn(async (_o: { keep: string[] }) => 0)
 export const clearCache = vi.fn(async (_o: { keep: string[] }) => undefined)
 

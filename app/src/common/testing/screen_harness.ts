@@ -10,13 +10,17 @@ import { sharedHandleJump } from '@/common/utils/handle_jump'
 
 type Key = keyof typeof apiUrls
 type Method = 'GET' | 'POST'
-/** a catalogue key, or a method and a key where one path serves both ("GET guige", "POST spec") */
-export type ScriptKey = Key | `${Method} ${Key}`
+/**
+ * a catalogue key, or a method and a key where one path serves both ("GET guige", "POST spec"),
+ * or a path outside the catalogue ("/sandbox/amap/v3/geocode/regeo")
+ */
+export type ScriptKey = Key | `${Method} ${Key}` | `/${string}`
 /** a reply body, a function of the request giving one, or null for no reply at all */
 export type Answer = unknown | ((req: SentRequest) => unknown)
 export type Script = Partial<Record<ScriptKey, Answer>>
 
 function parseKey(key: ScriptKey): { path: string; method?: Method } {
+  if (key.startsWith('/')) return { path: key }
   const [first, second] = key.split(' ')
   return second ? { path: apiUrls[second as Key], method: first as Method } : { path: apiUrls[first as Key] }
 }

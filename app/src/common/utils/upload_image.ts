@@ -13,6 +13,8 @@ export interface UploadedImage {
 export interface UploadImgOptions {
   success?: (list: UploadedImage[]) => void
   complete: (list: UploadedImage[]) => void
+  /** the sign-in to upload under; the stored one by default (the shop application has its own) */
+  token?: string
 }
 
 // The upload reply body comes as text; anything but an accepted envelope counts as refused.
@@ -33,6 +35,7 @@ export class UploadImg {
   data: UploadedImage[] = []
   fn?: (list: UploadedImage[]) => void
   complete: (list: UploadedImage[]) => void
+  token: string
 
   constructor(files: string[], options: UploadImgOptions) {
     if (!Array.isArray(files)) throw new Error('Class UploadImg parameter must be an array')
@@ -40,6 +43,7 @@ export class UploadImg {
     this.fileLen = files.length
     this.fn = options.success
     this.complete = options.complete
+    this.token = options.token ?? globals.token
     if (this.fileLen === 0) {
       this.complete(this.data)
       return
@@ -53,7 +57,7 @@ export class UploadImg {
       url: UPLOAD_IMAGE_URL,
       filePath: this.files[this.curIndex],
       name: 'file',
-      header: { TOKEN: globals.token },
+      header: { TOKEN: this.token },
     })
     // no reply at all (network): skipped without a message
     if (reply.statusCode !== undefined) {

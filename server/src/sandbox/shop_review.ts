@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, fields, InputError, ok, requiredText } from '../protocol.ts'
+import { applicationRepo } from '../repo/applications.ts'
+import type { RouteContext } from '../routes/context.ts'
+
+interface Body { mobile?: string; result?: string; reason?: string }
+
+/** The platform staff's review of a shop-opening application under review: approve, or reject with a reason. */
+export async function shopReviewRoutes(app: FastifyInstance, ctx: RouteContext) {
+  const applications = applicationRepo(ctx.db, ctx.clock)
+  app.post<{ Body: Body }>('/sandbox/shop-review', {
+    schema: { body: fields('mobile', 'result', { reason: 100 }) },
+  }, async (req) => {
+    const body = req.body ?? {}
+    const mobile = requiredText(body.mobile, '请输入手机号')
+    if (body.result !== 'approve' && body.result !== 'reject') throw new InputError('result 只能是 approve 或 reject')
+    const approve = body.result === 'approve'
+    const reason = approve ? '' : requiredText(body.reason, '请填写驳回原因', 100, '驳回原因不能超过100个字')
+    return applications.review(mobile, approve, reason)
+      ? ok({ apply_status: approve ? 1 : 2 }, approve ? '已通过' : '已驳回')
+      : fail('该账号没有待审核的开店资料')
+  })
+}
