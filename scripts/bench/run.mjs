@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 import { buildAndCheckSplit, buildBaseline } from './builds.mjs'
 import { firstScreenWeight, openAndPaint, signedInScript } from './paint.mjs'
-import { helloServer, requestsPerSecond, startApp, storeRecordAt } from './servers.mjs'
+import { helloServer, median, requestsPerSecond, startApp, storeRecordAt } from './servers.mjs'
 
 const { root: repo } = await tsImport('../../e2e/server.ts', import.meta.url)
 const { launchBrowser, newPhoneContext } = await tsImport('../../e2e/browser.ts', import.meta.url)
@@ -24,7 +24,6 @@ const ORDERS = 1_000_000
 const rows = []
 let broken = false
 const kb = (n) => `${(n / KB).toFixed(1)} KB`
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 /** One line of the table; `enforced` rows that are over make the run fail. */
 function report(figure, value, { baseline = '', ratio = '', target = '', ok, enforced = false } = {}) {

@@ -62,8 +62,6 @@ export async function requestsPerSecond(url, headers = {}, seconds = 4) {
   return result.requests.average
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
 /**
  * Fills a fresh database with `count` paid orders of the demo shop (one goods line each, paid over
  * the last year, a few cancelled or refunded) and times the store record through the app.
@@ -130,5 +128,24 @@ export async function seededApp(repo) {
   } catch (e) {
     await close()
     throw e
+  }
+}
+
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/**
+ * Requests per second of each `[figure, path]` on a running app, reported beside the store record
+ * (getUserInfo) measured on the same server just before; `signed` paths get the sign-in token.
+ */
+export async function ratesBesideRecord({ report, signInByApi, requestsPerSecond }, url, calls, { signed = true } = {}) {
+  const { token } = await signInByApi(url)
+  const headers = { 'user-token': token }
+  const withToken = (path) => `${url}${path}${path.includes('?') ? '&' : '?'}token=${token}`
+  const record = await requestsPerSecond(withToken('/addons/user/api.litestore/get_store_info'), headers)
+  for (const [figure, path] of calls) {
+    const value = signed ? await requestsPerSecond(withToken(path), headers) : await requestsPerSecond(`${url}${path}`)
+    const ratio = value / record
+    report(`${figure}, 100 connections`, `${Math.round(value)} req/s`,
+      { baseline: `getUserInfo ${Math.round(record)} req/s`, ratio: ratio.toFixed(2), target: '≥ 0.50', ok: ratio >= 0.5 })
   }
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import WebSocket from 'ws'
 import { tsImport } from 'tsx/esm/api'
+import { median } from '../servers.mjs'
 
 const { openSignedOut, signInOnScreen } = await tsImport('../../../e2e/screens.ts', import.meta.url)
 
@@ -15,7 +16,6 @@ const SECONDS = 4
 const APPENDS = 15
 
 const sha256 = (t) => createHash('sha256').update(t).digest('hex')
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const percentile = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 

@@ -1,10 +1,10 @@
 // Server under abuse: the app page while a flood of wrong passwords runs, and how many wrong
 // passwords a number gets before it is held.
 import autocannon from 'autocannon'
+import { median } from '../servers.mjs'
 
 const login = (account, password) => new URLSearchParams({ account, password, store: '1', client_id: '', app_system: '2' }).toString()
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function pageLoads(url, count) {
   const times = []

@@ -1,24 +1,15 @@
 // The wallet's lists beside the dashboard's record on the same server, and the withdrawal records
 // page over a long history.
-import { seededApp } from '../servers.mjs'
+import { median, ratesBesideRecord, seededApp } from '../servers.mjs'
 
 const WITHDRAWALS = 100_000
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-export default async function money({ repo, report, measure, startApp, freshData, signInByApi, requestsPerSecond }) {
+export default async function money(tools) {
+  const { repo, report, measure, startApp, freshData } = tools
   await measure('money: wallet endpoints, 100 connections', async () => {
     const app = await startApp(repo, { dataDir: freshData() })
     try {
-      const { token } = await signInByApi(app.url)
-      const headers = { 'user-token': token }
-      const rps = (path) => requestsPerSecond(`${app.url}${path}${path.includes('?') ? '&' : '?'}token=${token}`, headers)
-      const record = await rps('/addons/user/api.litestore/get_store_info')
-      for (const [figure, path] of [['money', '/api/money/get_my_money'], ['moneyDetail page 1', '/api/money/get_money_detail?page=1&pagesize=10&type=2']]) {
-        const value = await rps(path)
-        const ratio = value / record
-        report(`${figure}, 100 connections`, `${Math.round(value)} req/s`,
-          { baseline: `getUserInfo ${Math.round(record)} req/s`, ratio: ratio.toFixed(2), target: '≥ 0.50', ok: ratio >= 0.5 })
-      }
+      await ratesBesideRecord(tools, app.url, [['money', '/api/money/get_my_money'], ['moneyDetail page 1', '/api/money/get_money_detail?page=1&pagesize=10&type=2']])
     } finally {
       await app.stop()
     }

@@ -3,12 +3,12 @@
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { tsImport } from 'tsx/esm/api'
+import { median } from '../servers.mjs'
 
 const ORDERS = 100_000
 const LIST = '/addons/litestore/api.Storeorder/store_order_list'
 const STORE_INFO = '/addons/user/api.litestore/get_store_info'
 const DAY = 86400
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 /** 100,000 orders of the demo shop over the last year, in both modes and every list state. */
 async function fill(repo, dataDir) {

@@ -1,28 +1,19 @@
 // The activity lists beside the dashboard's record on the same server, and a flash-sale list page
 // over a long history of activities with their goods.
-import { seededApp } from '../servers.mjs'
+import { median, ratesBesideRecord, seededApp } from '../servers.mjs'
 
 const ACTIVITIES = 50_000
 const GOODS_EACH = 5
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-export default async function promotions({ repo, report, measure, startApp, freshData, signInByApi, requestsPerSecond }) {
+export default async function promotions(tools) {
+  const { repo, report, measure, startApp, freshData } = tools
   await measure('promotions: activity lists, 100 connections', async () => {
     const app = await startApp(repo, { dataDir: freshData() })
     try {
-      const { token } = await signInByApi(app.url)
-      const headers = { 'user-token': token }
-      const rps = (path) => requestsPerSecond(`${app.url}${path}${path.includes('?') ? '&' : '?'}token=${token}`, headers)
-      const record = await rps('/addons/user/api.litestore/get_store_info')
-      for (const [figure, path] of [
+      await ratesBesideRecord(tools, app.url, [
         ['spikeList page 1', '/addons/user/api.Litestoregoods/get_spike_list?page=1&pagesize=10'],
         ['couponList page 1', '/addons/litestore/api.coupon/coupon_list?page=1&pagesize=10'],
-      ]) {
-        const value = await rps(path)
-        const ratio = value / record
-        report(`${figure}, 100 connections`, `${Math.round(value)} req/s`,
-          { baseline: `getUserInfo ${Math.round(record)} req/s`, ratio: ratio.toFixed(2), target: '≥ 0.50', ok: ratio >= 0.5 })
-      }
+      ])
     } finally {
       await app.stop()
     }

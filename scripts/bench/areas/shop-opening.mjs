@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { openAndPaint, signedInScript } from '../paint.mjs'
+import { ratesBesideRecord } from '../servers.mjs'
 
 const MARKER = '圣方济各堂区' // the table's last entry
 const KEY = '0123456789abcdef0123456789abcdef'
@@ -31,18 +32,10 @@ export default async function shopOpening({ repo, report, measure, startApp, fre
     }, true)
 
     await measure('map service stand-in, 100 connections', async () => {
-      const { token } = await signInByApi(app.url)
-      const record = await requestsPerSecond(`${app.url}/addons/user/api.litestore/get_store_info?token=${token}`, { 'user-token': token })
-      const calls = [
-        ['reverse geocoding', `/sandbox/amap/v3/geocode/regeo?key=${KEY}&location=121.4753,31.2354&extensions=all`],
-        ['input tips', `/sandbox/amap/v3/assistant/inputtips?key=${KEY}&keywords=${encodeURIComponent('南京东路')}&location=121.4753,31.2354`],
-      ]
-      for (const [figure, path] of calls) {
-        const rps = await requestsPerSecond(`${app.url}${path}`)
-        const ratio = rps / record
-        report(`stand-in ${figure}, 100 connections`, `${Math.round(rps)} req/s`,
-          { baseline: `getUserInfo ${Math.round(record)} req/s`, ratio: ratio.toFixed(2), target: '≥ 0.50', ok: ratio >= 0.5 })
-      }
+      await ratesBesideRecord({ report, signInByApi, requestsPerSecond }, app.url, [
+        ['stand-in reverse geocoding', `/sandbox/amap/v3/geocode/regeo?key=${KEY}&location=121.4753,31.2354&extensions=all`],
+        ['stand-in input tips', `/sandbox/amap/v3/assistant/inputtips?key=${KEY}&keywords=${encodeURIComponent('南京东路')}&location=121.4753,31.2354`],
+      ], { signed: false })
     })
   } finally {
     await browser.close()
