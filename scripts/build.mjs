@@ -39,7 +39,8 @@ const appHash = () => hashOf(
   [...files(join(root, 'app')), ...['vite.config.ts', 'scripts/precompress.ts'].map((f) => join(root, f)), ...lockAndBuild],
   Object.keys(process.env).filter((k) => k.startsWith('VITE_')).sort(),
 )
-const serverHash = () => hashOf([...files(join(root, 'server/src')), ...lockAndBuild])
+// The server draws the chat's face pictures from the app's face table, so that file is its source too.
+const serverHash = () => hashOf([...files(join(root, 'server/src')), join(root, 'app/src/pagechat/pages/chat/faces.ts'), ...lockAndBuild])
 
 const builtHash = (dir, check) => {
   const file = join(dir, '.build-hash')
