@@ -94,6 +94,12 @@ describe('deposit', () => {
 })
 
 describe('wallet', () => {
+  const SHOP_CODE = `/uploads/${'a'.repeat(32)}.png`
+  const KITCHEN_CODE = `/uploads/${'b'.repeat(32)}.png`
+  /** an uploaded payment-code picture of that merchant */
+  const uploaded = (mobile: string, path: string) => t.db.prepare(
+    `INSERT INTO uploads (user_id, name, mime, size, createtime) SELECT id, ?, 'image/png', 1, 0 FROM users WHERE mobile = ?`,
+  ).run(path.slice('/uploads/'.length), mobile)
   const withdraw = (token: string, fields: Record<string, string>) =>
     get(WITHDRAW, { token, type: '2', money: '100', account: 'a@b.cn', user_name: '林禾', wechat_img: '', ...fields })
   const records = async (token: string) => (await get(DETAIL, { token, page: '1', pagesize: '10', type: '2' })).data
@@ -104,7 +110,8 @@ describe('wallet', () => {
     const before = wallet(DEMO_SHOP) as { balance: number; held: number }
 
     expect(await withdraw(token, { money: '200.5' })).toMatchObject({ code: 1 })
-    expect(await withdraw(token, { type: '1', money: '88', account: '', user_name: '', wechat_img: '/uploads/code.png' })).toMatchObject({ code: 1 })
+    uploaded(DEMO_SHOP, SHOP_CODE)
+    expect(await withdraw(token, { type: '1', money: '88', account: '', user_name: '', wechat_img: SHOP_CODE })).toMatchObject({ code: 1 })
     expect(wallet(DEMO_SHOP)).toEqual({ balance: before.balance - 28850, held: before.held + 28850 })
     expect((await get(MONEY, { token })).data.money).toBe('1000.00')
 
@@ -128,9 +135,12 @@ describe('wallet', () => {
     [{ account: '' }, '请输入提现账号'],
     [{ user_name: ' ' }, '请输入提现账号名字'],
     [{ type: '1' }, '请上传微信收款码'],
+    [{ type: '1', wechat_img: KITCHEN_CODE }, '收款码图片无效，请重新上传'],
+    [{ type: '1', wechat_img: '/static/image/x.png' }, '收款码图片无效，请重新上传'],
     [{ type: '3' }, '请选择提现账户'],
   ])('refuses %o with "%s" and holds nothing', async (fields, msg) => {
     const token = await tokenOf(t.app, DEMO_SHOP)
+    uploaded(KITCHEN, KITCHEN_CODE) // another merchant's picture is not this shop's payment code
     const before = wallet(DEMO_SHOP)
     const count = (await records(token)).total
     expect(await withdraw(token, fields)).toMatchObject({ code: 0, msg })

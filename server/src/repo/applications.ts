@@ -1,6 +1,7 @@
 import type { Db } from '../db/open.ts'
 import { InputError } from '../protocol.ts'
 import { seconds } from '../time.ts'
+import { ownUpload } from './uploads.ts'
 
 /** What an applicant sends to open a shop, already checked field by field. */
 export interface Application {
@@ -25,7 +26,7 @@ type Stored = { id: number; apply_status: number } & Record<PictureField, string
 export function applicationRepo(db: Db, clock: () => Date) {
   const storeOf = db.prepare<[number], Stored>(
     `SELECT id, apply_status, card_front, card_back, store_thumb, license FROM stores WHERE user_id = ?`)
-  const ownUpload = db.prepare<[number, string], number>(`SELECT 1 FROM uploads WHERE user_id = ? AND name = ?`).pluck()
+  const isOwnUpload = ownUpload(db)
   const insert = db.prepare(`
     INSERT INTO stores (user_id, apply_status, rela_name, store_name, card_number, store_city, store_address,
       longitude, latitude, card_front, card_back, store_thumb, license, createtime, updatetime)
@@ -47,8 +48,7 @@ export function applicationRepo(db: Db, clock: () => Date) {
     for (const field of PICTURE_FIELDS) {
       const path = a[field]
       if (stored && path === stored[field]) continue
-      const name = /^\/uploads\/([0-9a-f]{32}\.[a-z]{3,4})$/.exec(path)?.[1]
-      if (!name || !ownUpload.get(userId, name)) throw new InputError(NOT_YOURS)
+      if (!isOwnUpload(userId, path)) throw new InputError(NOT_YOURS)
     }
   }
 

@@ -22,6 +22,15 @@ export function sniffPicture(buf: Buffer): PictureKind | null {
 
 const DAY = 24 * 3600
 
+/** Whether a picture path names an upload of this account: a record may only hold its own pictures. */
+export function ownUpload(db: Db): (userId: number, path: string) => boolean {
+  const owned = db.prepare<[number, string], number>(`SELECT 1 FROM uploads WHERE user_id = ? AND name = ?`).pluck()
+  return (userId, path) => {
+    const name = /^\/uploads\/([0-9a-f]{32}\.[a-z]{3,4})$/.exec(path)?.[1]
+    return !!name && owned.get(userId, name) !== undefined
+  }
+}
+
 export function uploadRepo(db: Db, uploadsDir: string, clock: () => Date) {
   const insert = db.prepare<[number, string, string, number, number]>(
     `INSERT INTO uploads (user_id, name, mime, size, createtime) VALUES (?, ?, ?, ?, ?)`)

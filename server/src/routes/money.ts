@@ -5,6 +5,7 @@ import { bondRepo, BOND_KIND } from '../repo/bond.ts'
 import { payEffects } from '../repo/pay_effects.ts'
 import { paymentRepo, type PayMethod } from '../repo/payments.ts'
 import { walletRepo, type WithdrawKind } from '../repo/wallets.ts'
+import { ownUpload } from '../repo/uploads.ts'
 import { requireShop } from '../shop_scope.ts'
 import { cashierAddress } from '../sandbox/cashier.ts'
 import type { RouteContext } from './context.ts'
@@ -34,6 +35,7 @@ export async function moneyRoutes(app: FastifyInstance, ctx: RouteContext) {
   const wallets = walletRepo(ctx.db, ctx.clock)
   const bonds = bondRepo(ctx.db)
   const payments = paymentRepo(ctx.db, ctx.clock, payEffects(ctx.db))
+  const isOwnUpload = ownUpload(ctx.db)
 
   app.get('/api/money/get_my_money', {
     preHandler: openShop, schema: { querystring: fields('token') },
@@ -50,7 +52,10 @@ export async function moneyRoutes(app: FastifyInstance, ctx: RouteContext) {
   app.get<{ Querystring: Query }>('/api/money/withdraw', {
     preHandler: openShop, schema: { querystring: fields('token', 'type', 'money', 'user_name', 'account', 'wechat_img') },
   }, async (req) => {
-    wallets.withdraw(req.shop!.id, withdrawal(req.query))
+    const asked = withdrawal(req.query)
+    // the payment code must be a picture this merchant uploaded, not any path on the server
+    if (asked.type === 1 && !isOwnUpload(req.shop!.user_id, asked.wechat_img)) throw new InputError('收款码图片无效，请重新上传')
+    wallets.withdraw(req.shop!.id, asked)
     return ok(null, '提交成功,请等待管理员审核')
   })
 
