@@ -20,8 +20,14 @@ const TEMPLATE = '脐橙规格'
 const topPage = (page: Page) => page.locator('.lh-page').last()
 const tapText = (page: Page, text: string) => topPage(page).getByText(text, { exact: true }).last().click()
 const skuRows = (page: Page) => topPage(page).locator('.sku-table .sku-row:not(.sku-table__head)')
-const rowInput = (page: Page, name: string, field: string) =>
-  skuRows(page).filter({ has: page.getByText(name, { exact: true }) }).locator(`[data-field="${field}"]`)
+const skuRow = (page: Page, name: string) => skuRows(page).filter({ has: page.getByText(name, { exact: true }) })
+/** The input of a row under the column whose header reads `header`, found as the merchant finds it. */
+async function cell(page: Page, name: string, header: string) {
+  const headers = await topPage(page).locator('.sku-table__head .sku-row__input').allInnerTexts()
+  expect(headers).toContain(header)
+  return skuRow(page, name).locator('input.sku-row__input').nth(headers.indexOf(header))
+}
+const cellValue = async (page: Page, name: string, header: string) => (await cell(page, name, header)).inputValue()
 
 const editButton = (page: Page) => topPage(page).locator('.row').filter({ hasText: NAME }).getByRole('button', { name: '编辑' })
 
@@ -59,7 +65,11 @@ describe('goods editors', () => {
     const batch = { 售价: '39.9', 原价: '49.9', 库存: '20', 编码: 'QX1', 重量: '2.5' }
     for (const [placeholder, value] of Object.entries(batch)) await topPage(page).getByPlaceholder(placeholder, { exact: true }).fill(value)
     await topPage(page).locator('.spec-section__inputs button').click()
-    await rowInput(page, '2.5kg-65-70mm-简装', 'goods_price').fill('35.5')
+    await (await cell(page, '2.5kg-65-70mm-简装', '售价')).fill('35.5')
+    await (await cell(page, '5kg-75-80mm-礼盒', '库存')).fill('13')
+    await (await cell(page, '5kg-75-80mm-礼盒', '编码')).fill('LH-77')
+    const combinations = await skuRows(page).count()
+    await skuRow(page, '5kg-75-80mm-简装').getByText('禁用', { exact: true }).click()
     await addPicture(page, 0)
     await addPicture(page, 1)
     await topPage(page).locator('.goods-editor__save').click()
@@ -74,9 +84,13 @@ describe('goods editors', () => {
     await openCategory(page)
     await editButton(page).click()
     await shown(page, '商品信息')
-    await expect.poll(() => rowInput(page, '2.5kg-65-70mm-简装', 'goods_price').inputValue()).toBe('35.5')
-    expect(await rowInput(page, '5kg-75-80mm-礼盒', 'stock_num').inputValue()).toBe('20')
-    await rowInput(page, '5kg-75-80mm-礼盒', 'stock_num').fill('7')
+    // reopened with the combinations it was saved with, each value in its own column
+    await expect.poll(() => skuRows(page).count()).toBe(combinations - 1)
+    expect(await skuRow(page, '5kg-75-80mm-简装').count()).toBe(0)
+    expect(await cellValue(page, '2.5kg-65-70mm-简装', '售价')).toBe('35.50')
+    expect([await cellValue(page, '5kg-75-80mm-礼盒', '库存'), await cellValue(page, '5kg-75-80mm-礼盒', '编码')]).toEqual(['13', 'LH-77'])
+    expect(await cellValue(page, '2.5kg-65-70mm-简装', '库存')).toBe('20')
+    await (await cell(page, '5kg-75-80mm-礼盒', '库存')).fill('7')
     await topPage(page).locator('.goods-editor__save').click()
     await shown(page, '修改成功')
 
@@ -87,8 +101,8 @@ describe('goods editors', () => {
       await page.reload()
       await openCategory(page)
       await editButton(page).click()
-      await expect.poll(() => rowInput(page, '5kg-75-80mm-礼盒', 'stock_num').inputValue()).toBe('7')
-      expect(await rowInput(page, '2.5kg-65-70mm-简装', 'goods_price').inputValue()).toBe('35.5')
+      await expect.poll(() => cellValue(page, '5kg-75-80mm-礼盒', '库存')).toBe('7')
+      expect(await cellValue(page, '2.5kg-65-70mm-简装', '售价')).toBe('35.50')
     } finally {
       await again.stop()
     }

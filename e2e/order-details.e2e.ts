@@ -89,4 +89,22 @@ describe('orders from shipment to refund and review', () => {
     await expect.poll(() => page.getByPlaceholder('单行输入...').count()).toBe(0)
     await page.context().close()
   })
+
+  it('ships an order whose refund the customer withdrew', async () => {
+    const page = await phonePage()
+    await openSignedOut(page, base)
+    await signInOnScreen(page)
+    const orderNo = await paidOrder()
+    await customer.refund(base, orderNo)
+    await customer.cancelRefund(base, orderNo)
+
+    await tap(page, '订单管理')
+    await openTabState(page, '待发货')
+    await tap(card(page, orderNo), '确认发货')
+    await page.getByPlaceholder('请填写快递公司').fill('中通快递')
+    await page.getByPlaceholder('请填写快递单号').fill('ZT20261225001')
+    await tap(page, '提交')
+    await shown(page, '返回订单')
+    await page.context().close()
+  })
 })

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { listMigrations, openDatabase } from '../src/db/open.ts'
+import { addFunctions, listMigrations, migrate, openDatabase } from '../src/db/open.ts'
 
 let dir: string
 beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'linheji-db-')) })
@@ -39,5 +39,28 @@ describe('openDatabase', () => {
     expect(raw.pragma('user_version', { simple: true })).toBe(0)
     expect(raw.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all()).toEqual([])
     raw.close()
+  })
+
+  it('mends what older versions left: orders stuck after a refund that ended unrefunded, approved shops without freight', () => {
+    const file = join(dir, 'old.db')
+    const raw = new Database(file)
+    addFunctions(raw)
+    migrate(raw, listMigrations().filter((m) => m.version <= 11))
+    const shop = (mobile: string, status: number) => {
+      const user = raw.prepare(`INSERT INTO users (mobile, createtime) VALUES (?, 0)`).run(mobile).lastInsertRowid
+      return Number(raw.prepare(`INSERT INTO stores (user_id, apply_status, createtime, updatetime) VALUES (?, ?, 0, 0)`).run(user, status).lastInsertRowid)
+    }
+    const [bare, stocked] = [shop('13800000011', 1), shop('13800000012', 1), shop('13800000013', 0)]
+    raw.prepare(`INSERT INTO freight_templates (store_id, name, createtime) VALUES (?, '同城', 0)`).run(stocked)
+    const order = raw.prepare(`INSERT INTO orders (store_id, order_no, send_type, pay_status, order_status, receipt_status, createtime, updatetime)
+      VALUES (?, ?, 1, 20, ?, ?, 0, 0)`)
+    for (const [no, status, receipt] of [['A', 60, 10], ['B', 70, 20], ['C', 40, 10], ['D', 50, 20]] as const) order.run(bare, no, status, receipt)
+    raw.close()
+
+    const db = openDatabase(file)
+    expect(db.prepare(`SELECT order_no, order_status FROM orders ORDER BY order_no`).raw().all()).toEqual([['A', 10], ['B', 30], ['C', 40], ['D', 50]])
+    expect(db.prepare(`SELECT store_id, name FROM freight_templates ORDER BY store_id`).raw().all())
+      .toEqual([[bare, '默认运费模板'], [stocked, '同城']])
+    db.close()
   })
 })

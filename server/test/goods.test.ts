@@ -241,6 +241,16 @@ describe('spec templates and specs', () => {
   beforeEach(seeded)
   afterEach(() => t.close())
 
+  it('refuses to delete a template that multi-spec goods use, naming how many', async () => {
+    const { typeId } = await demoSpecs()
+    const before = counts()
+    expect(await post(`${S}/del_type`, { type_id: typeId })).toEqual({ code: 0, msg: '该规格模版正被1个商品使用，不能删除', data: null })
+    expect([counts(), t.db.prepare(`SELECT COUNT(*) FROM spec_templates WHERE id = ?`).pluck().get(typeId)]).toEqual([before, 1])
+    expect((await get(DETAIL, { goods_id: goodsIdOf(DEMO_MULTI_GOODS) })).data.type_info).toMatchObject({ id: typeId })
+    expect(await post(`${S}/del_type`, { type_id: t.db.prepare(`SELECT id FROM spec_templates WHERE name = ?`).pluck().get(EMPTY_TEMPLATE.name) as number }))
+      .toMatchObject({ code: 1, msg: '删除成功' })
+  })
+
   it('adds, lists by category, renames and deletes a template with its specs, for its own shop only', async () => {
     const cate = leafId('茶饮')
     expect(await post(`${S}/add_type`, { status: 1, cate_id: cate, name: '茶叶规格' })).toMatchObject({ code: 1 })
@@ -296,7 +306,8 @@ describe('spec templates and specs', () => {
     expect(await get(`${S}/get_spec`, { cate_id: leafId(DEMO_TEMPLATE.cate), type_id: '' })).toMatchObject({ code: 1, data: { data: [] } })
     expect(await get(`${S}/get_spec`, { cate_id: '', type_id: typeId }, other)).toMatchObject({ code: 0 })
     expect((await get(`${P}/goods_freight_list`, {})).data.map((f: { name: string }) => f.name)).toContain('全国包邮')
-    expect((await get(`${P}/goods_freight_list`, {}, other)).data).toEqual([])
+    // its own template only: the one approval gave it
+    expect((await get(`${P}/goods_freight_list`, {}, other)).data.map((f: { name: string }) => f.name)).toEqual(['默认运费模板'])
     expect((await get(`${P}/goods_brand_list`, {})).data).toHaveLength(2)
   })
 })

@@ -141,17 +141,28 @@ describe('a refund audit', () => {
     expect([order(placed.id), refundOf(placed.id)]).toEqual(before)
   })
 
-  it('refused moves the order to 60; the customer may apply again, or withdraw', async () => {
+  it('refused or withdrawn returns the order to where it was, to be shipped, received and refunded again', async () => {
     const placed = await placePaid(1)
     const first = await sandbox('customer/refund', { order_no: placed.order_no })
+    expect(order(placed.id).order_status).toBe(40)
     expect(await post(AUDIT, { order_id: first.data.id, return_order_status: 30 })).toMatchObject({ code: 1, msg: '已拒绝退款' })
-    expect(order(placed.id).order_status).toBe(60)
+    expect([order(placed.id).order_status, refundOf(placed.id).status]).toEqual([10, 60])
     const second = await sandbox('customer/refund', { order_no: placed.order_no })
     expect(second.data.id).not.toBe(first.data.id)
     expect(await sandbox('customer/cancel-refund', { order_no: placed.order_no })).toMatchObject({ code: 1 })
-    expect([order(placed.id).order_status, refundOf(placed.id).status]).toEqual([70, 70])
+    expect([order(placed.id).order_status, refundOf(placed.id).status]).toEqual([10, 70])
     expect(await post(AUDIT, { order_id: second.data.id, return_order_status: 20 })).toMatchObject({ code: 0 })
-    expect(order(placed.id).order_status).toBe(70)
+    expect((await post(LIST, { status: 2, send_type: 1, keyword: placed.order_no })).data.data.map((o: { id: number }) => o.id)).toEqual([placed.id])
+
+    expect(await get(SHIP, { id: placed.id, express_company: '顺丰速运', express_no: 'SF1' })).toMatchObject({ code: 1 })
+    expect(await sandbox('customer/receive', { order_no: placed.order_no })).toMatchObject({ code: 1 })
+    const third = await sandbox('customer/refund', { order_no: placed.order_no })
+    expect(await sandbox('customer/cancel-refund', { order_no: placed.order_no })).toMatchObject({ code: 1 })
+    expect(order(placed.id).order_status).toBe(30) // received before the application
+    const fourth = await sandbox('customer/refund', { order_no: placed.order_no })
+    expect(fourth.data.id).not.toBe(third.data.id)
+    expect(await post(AUDIT, { order_id: fourth.data.id, return_order_status: 20 })).toMatchObject({ code: 1, msg: '已同意退款' })
+    expect(order(placed.id).order_status).toBe(50)
   })
 
   it('of a received rider order sends a rider back for the goods, who moves over time', async () => {

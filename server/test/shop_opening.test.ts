@@ -58,10 +58,18 @@ describe('POST /addons/user/api.litestore/index (the shop-opening application)',
 
     // corrected: the stored pictures may stay, a new one must be the applicant's own
     const store_thumb = await uploadAs(token)
+    // and without a new place picked, the stored one stays
     expect(await send(token, { ...application, ...pics, store_thumb, longitude: '', latitude: '' })).toMatchObject({ code: 1 })
+    expect((await record(token)).data).toMatchObject({ longitude: '121.4753', latitude: '31.2354' })
+    await review(mobile, 'reject', '地址不对')
+    expect(await send(token, { ...application, ...pics, store_thumb, longitude: '121.5', latitude: '31.2' })).toMatchObject({ code: 1 })
+    expect((await record(token)).data).toMatchObject({ longitude: '121.5', latitude: '31.2' })
     expect((await login(t.app, mobile)).code).toBe(10)
     expect(await review(mobile, 'approve')).toMatchObject({ code: 1, data: { apply_status: 1 } })
     expect((await login(t.app, mobile)).code).toBe(1)
+    // approval gives the shop a freight template, which its first goods can name
+    const freight = (await t.app.inject({ url: `/addons/user/api.Litestoregoods/goods_freight_list?token=${token}` })).json()
+    expect(freight.data.map((f: { name: string }) => f.name)).toEqual(['默认运费模板'])
     expect(await send(token, { ...application, ...pics })).toMatchObject({ code: 0, msg: '您的店铺已开通，无需再次提交' })
     expect(await review(mobile, 'approve')).toMatchObject({ code: 0 }) // nothing under review any more
   })

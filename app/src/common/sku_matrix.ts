@@ -15,9 +15,13 @@ export type SpecGroup = Omit<SpecRecord, 'value'> & {
   spec_items: SpecItem[]
 }
 
-/** The five values of a row, in the order the row carries them. */
-export const SKU_FIELDS = ['goods_price', 'line_price', 'goods_no', 'stock_num', 'goods_weight'] as const
-export type SkuField = (typeof SKU_FIELDS)[number]
+/** The table's columns: each header over the input of its own value, in the order the table shows them. */
+export const SKU_COLUMNS = [
+  ['售价', 'goods_price'], ['原价', 'line_price'], ['库存', 'stock_num'], ['编码', 'goods_no'], ['重量', 'goods_weight'],
+] as const
+/** The five values of a row, in the table's order. */
+export const SKU_FIELDS = SKU_COLUMNS.map(([, field]) => field)
+export type SkuField = (typeof SKU_COLUMNS)[number][1]
 
 /** Gives each arriving spec record the group fields; its values get `item_id`, in both lists. */
 export function toSpecGroups(records: readonly SpecRecord[]): SpecGroup[] {
@@ -71,6 +75,20 @@ export function fillFromStored(rows: SkuRow[], stored: readonly SkuRow[] | undef
     for (const field of SKU_FIELDS) row[field] = form[field]
   }
   return rows
+}
+
+/**
+ * Gives the rows of the combinations a stored goods has (found by their value ids) the values it
+ * holds now, the stock as orders have left it; returns those rows, in table order.
+ */
+export function takeSaved(rows: SkuRow[], saved: readonly Partial<SkuRow>[]): SkuRow[] {
+  const byId = new Map(saved.filter((s) => s.spec_sku_id).map((s) => [String(s.spec_sku_id), s]))
+  return rows.filter((row) => {
+    const s = byId.get(row.spec_sku_id)
+    if (!s) return false
+    for (const field of SKU_FIELDS) row[field] = s[field] ?? row[field]
+    return true
+  })
 }
 
 export type BatchInputs = Record<SkuField, string>

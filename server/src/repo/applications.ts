@@ -1,6 +1,7 @@
 import type { Db } from '../db/open.ts'
 import { InputError } from '../protocol.ts'
 import { seconds } from '../time.ts'
+import { shopListsRepo } from './catalogue.ts'
 import { ownUpload } from './uploads.ts'
 
 /** What an applicant sends to open a shop, already checked field by field. */
@@ -35,11 +36,13 @@ export function applicationRepo(db: Db, clock: () => Date) {
   const resend = db.prepare(`
     UPDATE stores SET apply_status = 0, reject_reason = '', rela_name = @rela_name, store_name = @store_name,
       card_number = @card_number, store_city = @store_city, store_address = @store_address,
-      longitude = @longitude, latitude = @latitude, card_front = @card_front, card_back = @card_back,
+      longitude = CASE WHEN @longitude = '' OR @latitude = '' THEN longitude ELSE @longitude END,
+      latitude = CASE WHEN @longitude = '' OR @latitude = '' THEN latitude ELSE @latitude END, card_front = @card_front, card_back = @card_back,
       store_thumb = @store_thumb, license = @license, updatetime = @now
     WHERE id = @id AND apply_status = 2`)
   const decide = db.prepare<[number, string, number, number]>(
     `UPDATE stores SET apply_status = ?, reject_reason = ?, updatetime = ? WHERE id = ? AND apply_status = 0`)
+  const lists = shopListsRepo(db)
   const storeByMobile = db.prepare<[string], { id: number; apply_status: number }>(
     `SELECT s.id, s.apply_status FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?`)
 
@@ -62,11 +65,17 @@ export function applicationRepo(db: Db, clock: () => Date) {
       if (stored) resend.run({ ...a, id: stored.id, now })
       else insert.run({ ...a, user_id: userId, now })
     }),
-    /** The platform's decision on an application under review; false when none is under review. */
-    review(mobile: string, approve: boolean, reason: string): boolean {
+    /**
+     * The platform's decision on an application under review; false when none is under review. An
+     * approved shop gets the default freight template, so that its first goods can be saved.
+     */
+    review: db.transaction((mobile: string, approve: boolean, reason: string): boolean => {
       const store = storeByMobile.get(mobile)
       if (!store) return false
-      return decide.run(approve ? 1 : 2, approve ? '' : reason, seconds(clock()), store.id).changes === 1
-    },
+      const now = seconds(clock())
+      if (decide.run(approve ? 1 : 2, approve ? '' : reason, now, store.id).changes !== 1) return false
+      if (approve) lists.giveDefaultFreight(store.id, now)
+      return true
+    }),
   }
 }

@@ -32,14 +32,21 @@ export function categoryRepo(db: Db) {
   }
 }
 
+/** What a newly approved shop is given, so that its first goods has a freight template to name. */
+export const DEFAULT_FREIGHT = '默认运费模板'
+
 /** Freight templates and brands belong to one shop each. */
 export function shopListsRepo(db: Db) {
+  const addDefault = db.prepare<{ store: number; name: string; at: number }>(`INSERT INTO freight_templates (store_id, name, createtime)
+    SELECT @store, @name, @at WHERE NOT EXISTS (SELECT 1 FROM freight_templates WHERE store_id = @store)`)
   const freight = db.prepare<[number], { id: number; name: string }>(`SELECT id, name FROM freight_templates WHERE store_id = ? ORDER BY id`)
   const freightOne = db.prepare<[number, number], { id: number; name: string }>(`SELECT id, name FROM freight_templates WHERE id = ? AND store_id = ?`)
   const brands = db.prepare<[number], { id: number; name: string }>(`SELECT id, name FROM brands WHERE store_id = ? ORDER BY id`)
   const brandOne = db.prepare<[number, number], { id: number; name: string }>(`SELECT id, name FROM brands WHERE id = ? AND store_id = ?`)
   return {
     freight: (storeId: number) => freight.all(storeId),
+    /** The default template, for a shop that has none. */
+    giveDefaultFreight: (storeId: number, time: number) => { addDefault.run({ store: storeId, name: DEFAULT_FREIGHT, at: time }) },
     freightOf: (storeId: number, id: number) => freightOne.get(id, storeId) ?? null,
     brands: (storeId: number) => brands.all(storeId),
     brandOf: (storeId: number, id: number) => brandOne.get(id, storeId) ?? null,
@@ -58,6 +65,9 @@ export function specRepo(db: Db, clock: () => Date) {
   const editTemplate = db.prepare<[number, string, number, number, number, number]>(
     `UPDATE spec_templates SET cate_id = ?, name = ?, status = ?, updatetime = ? WHERE id = ? AND store_id = ?`)
   const delTemplate = db.prepare<[number, number]>(`DELETE FROM spec_templates WHERE id = ? AND store_id = ?`)
+  // Multi-spec goods read their SKU table from the template; single-spec ones merely keep its id.
+  const goodsUsing = db.prepare<[number, number], number>(
+    `SELECT COUNT(*) FROM goods WHERE type_id = ? AND store_id = ? AND is_delete = 0 AND spec_type = 20`).pluck()
 
   const specsOf = db.prepare<[number], Omit<SpecRecord, 'value'>>(
     `SELECT id, spec_name, cate_id, type_id FROM specs WHERE type_id = ? ORDER BY id`)
@@ -95,7 +105,11 @@ export function specRepo(db: Db, clock: () => Date) {
       Number(addTemplate.run(storeId, cateId, name, status, now(), now()).lastInsertRowid),
     editTemplate: (storeId: number, id: number, cateId: number, name: string, status: number) =>
       editTemplate.run(cateId, name, status, now(), id, storeId).changes === 1,
-    deleteTemplate: (storeId: number, id: number) => delTemplate.run(id, storeId).changes === 1,
+    /** Deletes a template no goods uses; the number of goods using it otherwise (0 when nothing was deleted). */
+    deleteTemplate: db.transaction((storeId: number, id: number): { deleted: boolean; usedBy: number } => {
+      const usedBy = goodsUsing.get(id, storeId)!
+      return { deleted: usedBy === 0 && delTemplate.run(id, storeId).changes === 1, usedBy }
+    }),
 
     /** A template's specs; a category narrows them to the specs filed under it. */
     specs: (typeId: number, cateId: number | null): SpecRecord[] =>

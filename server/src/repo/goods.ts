@@ -19,7 +19,7 @@ export interface GoodsSave {
 
 interface GoodsRowDb {
   goods_id: number; goods_name: string; goods_picture: string; goods_sales: number; goods_line: number
-  goods_status: number; sales_actual: number
+  goods_status: number; sales_actual: number; stock_num: number
 }
 
 // Goods lines on paid orders that were neither cancelled nor refunded.
@@ -46,7 +46,7 @@ export function goodsRepo(db: Db, clock: () => Date) {
       s = {
         count: db.prepare(`SELECT COUNT(*) FROM goods g WHERE ${where}`).pluck(),
         rows: db.prepare(`
-          SELECT g.goods_id, g.goods_name, g.goods_picture, g.goods_sales, g.goods_line, g.goods_status,
+          SELECT g.goods_id, g.goods_name, g.goods_picture, g.goods_sales, g.goods_line, g.goods_status, g.stock_num,
             COALESCE((SELECT SUM(og.total_num) ${SOLD_LINES}), 0) AS sales_actual
           FROM goods g WHERE ${where} ORDER BY g.goods_id DESC LIMIT @limit OFFSET @offset`),
       }

@@ -13,6 +13,15 @@ export interface NewOrder {
 export interface NewOrderLine {
   goods_id: number | null; goods_name: string; images: string; goods_attr: string
   goods_price: number; total_num: number; total_price: number
+  /** the SKU whose stock the line takes from; lines without one move no stock */
+  spec_sku_id?: string | null
+}
+
+/** An order that asks for more pieces than its SKU holds, or for a SKU the goods no longer has; nothing was changed. */
+export class StockShortage extends Error {
+  constructor(readonly goodsName: string, readonly missing = false) {
+    super(missing ? '商品规格不存在' : '商品库存不足')
+  }
 }
 
 interface OrderState { pay_status: number; order_status: number }
@@ -48,9 +57,10 @@ export function orderRepo(db: Db) {
       remark, receiver_name, receiver_phone, receiver_detail, receiver_lat, receiver_lng, createtime, updatetime)
     VALUES (@store_id, @customer_id, @order_no, @send_type, @total_price, @coupon_money, @express_price, @pay_price,
       @remark, @receiver_name, @receiver_phone, @receiver_detail, @receiver_lat, @receiver_lng, @createtime, @createtime)`)
-  const insertLine = db.prepare<NewOrderLine & { order_id: number }>(`
-    INSERT INTO order_goods (order_id, goods_id, goods_name, images, goods_attr, goods_price, total_num, total_price)
-    VALUES (@order_id, @goods_id, @goods_name, @images, @goods_attr, @goods_price, @total_num, @total_price)`)
+  const insertLine = db.prepare<NewOrderLine & { order_id: number; spec_sku_id: string | null }>(`
+    INSERT INTO order_goods (order_id, goods_id, goods_name, images, goods_attr, goods_price, total_num, total_price, spec_sku_id)
+    VALUES (@order_id, @goods_id, @goods_name, @images, @goods_attr, @goods_price, @total_num, @total_price, @spec_sku_id)`)
+  const stock = stockRepo(db)
   const stateOf = db.prepare<[number], OrderState>(`SELECT pay_status, order_status FROM orders WHERE id = ?`)
   const markPaid = db.prepare<[number, number, number, number]>(`
     UPDATE orders SET pay_status = 20, pay_way = ?, pay_time = ?, updatetime = ?
@@ -77,17 +87,22 @@ export function orderRepo(db: Db) {
   const applications = db.prepare<[number], number>(`SELECT COUNT(*) FROM order_refunds WHERE order_id = ?`).pluck()
   const insertImage = db.prepare<[number, number, string]>(`INSERT INTO refund_images (refund_id, sort, path) VALUES (?, ?, ?)`)
   const setRefundStatus = db.prepare<[number, number, number]>(`UPDATE order_refunds SET status = ?, audit_time = ? WHERE id = ? AND status = 40`)
+  // A refund that ends without refunding returns its order to where it was when the customer
+  // applied: received (30) or not (10), so it can be shipped, received and refunded again.
+  const resume = db.prepare<[number, number]>(`
+    UPDATE orders SET order_status = CASE WHEN receipt_status = 20 THEN 30 ELSE 10 END, updatetime = ? WHERE id = ? AND order_status = 40`)
   const setReturnRide = db.prepare<[number | null, number, number]>(`UPDATE order_refunds SET return_rider_id = ?, return_hourse_status = ? WHERE id = ?`)
   const setRide = db.prepare<{ id: number; h: number; rider: number | null; freight: number; at: number }>(`
     UPDATE orders SET hourse_status = @h, rider_id = @rider, freight_status = @freight,
       freight_time = CASE WHEN @freight = 20 THEN COALESCE(freight_time, @at) END, updatetime = @at WHERE id = @id`)
 
-  /** Moves an order to a status that stops it counting; false when `allowed` refuses its state. */
+  /** Moves an order to a status that stops it counting, giving back its stock; false when `allowed` refuses its state. */
   const end = (status: 20 | 50, allowed: (s: OrderState) => boolean) => db.transaction((orderId: number, time: number): boolean => {
     const state = stateOf.get(orderId)
     if (!state || !allowed(state)) return false
     summary.uncounted(orderId)
     markStatus.run(status, time, orderId)
+    stock.giveBack(orderId)
     return true
   })
 
@@ -95,15 +110,24 @@ export function orderRepo(db: Db) {
   const refund = end(50, (s) => s.pay_status === 20 && s.order_status !== 20 && s.order_status !== 50)
 
   return {
-    /** A new unpaid order with its goods lines; returns its id. */
+    /**
+     * A new unpaid order with its goods lines; returns its id. Goods that take stock at placing
+     * (deduct_stock_type 10) take it now; throws StockShortage when a line asks for more than its SKU holds.
+     */
     place: db.transaction((order: NewOrder, lines: NewOrderLine[]): number => {
       const id = Number(insertOrder.run(order).lastInsertRowid)
-      for (const line of lines) insertLine.run({ ...line, order_id: id })
+      for (const line of lines) insertLine.run({ ...line, spec_sku_id: line.spec_sku_id ?? null, order_id: id })
+      stock.check(id)
+      stock.take(id, 'placed')
       return id
     }),
-    /** Pays an open unpaid order (10 Alipay / 20 WeChat Pay); false when it is paid or closed already. */
+    /**
+     * Pays an open unpaid order (10 Alipay / 20 WeChat Pay); false when it is paid or closed already.
+     * The lines that did not take their stock at placing take it now; throws StockShortage (and stays unpaid) when it is gone.
+     */
     pay: db.transaction((orderId: number, time: number, payWay: 10 | 20): boolean => {
       if (markPaid.run(payWay, time, time, orderId).changes !== 1) return false
+      stock.take(orderId, 'paid')
       summary.counted(orderId)
       return true
     }),
@@ -144,7 +168,7 @@ export function orderRepo(db: Db) {
     withdrawRefund: db.transaction((refundId: number, time: number): boolean => {
       const r = refundOf.get(refundId)
       if (!r || setRefundStatus.run(70, time, refundId).changes !== 1) return false
-      markStatus.run(70, time, r.order_id)
+      resume.run(time, r.order_id)
       return true
     }),
 
@@ -159,7 +183,7 @@ export function orderRepo(db: Db) {
       if (r.status !== 40 || o.order_status !== 40) return 'done'
       setRefundStatus.run(verdict === 20 ? 50 : 60, time, refundId)
       if (verdict === 30) {
-        markStatus.run(60, time, o.id)
+        resume.run(time, o.id)
         return 'refused'
       }
       refund(o.id, time)
@@ -201,5 +225,56 @@ export function orderRepo(db: Db) {
       if (h === 4 && customer) riders.startTrip(rider, customer, time)
       return true
     }),
+  }
+}
+
+interface LineStock { id: number; goods_id: number; goods_name: string; spec_sku_id: string; total_num: number; stock_taken: number; deduct: number }
+
+/**
+ * The pieces an order holds from its SKUs' stock. Each line takes once and gives back once: the
+ * line's stock_taken and the SKU's stock move together under guards, so two requests racing over
+ * the last pieces, or over the same cancellation, cannot oversell or give back twice.
+ */
+function stockRepo(db: Db) {
+  const linesOf = db.prepare<[number], LineStock>(`
+    SELECT og.id, og.goods_id, og.goods_name, og.spec_sku_id, og.total_num, og.stock_taken, g.deduct_stock_type AS deduct
+    FROM order_goods og JOIN goods g ON g.goods_id = og.goods_id WHERE og.order_id = ? AND og.spec_sku_id IS NOT NULL`)
+  const skuStock = db.prepare<[number, string], number>(`SELECT stock_num FROM goods_skus WHERE goods_id = ? AND spec_sku_id = ?`).pluck()
+  const take = db.prepare<{ goods: number; sku: string; n: number }>(
+    `UPDATE goods_skus SET stock_num = stock_num - @n WHERE goods_id = @goods AND spec_sku_id = @sku AND stock_num >= @n`)
+  const markTaken = db.prepare<[number, number]>(`UPDATE order_goods SET stock_taken = ? WHERE id = ? AND stock_taken = 0`)
+  const markReturned = db.prepare<[number]>(`UPDATE order_goods SET stock_taken = 0 WHERE id = ? AND stock_taken > 0`)
+  // A combination dropped from the goods since the order has nowhere to go back to.
+  const giveBack = db.prepare<{ goods: number; sku: string; n: number }>(
+    `UPDATE goods_skus SET stock_num = stock_num + @n WHERE goods_id = @goods AND spec_sku_id = @sku`)
+  const totalOf = db.prepare<{ goods: number }>(
+    `UPDATE goods SET stock_num = (SELECT COALESCE(SUM(stock_num), 0) FROM goods_skus WHERE goods_id = @goods) WHERE goods_id = @goods`)
+  const total = (goods: number) => totalOf.run({ goods })
+
+  return {
+    /** Refuses lines that ask for a SKU the goods lacks or for more than it holds. */
+    check(orderId: number): void {
+      for (const l of linesOf.all(orderId)) {
+        const held = skuStock.get(l.goods_id, l.spec_sku_id)
+        if (held === undefined) throw new StockShortage(l.goods_name, true)
+        if (held < l.total_num) throw new StockShortage(l.goods_name)
+      }
+    },
+    /** At placing, the lines of goods that deduct when placed; at payment, every line not yet taken. */
+    take(orderId: number, when: 'placed' | 'paid'): void {
+      for (const l of linesOf.all(orderId)) {
+        if (l.stock_taken > 0 || (when === 'placed' && l.deduct !== 10)) continue
+        if (markTaken.run(l.total_num, l.id).changes !== 1) continue
+        if (take.run({ goods: l.goods_id, sku: l.spec_sku_id, n: l.total_num }).changes !== 1) throw new StockShortage(l.goods_name)
+        total(l.goods_id)
+      }
+    },
+    giveBack(orderId: number): void {
+      for (const l of linesOf.all(orderId)) {
+        if (l.stock_taken === 0 || markReturned.run(l.id).changes !== 1) continue
+        giveBack.run({ goods: l.goods_id, sku: l.spec_sku_id, n: l.stock_taken })
+        total(l.goods_id)
+      }
+    },
   }
 }

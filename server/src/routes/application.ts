@@ -11,7 +11,7 @@ const PICTURE_MISSING: Record<(typeof PICTURE_FIELDS)[number], string> = {
   card_front: '请上传正面证件', card_back: '请上传反面证件', store_thumb: '请上传门面照片', license: '请上传营业执照',
 }
 
-/** An empty coordinate is taken (a corrected application picked no new place); a bad one is not. */
+/** An empty coordinate is taken (a corrected application picked no new place, and keeps the stored one); a bad one is not. */
 function coordinate(value: string | undefined, limit: number): string {
   const text = (value ?? '').trim()
   if (text === '') return ''

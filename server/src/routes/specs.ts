@@ -80,7 +80,10 @@ export async function specRoutes(app: FastifyInstance, ctx: RouteContext) {
   app.post<{ Body: Body }>('/addons/user/api.litestoregoods/del_type', {
     preHandler: openShop, schema: { body: fields('token', 'type_id') },
   }, async (req) => {
-    if (!specs.deleteTemplate(req.shop!.id, ownTemplate(req, req.body?.type_id).id)) throw new InputError(NO_TEMPLATE)
+    const { deleted, usedBy } = specs.deleteTemplate(req.shop!.id, ownTemplate(req, req.body?.type_id).id)
+    // Goods of the template would lose their SKU table and could no longer be saved.
+    if (usedBy > 0) throw new InputError(`该规格模版正被${usedBy}个商品使用，不能删除`)
+    if (!deleted) throw new InputError(NO_TEMPLATE)
     return ok(null, '删除成功')
   })
 

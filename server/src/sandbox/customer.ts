@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { CUSTOMER_MOBILES, DEMO_SHOP_MOBILE } from '../db/seed/context.ts'
 import { demoPicture } from '../db/seed/picture.ts'
 import { fail, fields, integer, ok, optionalText, requiredText } from '../protocol.ts'
-import { orderRepo } from '../repo/orders.ts'
+import { orderRepo, StockShortage } from '../repo/orders.ts'
 import { reviewRepo } from '../repo/reviews.ts'
 import type { RouteContext } from '../routes/context.ts'
 import { seconds } from '../time.ts'
@@ -15,6 +15,16 @@ const HOME: [name: string, phone: string, detail: string, lat: string, lng: stri
   ['林小禾', '13711112222', '南山区科技园南区粤海街道18号', '22.540503', '113.934528']
 
 interface Body { [field: string]: string | undefined }
+
+/** The result, or the refusal's text when the stock is short. */
+function refusingShortage<T>(act: () => T): T | string {
+  try {
+    return act()
+  } catch (err) {
+    if (err instanceof StockShortage) return err.message
+    throw err
+  }
+}
 
 /**
  * A customer of the platform, for trying the merchant's side alone: places and pays orders,
@@ -31,6 +41,9 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext) {
   const goodsOf = db.prepare<{ store: number; goods: number }, { goods_id: number; goods_name: string; goods_picture: string; goods_sales: number }>(`
     SELECT goods_id, goods_name, goods_picture, goods_sales FROM goods
     WHERE store_id = @store AND is_delete = 0 AND goods_status = 10 AND (@goods = 0 OR goods_id = @goods) ORDER BY goods_id LIMIT 1`)
+  // The first combination that holds the pieces asked for, or else the first (which the order then refuses).
+  const skuOf = db.prepare<[number, number], { spec_sku_id: string; spec_value: string; goods_price: number }>(`
+    SELECT spec_sku_id, spec_value, goods_price FROM goods_skus WHERE goods_id = ? ORDER BY stock_num >= ? DESC, position LIMIT 1`)
   const addressOf = db.prepare<[number], { name: string; phone: string; detail: string; lat: string; lng: string }>(
     `SELECT name, phone, detail, lat, lng FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1`)
   const addAddress = db.prepare<[number, string, string, string, string, string]>(
@@ -58,28 +71,42 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext) {
     const num = b.num?.trim() ? integer(b.num, '数量不正确', { min: 1, max: 99 }) : 1
     const goods = goodsOf.get({ store, goods: goodsId })
     if (!goods) return fail('店铺没有在售的商品')
+    const sku = skuOf.get(goods.goods_id, num) ?? { spec_sku_id: null, spec_value: '', goods_price: goods.goods_sales }
+    const price = sku.goods_price
     if (!addressOf.get(customer)) addAddress.run(customer, ...HOME)
     const a = addressOf.get(customer)!
     const time = now()
     const express = sendType === 2 ? 500 : 0
     const orderNo = `LH${time}${randomBytes(3).toString('hex').toUpperCase()}`
-    const id = db.transaction(() => {
+    const remark = optionalText(b.remark, 100, '备注不能超过100个字')
+    const id = refusingShortage(() => db.transaction(() => {
       const placed = orders.place({
         store_id: store, customer_id: customer, order_no: orderNo, send_type: sendType,
-        total_price: goods.goods_sales * num, coupon_money: 0, express_price: express, pay_price: goods.goods_sales * num + express,
-        remark: optionalText(b.remark, 100, '备注不能超过100个字'),
+        total_price: price * num, coupon_money: 0, express_price: express, pay_price: price * num + express, remark,
         receiver_name: a.name, receiver_phone: a.phone, receiver_detail: a.detail, receiver_lat: a.lat, receiver_lng: a.lng, createtime: time,
-      }, [{ goods_id: goods.goods_id, goods_name: goods.goods_name, images: goods.goods_picture, goods_attr: '标准装', goods_price: goods.goods_sales, total_num: num, total_price: goods.goods_sales * num }])
+      }, [{
+        goods_id: goods.goods_id, goods_name: goods.goods_name, images: goods.goods_picture, goods_attr: sku.spec_value || '标准装',
+        goods_price: price, total_num: num, total_price: price * num, spec_sku_id: sku.spec_sku_id,
+      }])
       if (sendType === 2) startRide.run(firstStation.get() ?? null, placed)
       return placed
-    })()
-    return ok({ id, order_no: orderNo }, '下单成功')
+    })())
+    return typeof id === 'string' ? fail(id) : ok({ id, order_no: orderNo }, '下单成功')
   })
 
   post('pay', ['order_no', 'pay_way'], (b) => {
     const o = orderOf(b)
     const way = b.pay_way?.trim() === '20' ? 20 : 10
-    return o && orders.pay(o.id, now(), way) ? ok(null, '支付成功') : fail('订单不存在或不能支付')
+    const paid = o ? refusingShortage(() => orders.pay(o.id, now(), way)) : false
+    if (typeof paid === 'string') return fail(paid)
+    return paid ? ok(null, '支付成功') : fail('订单不存在或不能支付')
+  })
+
+  // The customer closes an order not paid yet; what it took from the stock goes back.
+  post('cancel', ['order_no'], (b) => {
+    const o = orderOf(b)
+    const flow = o ? orders.flow(o.id) : null
+    return flow && flow.pay_status === 10 && orders.cancel(flow.id, now()) ? ok(null, '订单已取消') : fail('订单不存在或不能取消')
   })
 
   post('receive', ['order_no'], (b) => {

@@ -14,6 +14,8 @@ export interface GoodsRow {
   /** 10 or 20 */
   goods_status: Code
   sales_actual?: Amount
+  /** pieces in stock over all its SKUs, as orders have left them */
+  stock_num?: Amount
   store_name?: string
 }
 

@@ -61,6 +61,16 @@ const row = async (name: string) => { await page().find(`[data-row="${name}"]`).
 const fill = (placeholder: string, value: string) => page().find(`[placeholder="${placeholder}"]`).setValue(value)
 const skuRows = () => page().findAll('.sku-table .sku-row:not(.sku-table__head)')
 const typeInRow = (i: number, field: string, value: string) => skuRows()[i].find(`[data-field="${field}"]`).setValue(value)
+/** types into row i under the column whose header reads `header`, as the merchant finds it */
+const typeInColumn = (i: number, header: string, value: string) => {
+  const headers = page().findAll('.sku-table__head .sku-row__input').map((h) => h.text())
+  if (!headers.includes(header)) throw new Error(`no column "${header}"`)
+  return skuRows()[i].findAll('input.sku-row__input')[headers.indexOf(header)].setValue(value)
+}
+const shownInColumn = (i: number, header: string) => {
+  const headers = page().findAll('.sku-table__head .sku-row__input').map((h) => h.text())
+  return (skuRows()[i].findAll('input.sku-row__input')[headers.indexOf(header)].element as HTMLInputElement).value
+}
 const batch = async () => { await page().find('.spec-section__inputs button').trigger('click'); await app!.flush() }
 const lastToast = () => app!.toasts().at(-1)
 const newGoods = `${ROUTES.goodsAdd}?type=1&name=苹果&cate_id=31&index1=0&index2=1&index3=2`
@@ -101,7 +111,8 @@ describe('new-goods editor', () => {
     expect(skuRows().map((r) => (r.find('[data-field="goods_weight"]').element as HTMLInputElement).value)).toEqual(['0', '0', '0', '0'])
     await tap('确定', 'button')
     expect(lastToast()).toBe('商品重量不能为0')
-    for (const i of [0, 1, 2, 3]) await typeInRow(i, 'goods_weight', '1')
+    for (const i of [0, 1, 2, 3]) await typeInColumn(i, '重量', '1')
+    for (const [header, value] of [['售价', '8.8'], ['原价', '11'], ['库存', '7'], ['编码', 'C7']]) await typeInColumn(1, header, value)
     await skuRows()[3].find('.sku-row__off').trigger('click')
 
     vi.useFakeTimers()
@@ -120,8 +131,10 @@ describe('new-goods editor', () => {
     })
     const many = JSON.parse(sent.body.spec_many as string)
     expect(many.spec_attr.map((s: { group_name: string }) => s.group_name)).toEqual(['颜色', '尺码'])
-    expect(many.spec_list.map((r: { spec_sku_id: string; goods_price: string; goods_weight: string }) => [r.spec_sku_id, r.goods_price, r.goods_weight]))
-      .toEqual([['11_21', '9.9', '1'], ['11_22', '9.9', '1'], ['12_21', '9.9', '1']])
+    const sentRows = many.spec_list.map((r: Record<string, string>) => [r.spec_sku_id, r.goods_price, r.line_price, r.stock_num, r.goods_no, r.goods_weight])
+    expect(sentRows).toEqual([
+      ['11_21', '9.9', '12', '5', 'F1', '1'], ['11_22', '8.8', '11', '7', 'C7', '1'], ['12_21', '9.9', '12', '5', 'F1', '1'],
+    ])
     expect(heard).toHaveBeenCalledWith({ msg: '添加商品' })
     await page().find('.goods-editor__save').trigger('click')
     expect(lastToast()).toBe('添加中,请稍等')
@@ -216,24 +229,27 @@ const storedRow = (spec_value: string, spec_sku_id: string, goods_price: string,
 const storedMulti = {
   goods_name: '连衣裙', cate_id: 31, cate_star_name: '裙装', type_info: { id: 7, name: '服装' }, brand_id: 4, brand_name: '邻禾',
   delivery_id: 3, freight_name: '同城包邮', goods_no: '10', spec_type: 20,
-  // 绿 has since been renamed 蓝; 红-M was added to the template later
-  spec_many: JSON.stringify({ spec_attr: [{ id: 1 }], spec_list: [storedRow('红-S', '11_21', '30', '8'), storedRow('绿-S', '12_21', '31', '9')] }),
+  // saved as 红-S and 绿-S; 绿 has since been replaced by 蓝 (a new value, a new id), and 红-M was added later
+  spec_many: JSON.stringify({ spec_attr: [{ id: 1 }], spec_list: [storedRow('红-S', '11_21', '30', '8'), storedRow('绿-S', '13_21', '31', '9')] }),
+  // the SKU rows as the server holds them: orders have taken two of 红-S since the save
+  spec: [
+    { spec_sku_id: '11_21', spec_value: '红-S', goods_price: '30', line_price: '20', stock_num: 6, goods_no: 'S1', goods_weight: '0.5' },
+    { spec_sku_id: '13_21', spec_value: '绿-S', goods_price: '31', line_price: '20', stock_num: 9, goods_no: 'S1', goods_weight: '0.5' },
+  ],
   images: ['/uploads/1.png', '/uploads/2.png', '/uploads/3.png', '/uploads/4.png', '/uploads/5.png'], content_img: ['/uploads/d.png'],
 }
 const editStored = `${ROUTES.goodsEdit}?goods_id=55&type=2`
 
 describe('stored-goods editor', () => {
-  it('matches stored rows onto the rebuilt matrix by value names and saves back as an update', async () => {
+  it('reopens with just the combinations saved, their stock as orders left it, and saves back as an update', async () => {
     const a = await open(editStored, { getGoodsDetail: ok(storedMulti), addGoods: ok(null, '修改成功') })
     expect(a.sentTo('getGoodsDetail')[0].query).toMatchObject({ goods_id: '55', token: TOKEN })
     expect(a.sentTo('GET guige')[0].query).toMatchObject({ cate_id: '31', type_id: '7' })
     expect((page().find('[placeholder="请选择规格模版"]').element as HTMLInputElement).value).toBe('服装')
-    const values = (i: number) => ['goods_price', 'stock_num'].map((f) => (skuRows()[i].find(`[data-field="${f}"]`).element as HTMLInputElement).value)
-    expect(skuRows().map((r) => r.find('.sku-row__name').text())).toEqual(['红-S', '红-M', '蓝-S', '蓝-M'])
-    expect([values(0), values(1), values(2)]).toEqual([['30', '8'], ['0', '0'], ['0', '0']])
+    expect(skuRows().map((r) => r.find('.sku-row__name').text())).toEqual(['红-S'])
+    expect(['售价', '原价', '库存', '编码', '重量'].map((h) => shownInColumn(0, h))).toEqual(['30', '20', '6', 'S1', '0.5'])
 
-    for (let n = 0; n < 3; n++) await skuRows()[1].find('.sku-row__off').trigger('click')
-    await typeInRow(0, 'stock_num', '12')
+    await typeInColumn(0, '库存', '12')
     await page().find('.goods-editor__save').trigger('click')
     await a.flush()
     const [sent] = a.sentTo('addGoods')
@@ -244,8 +260,16 @@ describe('stored-goods editor', () => {
     expect(sent.body).toMatchObject({ is_update: '1', brand_id: '4', goods_id: '55', spec_type: '20', images: storedMulti.images.join(',') })
     const many = JSON.parse(sent.body.spec_many as string)
     expect(many.spec_attr).toEqual([{ id: 1 }]) // as loaded
-    expect(many.spec_list).toEqual([{ ...storedRow('红-S', '11_21', '30', '12'), spec_sku_id: '11_21' }])
+    expect(many.spec_list).toEqual([storedRow('红-S', '11_21', '30', '12')])
     expect(lastToast()).toBe('修改成功')
+  })
+
+  it('spans the whole template again once it is picked anew, stored rows matched by value names', async () => {
+    await open(editStored, { getGoodsDetail: ok(storedMulti) })
+    await row('template')
+    await tap('服装')
+    expect(skuRows().map((r) => r.find('.sku-row__name').text())).toEqual(['红-S', '红-M', '蓝-S', '蓝-M'])
+    expect([0, 1, 2].map((i) => [shownInColumn(i, '售价'), shownInColumn(i, '库存')])).toEqual([['30', '6'], ['0', '0'], ['0', '0']])
   })
 
   it('drops the template with a new category, so a multi-spec save stops at once', async () => {

@@ -8,7 +8,7 @@ import type { Id } from '@/common/api/endpoint'
 import type { CategoryRecord } from '@/common/api/categories'
 import {
   applyBatch, buildMatrix, fillFromStored, judgeRows, NEW_GOODS_TEXTS, parseSpecMany, STORED_GOODS_TEXTS,
-  toSpecGroups, type RowTexts, type SpecGroup,
+  takeSaved, toSpecGroups, type RowTexts, type SpecGroup,
 } from '@/common/sku_matrix'
 import { message } from '@/common/utils/message'
 import { saveAndGoBack } from '@/common/utils/save_and_back'
@@ -93,6 +93,10 @@ export function useGoodsEditor(variant: EditorVariant) {
   const number = toRef(state, 'number')
   /** only the reply to the last specs request may rebuild the matrix */
   let specsAsked = 0
+  /** the stored goods' SKU rows as the server holds them now */
+  let savedSkus: Partial<SkuRow>[] = []
+  /** until a template is picked anew, the table holds just the combinations the goods was saved with */
+  let reopening = false
 
   function openPopup(content: PopupContent | undefined): void {
     for (const c of ['fenleiShow', 'feiShow', 'mbShow'] as const) state[c] = c === content
@@ -130,7 +134,15 @@ export function useGoodsEditor(variant: EditorVariant) {
     state.guigeList = toSpecGroups(body.data?.data ?? [])
     if (!variant.stored) state.spec_many.spec_attr = state.guigeList
     const rows = buildMatrix(state.guigeList)
-    state.spec_list = variant.stored ? fillFromStored(rows, state.spec_many.spec_list) : rows
+    if (!variant.stored) {
+      state.spec_list = rows
+      return
+    }
+    const all = fillFromStored(rows, state.spec_many.spec_list)
+    const saved = takeSaved(all, savedSkus)
+    // a goods none of whose combinations is left in the template shows the whole template
+    state.spec_list = reopening && saved.length > 0 ? saved : all
+    reopening = false
   }
 
   function chooseFreight(record: FreightTemplate): void {
@@ -140,6 +152,7 @@ export function useGoodsEditor(variant: EditorVariant) {
   }
 
   function chooseTemplate(record: SpecTemplate): void {
+    reopening = false
     state.type_id = record.id
     state.type_name = record.name
     void requestSpecs()
@@ -151,6 +164,7 @@ export function useGoodsEditor(variant: EditorVariant) {
     state.cate_star_name = record.name
     openPopup(undefined)
     if (!variant.stored) return
+    reopening = false
     state.type_id = ''
     state.type_name = ''
     void requestSpecs()
@@ -244,6 +258,8 @@ export function useGoodsEditor(variant: EditorVariant) {
       state.spec_type = 20
       state.is_dan = false
       state.spec_many = parseSpecMany(goods.spec_many)
+      savedSkus = goods.spec ?? []
+      reopening = true
       void requestSpecs()
     } else {
       state.spec_type = 10

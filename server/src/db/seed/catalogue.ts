@@ -1,6 +1,9 @@
 import type { Db } from '../open.ts'
+import { shopListsRepo } from '../../repo/catalogue.ts'
 import { DEMO_SHOP_MOBILE, shopOf, type SeedContext } from './context.ts'
 import { DEMO_GOODS, goodsPicture } from './goods.ts'
+
+const KITCHEN_MOBILE = '13800000005'
 
 /** First level → second level → third-level names; empty branches on purpose (the chooser shows them). */
 export const DEMO_CATEGORIES: [string, [string, string[]][]][] = [
@@ -71,6 +74,9 @@ export function seedCatalogue(db: Db, c: SeedContext): void {
   }
   const [freight] = named('freight_templates', FREIGHT)
   named('brands', BRANDS)
+  // the second approved shop has what approval gives
+  const kitchen = shopOf(db, KITCHEN_MOBILE)
+  if (kitchen !== null) shopListsRepo(db).giveDefaultFreight(kitchen, c.now)
 
   const template = (name: string, cate: string) => {
     const find = db.prepare<[number, string], number>(`SELECT id FROM spec_templates WHERE store_id = ? AND name = ?`).pluck()

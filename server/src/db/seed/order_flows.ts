@@ -97,6 +97,8 @@ function seedRefunds(db: Db, c: SeedContext, store: number, freeRiders: number[]
     VALUES (@order, @store, @no, @status, @amount, @reason, @instructions, @receipt, @at, @audit)`)
   const image = db.prepare<[number, number, string]>(`INSERT INTO refund_images (refund_id, sort, path) VALUES (?, ?, ?)`)
   const ride = db.prepare<[number, number]>(`UPDATE order_refunds SET return_rider_id = ?, return_hourse_status = 1 WHERE id = ?`)
+  // A refused or withdrawn application leaves its order where it was before (received: 30).
+  const resume = db.prepare<[number]>(`UPDATE orders SET order_status = CASE WHEN receipt_status = 20 THEN 30 ELSE 10 END WHERE id = ?`)
   const trip = db.prepare<{ id: number; lat: number; lng: number; at: number }>(
     `UPDATE riders SET to_lat = @lat, to_lng = @lng, trip_start = @at, trip_secs = 1800 WHERE id = @id`)
   const applied = db.prepare<[number], { id: number; order_status: number; send_type: number; receipt_status: number; pay_price: number; pay_time: number; lat: number; lng: number }>(`
@@ -110,6 +112,7 @@ function seedRefunds(db: Db, c: SeedContext, store: number, freeRiders: number[]
       receipt: o.receipt_status, at, audit: o.order_status === 50 || o.order_status === 60 ? at + 600 : null,
     }).lastInsertRowid)
     if (i % 3 !== 2) ['seed-goods-1.png', 'seed-goods-4.png'].forEach((f, k) => image.run(id, k, c.pic(f)))
+    if (o.order_status === 60 || o.order_status === 70) resume.run(o.id)
     const back = freeRiders[0]
     if (o.order_status === 50 && o.send_type === 2 && o.receipt_status === 20 && back !== undefined) {
       freeRiders.shift()
