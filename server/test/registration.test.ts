@@ -6,7 +6,8 @@ let t: TestApp
 let now: Date // the app's clock; tests move it forward
 beforeAll(async () => {
   now = new Date(T0)
-  t = await makeApp({ seed: true, now })
+  // Many codes go out from this one address here; the send rates have tests of their own.
+  t = await makeApp({ seed: true, now, config: { sms: { perAddressPerHour: 1000, perMinute: 1000 } } })
 })
 afterAll(() => t.close())
 
