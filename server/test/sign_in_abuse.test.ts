@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { HASHES_BUSY } from '../src/passwords.ts'
 import { SIGN_OUT_PATH, TOO_MANY_TRIES } from '../src/routes/account.ts'
 import { SANDBOX_JSON_ONLY, SANDBOX_LOCAL_ONLY } from '../src/sandbox/guard.ts'
+import { reachableSandboxLine } from '../src/sandbox/index.ts'
 import type { LimitConfig } from '../src/config.ts'
 import { DEMO_PASSWORD, form, login, makeApp, type TestApp } from './helpers.ts'
 
@@ -185,5 +186,13 @@ describe('sandbox controls', () => {
     const res = await revoke(request)
     expect([res.statusCode, res.json().msg]).toEqual([status, msg])
     expect(await signedIn(token)).toBe(status !== 200)
+  })
+
+  it.each([
+    ['0.0.0.0', true, true], ['192.168.1.5', true, true], ['127.0.0.1', true, false], ['::1', true, false], ['0.0.0.0', false, false],
+  ])('are announced at start on %s (sandbox %s): %s', (host, sandbox, said) => {
+    const line = reachableSandboxLine({ host, sandbox })
+    expect(line !== null).toBe(said)
+    if (line) expect(line).toMatch(/reachable beyond this machine.*SMS gateway.*payment provider.*map service/)
   })
 })
