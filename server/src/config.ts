@@ -33,8 +33,11 @@ export interface ServerConfig {
 export interface SmsConfig {
   /** least seconds between two codes to one number for one purpose */
   resendSeconds: number
-  /** the code a sandbox sends when the app's SMS test switch is on */
+  /** the code a sandbox sends when the app's SMS test switch is on (asked from this machine or with the sandbox key) */
   testCode: string
+  /** codes sent at the request of one client address within an hour, and by the server in all within a minute */
+  perAddressPerHour: number
+  perMinute: number
 }
 
 export interface LimitConfig {
@@ -42,10 +45,14 @@ export interface LimitConfig {
   hashesInFlight: number
   /** Sign-ins waiting for a hash; beyond this they are refused. */
   hashQueue: number
-  /** Wrong passwords per mobile number, and per client address, within the window. */
+  /** Wrong passwords (and codes) for a number from one address within the window; then that pair is held. */
   wrongPerMobile: number
+  /** Wrong ones for a number from anywhere, and from an address for any number, after which checks there are slowed. */
+  wrongPerMobileAnywhere: number
   wrongPerAddress: number
   attemptWindowSeconds: number
+  /** A slowed number or address gets one check per this many seconds. */
+  slowCheckSeconds: number
   /** A refused sign-in is answered after this pause, so a flood of guesses cannot run at full speed. */
   refusalDelayMs: number
   /** A sign-in not used for this long ends. */
@@ -67,8 +74,10 @@ export const DEFAULT_LIMITS: LimitConfig = {
   hashesInFlight: 2,
   hashQueue: 32,
   wrongPerMobile: 5,
+  wrongPerMobileAnywhere: 20,
   wrongPerAddress: 20,
   attemptWindowSeconds: 15 * 60,
+  slowCheckSeconds: 30,
   refusalDelayMs: 1000,
   signInIdleSeconds: 30 * 24 * 3600,
   signInsPerAccount: 10,
@@ -109,7 +118,10 @@ export function makeConfig(o: ConfigInput = {}): ServerConfig {
     sandboxKey: sandboxKeyFor(o.host ?? '127.0.0.1', o.sandboxKey),
     tileHosts: o.tileHosts ?? DEFAULT_TILE_HOSTS,
     mapServiceHosts: o.mapServiceHosts ?? DEFAULT_MAP_SERVICE_HOSTS,
-    sms: { resendSeconds: o.sms?.resendSeconds ?? 60, testCode: o.sms?.testCode ?? '123456' },
+    sms: {
+      resendSeconds: o.sms?.resendSeconds ?? 60, testCode: o.sms?.testCode ?? '123456',
+      perAddressPerHour: o.sms?.perAddressPerHour ?? 10, perMinute: o.sms?.perMinute ?? 30,
+    },
   }
 }
 
@@ -166,8 +178,10 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     mapServiceHosts: env.MAP_SERVICE_HOSTS?.split(/[\s,]+/).filter(Boolean),
     limits: {
       wrongPerMobile: count(env.LOGIN_WRONG_PER_MOBILE, 'LOGIN_WRONG_PER_MOBILE'),
+      wrongPerMobileAnywhere: count(env.LOGIN_SLOW_PER_MOBILE, 'LOGIN_SLOW_PER_MOBILE'),
       wrongPerAddress: count(env.LOGIN_WRONG_PER_ADDRESS, 'LOGIN_WRONG_PER_ADDRESS'),
       attemptWindowSeconds: count(env.LOGIN_WINDOW_SECONDS, 'LOGIN_WINDOW_SECONDS'),
+      slowCheckSeconds: count(env.LOGIN_SLOW_SECONDS, 'LOGIN_SLOW_SECONDS'),
       hashesInFlight: count(env.PASSWORD_HASHES_IN_FLIGHT, 'PASSWORD_HASHES_IN_FLIGHT'),
       signInIdleSeconds: days(env.SIGN_IN_IDLE_DAYS, 'SIGN_IN_IDLE_DAYS'),
       signInsPerAccount: count(env.SIGN_INS_PER_ACCOUNT, 'SIGN_INS_PER_ACCOUNT'),
@@ -176,6 +190,9 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
       uploadBytesPerDay: mb(env.UPLOAD_MB_PER_DAY, 'UPLOAD_MB_PER_DAY'),
       orphanUploadSeconds: days(env.ORPHAN_UPLOAD_DAYS, 'ORPHAN_UPLOAD_DAYS'),
     },
-    sms: { resendSeconds: count(env.SMS_RESEND_SECONDS, 'SMS_RESEND_SECONDS'), testCode: env.SMS_TEST_CODE },
+    sms: {
+      resendSeconds: count(env.SMS_RESEND_SECONDS, 'SMS_RESEND_SECONDS'), testCode: env.SMS_TEST_CODE,
+      perAddressPerHour: count(env.SMS_PER_ADDRESS_PER_HOUR, 'SMS_PER_ADDRESS_PER_HOUR'), perMinute: count(env.SMS_PER_MINUTE, 'SMS_PER_MINUTE'),
+    },
   })
 }

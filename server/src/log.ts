@@ -4,28 +4,55 @@ const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 4
 
 export type LogSerializers = Record<string, (value: never) => unknown>
 
-/** Query fields whose values never reach the log, however their names are spelled or percent-encoded. */
-const SECRET_FIELDS = new Set(['token', 'sandbox_key'])
+/**
+ * Fields whose values never reach the log, however their names are spelled or percent-encoded:
+ * sign-in tokens, the sandbox key, and the cashier's payment token (`pay`), which pays the order.
+ */
+const SECRET_FIELDS = new Set(['token', 'sandbox_key', 'pay'])
 
-const decodedName = (name: string): string => {
+/** One of those fields inside another field's value (a return address, a nested query). */
+const SECRET_INSIDE = /(?:^|[^a-z0-9_-])(?:token|sandbox_key|pay)\s*(?:=|%3d)/i
+
+const decoded = (text: string): string => {
   try {
-    return decodeURIComponent(name.replace(/\+/g, ' ')).trim().toLowerCase()
+    return decodeURIComponent(text.replace(/\+/g, ' '))
   } catch {
-    return name.toLowerCase()
+    return text
   }
 }
 
-/** Sign-in tokens also travel in query strings; they never reach the log. */
+const decodedName = (name: string): string => decoded(name).trim().toLowerCase()
+
+const carriesSecret = (value: string): boolean => {
+  let text = value
+  // Encoded again and again it is still the secret: a few layers are looked through.
+  for (let i = 0; i < 4; i++) {
+    if (SECRET_INSIDE.test(text)) return true
+    const next = decoded(text)
+    if (next === text) return false
+    text = next
+  }
+  return SECRET_INSIDE.test(text)
+}
+
+/** `name=value` pairs split at `&` or `;`, as some clients send them; a secret's value becomes `***`. */
+const redactPairs = (pairs: string): string => pairs.split(/([&;])/).map((part, i) => {
+  const eq = part.indexOf('=')
+  if (i % 2 === 1 || eq < 0) return part
+  const name = part.slice(0, eq)
+  return SECRET_FIELDS.has(decodedName(name)) || carriesSecret(part.slice(eq + 1)) ? `${name}=***` : part
+}).join('')
+
+/** Sign-in tokens also travel in query strings (and after `;` in a path); they never reach the log. */
 export function redactUrl(url: string): string {
-  const q = url.indexOf('?')
-  if (q < 0) return url
-  const hash = url.indexOf('#', q)
-  const query = url.slice(q + 1, hash < 0 ? undefined : hash)
-  const kept = query.split('&').map((part) => {
-    const eq = part.indexOf('=')
-    return eq >= 0 && SECRET_FIELDS.has(decodedName(part.slice(0, eq))) ? `${part.slice(0, eq)}=***` : part
-  })
-  return `${url.slice(0, q)}?${kept.join('&')}${hash < 0 ? '' : url.slice(hash)}`
+  const hashAt = url.indexOf('#')
+  const beforeHash = hashAt < 0 ? url : url.slice(0, hashAt)
+  const q = beforeHash.indexOf('?')
+  const path = q < 0 ? beforeHash : beforeHash.slice(0, q)
+  const semi = path.indexOf(';')
+  const shownPath = semi < 0 ? path : `${path.slice(0, semi)};${redactPairs(path.slice(semi + 1))}`
+  const query = q < 0 ? '' : `?${redactPairs(beforeHash.slice(q + 1))}`
+  return `${shownPath}${query}${hashAt < 0 ? '' : url.slice(hashAt)}`
 }
 
 const errorFields = (e: Error) => ({ type: e.name, message: e.message, stack: e.stack })

@@ -1,11 +1,14 @@
 import { readConfig } from './config.ts'
 import { startServer } from './app.ts'
 import { DEMO_ACCOUNTS, NO_ACCOUNT_MOBILE } from './db/seed/index.ts'
+import { reachableSandboxLine } from './sandbox/index.ts'
 
 async function main() {
   const config = readConfig(process.argv.slice(2), process.env)
   const server = await startServer({ config })
+  const reachable = reachableSandboxLine(server.config)
   const lines = [
+    ...(reachable ? [reachable] : []),
     `邻禾集商家 server listening at ${server.url}${server.seeded ? ' (demo data created in ' + config.dataDir + ')' : ''}`,
     `sandbox ${config.sandbox ? 'on' : 'off'}; data ${config.dataDir}; app ${config.appDir}`,
     ...(config.sandbox && server.config.sandboxKey

@@ -50,6 +50,18 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('hex'), key.toString('hex')].join('$')
 }
 
+/**
+ * What a number without a password is checked against: the same cost as a real one, so the time of
+ * a refusal does not tell whether the number has an account. Nothing matches it.
+ */
+const NO_PASSWORD = ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, randomBytes(16).toString('hex'), randomBytes(KEYLEN).toString('hex')].join('$')
+
+/** Does the work of a wrong password, for a number that has none. */
+export async function verifyNoPassword(password: string): Promise<false> {
+  await verifyPassword(password, NO_PASSWORD)
+  return false
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, key] = stored.split('$')
   if (kind !== 'scrypt' || !salt || !key) return false

@@ -111,8 +111,34 @@ it.each([
   ['/a?x=1&%zz=2&token=abc', '/a?x=1&%zz=2&token=***'],
   ['/sandbox/x?sandbox_key=k', '/sandbox/x?sandbox_key=***'],
   ['/a?tokens=abc&my_token=def', '/a?tokens=abc&my_token=def'],
+  ['/sandbox/cashier?pay=abc', '/sandbox/cashier?pay=***'],
+  ['/a?x=1;token=abc;y=2', '/a?x=1;token=***;y=2'],
+  ['/a;token=abc?x=1', '/a;token=***?x=1'],
+  ['/a?next=%2Fb%3Ftoken%3Dabc&y=2', '/a?next=***&y=2'],
+  ['/a?next=%252Fb%253Fx%253D1%2526%2574oken%253Dabc', '/a?next=***'],
+  ['/a?note=token=abc', '/a?note=***'],
+  ['/a?next=/b?paytoken=1&alipay=2', '/a?next=/b?paytoken=1&alipay=2'],
 ])('keeps sign-in tokens out of the logged address %s', (url, logged) => {
   expect(redactUrl(url)).toBe(logged)
+})
+
+it('logs no sign-in or payment token at info level, however it is sent', async () => {
+  const lines: string[] = []
+  const dir = mkdtempSync(join(tmpdir(), 'linheji-log-'))
+  const db = openDatabase(join(dir, 'log.db'))
+  const app = await buildApp({ db, config: makeConfig({ dataDir: dir, appDir: join(dir, 'dist'), logLevel: 'info' }), logTo: (line) => { lines.push(line) } })
+  try {
+    for (const url of [
+      '/sandbox/cashier?pay=SECRET1', '/addons/user/api.litestore/get_store_info;token=SECRET2',
+      '/addons/user/api.litestore/get_store_info?x=1;token=SECRET3', '/api/index/index?next=%2Fa%3Ftoken%3DSECRET4',
+    ]) await app.inject({ url })
+  } finally {
+    await app.close()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  expect(lines.length).toBeGreaterThan(4)
+  expect(lines.join('')).not.toContain('SECRET')
 })
 
 describe('reply headers', () => {

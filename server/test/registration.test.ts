@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SMS_ADDRESS_BUSY, SMS_BUSY } from '../src/routes/account_codes.ts'
 import { form, login, makeApp, tokenOf, type TestApp } from './helpers.ts'
 
 const T0 = new Date('2026-03-02T10:00:00+08:00')
@@ -6,7 +7,8 @@ let t: TestApp
 let now: Date // the app's clock; tests move it forward
 beforeAll(async () => {
   now = new Date(T0)
-  t = await makeApp({ seed: true, now })
+  // Many codes go out from this one address here; the send rates have tests of their own.
+  t = await makeApp({ seed: true, now, config: { sms: { perAddressPerHour: 1000, perMinute: 1000 } } })
 })
 afterAll(() => t.close())
 
@@ -182,10 +184,34 @@ describe('articles and contact', () => {
 })
 
 describe('SMS test switch', () => {
-  it('sends the fixed code in the sandbox only', async () => {
-    await send('13900000301', 'mobileregister', { test: 1 })
-    expect(await lastCode(t.app, '13900000301')).toBe('123456')
+  // The fixed code is a sandbox control: from another machine it would let anyone sign in as any merchant.
+  it.each([
+    ['this machine', {}, true],
+    ['another machine', { remoteAddress: '192.168.1.20' }, false],
+    ['another machine with a wrong key', { remoteAddress: '192.168.1.20', headers: { 'x-sandbox-key': 'guess' } }, false],
+    ['another machine with the sandbox key', { remoteAddress: '192.168.1.20', headers: { 'x-sandbox-key': 'the-key' } }, true],
+  ])('sends the fixed code when %s asks', async (_, caller, fixed) => {
+    const keyed = await makeApp({ seed: true, config: { sandboxKey: 'the-key' } })
+    try {
+      const { headers, ...rest } = caller as { headers?: Record<string, string>; remoteAddress?: string }
+      const sent = await keyed.app.inject({
+        method: 'POST', url: '/api/sms/send', ...rest, ...form({ mobile: '13800000002', event: 'mobilelogin', store: 1, test: 1 }),
+        headers: { ...form({}).headers, ...headers },
+      })
+      expect(sent.json()).toMatchObject({ code: 1, msg: '验证码已发送' })
+      // A random code is the fixed one once in a million sends.
+      expect(await lastCode(keyed.app, '13800000002') === '123456').toBe(fixed)
+      const signIn = await keyed.app.inject({
+        method: 'POST', url: '/api/user/mobilelogin', ...rest,
+        ...form({ mobile: '13800000002', captcha: '123456', store: 1, client_id: 'c', app_system: 2 }),
+      })
+      expect(signIn.json().code === 2).toBe(fixed)
+    } finally {
+      await keyed.close()
+    }
+  })
 
+  it('sends nothing without the sandbox', async () => {
     const closed = await makeApp({ seed: true, config: { sandbox: false } })
     try {
       const res = await closed.app.inject({ method: 'POST', url: '/api/sms/send', ...form({ mobile: '13900000301', event: 'mobileregister', store: 1, test: 1 }) })
@@ -193,6 +219,33 @@ describe('SMS test switch', () => {
       expect((await closed.app.inject({ url: '/sandbox/sms' })).statusCode).toBe(404)
     } finally {
       await closed.close()
+    }
+  })
+})
+
+describe('SMS sending rates', () => {
+  it('limits the codes one address asks for in an hour, and all codes in a minute', async () => {
+    let at = T0.getTime()
+    const rated = await makeApp({ seed: true, clock: () => new Date(at), config: { sms: { perAddressPerHour: 3, perMinute: 5 } } })
+    try {
+      let n = 0
+      const sendFrom = async (remoteAddress: string) => (await rated.app.inject({
+        method: 'POST', url: '/api/sms/send', remoteAddress,
+        ...form({ mobile: `1390000${String(400 + n++).padStart(4, '0')}`, event: 'mobileregister', store: 1 }),
+      })).json().msg
+      const outbox = () => rated.db.prepare(`SELECT COUNT(*) FROM sms_outbox`).pluck().get()
+      expect(await Promise.all([1, 2, 3, 4].map(() => sendFrom('10.0.0.1'))))
+        .toEqual(['验证码已发送', '验证码已发送', '验证码已发送', SMS_ADDRESS_BUSY])
+      expect([await sendFrom('10.0.0.2'), await sendFrom('10.0.0.3'), await sendFrom('10.0.0.4')])
+        .toEqual(['验证码已发送', '验证码已发送', SMS_BUSY])
+      expect(outbox()).toBe(5)
+      at += 60_000
+      expect(await sendFrom('10.0.0.4')).toBe('验证码已发送')
+      expect(await sendFrom('10.0.0.1')).toBe(SMS_ADDRESS_BUSY)
+      at += 3600_000
+      expect(await sendFrom('10.0.0.1')).toBe('验证码已发送')
+    } finally {
+      await rated.close()
     }
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { HASHES_BUSY } from '../src/passwords.ts'
 import { SIGN_OUT_PATH, TOO_MANY_TRIES } from '../src/routes/account.ts'
 import { SANDBOX_JSON_ONLY, SANDBOX_LOCAL_ONLY } from '../src/sandbox/guard.ts'
+import { reachableSandboxLine } from '../src/sandbox/index.ts'
 import type { LimitConfig } from '../src/config.ts'
 import { DEMO_PASSWORD, form, login, makeApp, type TestApp } from './helpers.ts'
 
@@ -42,29 +43,46 @@ describe('password hashing', () => {
 })
 
 describe('wrong passwords', () => {
-  it('hold a number after five, even for its right password, until the window passes', async () => {
+  it('hold a number at the address that guessed it five times, even for its right password, until the window passes', async () => {
     const clock = await appAt()
     for (let i = 0; i < 5; i++) expect((await loginFrom('10.0.0.1', SHOP, `wrong${i}`)).msg).toBe('账号或密码错误')
-    for (const [address, password] of [['10.0.0.1', 'wrong'], ['10.0.0.2', DEMO_PASSWORD]]) {
-      expect(await loginFrom(address, SHOP, password)).toEqual({ code: 0, msg: TOO_MANY_TRIES, data: null })
+    for (const password of ['wrong', DEMO_PASSWORD]) {
+      expect(await loginFrom('10.0.0.1', SHOP, password)).toEqual({ code: 0, msg: TOO_MANY_TRIES, data: null })
     }
-    expect((await loginFrom('10.0.0.2', '13800000005', DEMO_PASSWORD)).code).toBe(1) // other numbers are not held
-    clock.pass(15 * 60 - 1)
-    expect((await loginFrom('10.0.0.2', SHOP, DEMO_PASSWORD)).msg).toBe(TOO_MANY_TRIES)
-    clock.pass(1)
+    // The stranger's guesses do not lock out the owner elsewhere, nor the guesser's own other numbers.
     expect((await loginFrom('10.0.0.2', SHOP, DEMO_PASSWORD)).code).toBe(1)
+    expect((await loginFrom('10.0.0.1', '13800000005', DEMO_PASSWORD)).code).toBe(1)
+    clock.pass(15 * 60 - 1)
+    expect((await loginFrom('10.0.0.1', SHOP, DEMO_PASSWORD)).msg).toBe(TOO_MANY_TRIES)
+    clock.pass(1)
+    expect((await loginFrom('10.0.0.1', SHOP, DEMO_PASSWORD)).code).toBe(1)
   })
 
-  it('hold an address that guesses across numbers; a right password there does not clear it', async () => {
-    const clock = await appAt({ wrongPerAddress: 4 })
-    const numbers = ['13800000001', '13800000002', '13800000003', '13800000004']
-    for (const n of numbers.slice(0, 3)) await loginFrom('10.0.0.9', n, 'wrong')
-    expect((await loginFrom('10.0.0.9', '13800000005', DEMO_PASSWORD)).code).toBe(1)
-    await loginFrom('10.0.0.9', numbers[3], 'wrong')
+  it('slow a number guessed at from many addresses to one check at a time, and let its owner in', async () => {
+    const clock = await appAt({ wrongPerMobileAnywhere: 6, slowCheckSeconds: 30 })
+    for (let i = 1; i <= 6; i++) expect((await loginFrom(`10.0.1.${i}`, SHOP, 'wrong')).msg).toBe('账号或密码错误')
+    expect((await loginFrom('10.0.1.7', SHOP, 'wrong')).msg).toBe('账号或密码错误') // the slowed number's one check
+    expect((await loginFrom('10.0.1.8', SHOP, 'wrong')).msg).toBe(TOO_MANY_TRIES)
+    expect((await loginFrom('10.0.1.8', '13800000005', 'wrong')).msg).toBe('账号或密码错误') // other numbers go on
+    clock.pass(30)
+    expect((await loginFrom('10.0.2.1', SHOP, DEMO_PASSWORD)).code).toBe(1)
+    expect((await loginFrom('10.0.1.8', SHOP, 'wrong')).msg).toBe('账号或密码错误') // the owner's sign-in ended the slowing
+  })
+
+  it('slow an address that guesses across numbers, without stopping right passwords behind it', async () => {
+    const clock = await appAt({ wrongPerAddress: 4, slowCheckSeconds: 30 })
+    const numbers = ['13800000001', '13800000002', '13800000003']
+    for (const n of numbers) await loginFrom('10.0.0.9', n, 'wrong')
+    expect((await loginFrom('10.0.0.9', '13800000005', DEMO_PASSWORD)).code).toBe(1) // a right one is not counted
+    expect((await loginFrom('10.0.0.9', '13800000004', 'wrong')).msg).toBe('账号或密码错误')
+    expect((await loginFrom('10.0.0.9', '13800000004', 'wrong')).msg).toBe('账号或密码错误') // the slowed address's one check
     expect((await loginFrom('10.0.0.9', '13800000005', DEMO_PASSWORD)).msg).toBe(TOO_MANY_TRIES)
     expect((await loginFrom('10.0.0.8', '13800000005', DEMO_PASSWORD)).code).toBe(1)
-    clock.pass(15 * 60)
+    clock.pass(30)
     expect((await loginFrom('10.0.0.9', '13800000005', DEMO_PASSWORD)).code).toBe(1)
+    expect((await loginFrom('10.0.0.9', '13800000005', DEMO_PASSWORD)).msg).toBe(TOO_MANY_TRIES) // a right one does not clear the address
+    clock.pass(15 * 60)
+    for (let i = 0; i < 2; i++) expect((await loginFrom('10.0.0.9', '13800000005', DEMO_PASSWORD)).code).toBe(1)
   })
 
   it('are counted afresh after the number’s own right password', async () => {
@@ -72,6 +90,46 @@ describe('wrong passwords', () => {
     for (let i = 0; i < 4; i++) await loginFrom('10.0.0.1', SHOP, 'wrong')
     expect((await loginFrom('10.0.0.1', SHOP, DEMO_PASSWORD)).code).toBe(1)
     for (let i = 0; i < 4; i++) expect((await loginFrom('10.0.0.1', SHOP, 'wrong')).msg).toBe('账号或密码错误')
+  })
+
+  // All in flight at once: each waits for its hash, so a count taken after the hash lets them all through.
+  it.each([
+    ['40 wrong ones from one address', Array.from({ length: 40 }, () => 'wrong'), () => '10.0.0.1', 5],
+    ['29 wrong ones and then the right one', [...Array.from({ length: 29 }, () => 'wrong'), DEMO_PASSWORD], () => '10.0.0.1', 5],
+    ['40 wrong ones from 40 addresses', Array.from({ length: 40 }, () => 'wrong'), (i: number) => `10.0.3.${i}`, 21],
+  ])('check no more than the limit when %s arrive at once', async (_, passwords, address, limit) => {
+    await appAt()
+    const replies = await Promise.all(passwords.map((password, i) => loginFrom(address(i), SHOP, password)))
+    const msgs = replies.map((r) => r.msg)
+    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(limit)
+    expect(msgs.filter((m) => m === TOO_MANY_TRIES)).toHaveLength(passwords.length - limit)
+  })
+
+  it('answer an unknown number after the same hash and pause as a wrong password', async () => {
+    await appAt({ hashesInFlight: 1, hashQueue: 0, refusalDelayMs: 200 })
+    const began = performance.now()
+    const unknown = await loginFrom('10.0.0.1', '13900000000', 'wrong1')
+    expect(unknown).toEqual({ code: -1, msg: '此账号未注册哦~', data: null })
+    expect(performance.now() - began).toBeGreaterThanOrEqual(190)
+    // While a wrong password holds the only hash, an unknown number finds no hash free either.
+    const held = loginFrom('10.0.0.2', SHOP, 'wrong1')
+    expect((await loginFrom('10.0.0.3', '13900000000', 'wrong1')).msg).toBe(HASHES_BUSY)
+    expect((await held).msg).toBe('账号或密码错误')
+  })
+})
+
+describe('wrong SMS codes', () => {
+  const reset = (remoteAddress: string, captcha: string) => t.app.inject({
+    method: 'POST', url: '/api/user/resetpwd', remoteAddress,
+    ...form({ mobile: SHOP, captcha, newpassword: 'new123', type: 'mobile', store: 1 }),
+  }).then((res) => res.json() as { code: number; msg: string })
+
+  it('reach the hash of the new password no more than five at a time when forty arrive at once', async () => {
+    await appAt()
+    await t.app.inject({ method: 'POST', url: '/api/sms/send', ...form({ mobile: SHOP, event: 'resetpwd', store: 1 }) })
+    const msgs = (await Promise.all(Array.from({ length: 40 }, () => reset('10.0.0.1', 'abcdef')))).map((r) => r.msg)
+    expect(msgs.filter((m) => m === TOO_MANY_TRIES)).toHaveLength(35)
+    expect(msgs).not.toContain(HASHES_BUSY)
   })
 })
 
@@ -128,5 +186,13 @@ describe('sandbox controls', () => {
     const res = await revoke(request)
     expect([res.statusCode, res.json().msg]).toEqual([status, msg])
     expect(await signedIn(token)).toBe(status !== 200)
+  })
+
+  it.each([
+    ['0.0.0.0', true, true], ['192.168.1.5', true, true], ['127.0.0.1', true, false], ['::1', true, false], ['0.0.0.0', false, false],
+  ])('are announced at start on %s (sandbox %s): %s', (host, sandbox, said) => {
+    const line = reachableSandboxLine({ host, sandbox })
+    expect(line !== null).toBe(said)
+    if (line) expect(line).toMatch(/reachable beyond this machine.*SMS gateway.*payment provider.*map service/)
   })
 })

@@ -1,5 +1,5 @@
 // Server under abuse: the app page while a flood of wrong passwords runs, and how many wrong
-// passwords a number gets before it is held.
+// passwords a number gets before it is held, one after another and all at once.
 import autocannon from 'autocannon'
 import { median } from '../servers.mjs'
 
@@ -34,15 +34,26 @@ export default async function hardening({ repo, report, measure, startApp, fresh
       report('right password inside the window', right.code === 1 ? 'signed in' : `refused: ${right.msg}`, { target: 'refused', ok: right.code !== 1 })
     })
 
+    await measure('wrong passwords checked when 40 arrive at once', async () => {
+      // All in flight together, each waiting for its hash: the limit holds only if guesses are counted before it.
+      const replies = await Promise.all(Array.from({ length: 40 }, async () => {
+        const res = await fetch(`${app.url}/api/user/login`, { method: 'POST', headers: FORM, body: login('13800000004', 'wrong-one') })
+        return (await res.json()).msg
+      }))
+      const checked = replies.filter((msg) => msg === '账号或密码错误').length
+      report('wrong passwords checked per number when 40 arrive at once', checked,
+        { baseline: '5 one after another', target: '≤ 5', ok: checked <= 5 })
+    })
+
     await measure('app page under a wrong-password flood', () => underFlood(app, 'held by the attempt limits'))
   } finally {
     await app.stop()
   }
   // The same flood with the attempt limits out of reach: every attempt is hashed, the hash cap alone guards.
-  Object.assign(process.env, { LOGIN_WRONG_PER_MOBILE: '100000000', LOGIN_WRONG_PER_ADDRESS: '100000000' })
+  const LIMITS = ['LOGIN_WRONG_PER_MOBILE', 'LOGIN_SLOW_PER_MOBILE', 'LOGIN_WRONG_PER_ADDRESS']
+  for (const name of LIMITS) process.env[name] = '100000000'
   const unlimited = await startApp(repo, { dataDir: freshData() }).finally(() => {
-    delete process.env.LOGIN_WRONG_PER_MOBILE
-    delete process.env.LOGIN_WRONG_PER_ADDRESS
+    for (const name of LIMITS) delete process.env[name]
   })
   try {
     await measure('app page under a hashed wrong-password flood', () => underFlood(unlimited, 'every attempt hashed'))

@@ -1,5 +1,5 @@
 import type { Db } from '../db/open.ts'
-import { verifyPassword } from '../passwords.ts'
+import { verifyNoPassword, verifyPassword } from '../passwords.ts'
 import { sessionStarter } from '../sessions.ts'
 import { seconds } from '../time.ts'
 
@@ -53,8 +53,11 @@ export function accountRepo(db: Db, clock: () => Date) {
 
     async signIn(mobile: string, password: string): Promise<SignInOutcome> {
       const user = merchantByMobile.get(mobile)
-      if (!user) return { kind: 'no-account' }
-      if (!user.password_hash || !(await verifyPassword(password, user.password_hash))) return { kind: 'wrong-password' }
+      if (!user?.password_hash) {
+        await verifyNoPassword(password)
+        return { kind: user ? 'wrong-password' : 'no-account' }
+      }
+      if (!(await verifyPassword(password, user.password_hash))) return { kind: 'wrong-password' }
       return startSession(user)
     },
 

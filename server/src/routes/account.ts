@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accountRepo } from '../repo/accounts.ts'
-import { attemptLimiter } from '../attempt_limit.ts'
+import { guessLimiter } from '../attempt_limit.ts'
 import { HASHES_BUSY, HashesBusy } from '../passwords.ts'
 import { endSession } from '../sessions.ts'
 import { fail, fields, InputError, ok, phone, requiredText, tokenOf } from '../protocol.ts'
@@ -15,13 +15,19 @@ export const SIGN_OUT_PATH = '/addons/user/api.user/sign_out'
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** The guess limits of one kind of secret (passwords, SMS codes), from the settings. */
+export const guessLimiterFor = (ctx: RouteContext) => {
+  const { limits } = ctx.config
+  return guessLimiter({
+    perPair: limits.wrongPerMobile, perMobile: limits.wrongPerMobileAnywhere, perAddress: limits.wrongPerAddress,
+    windowSeconds: limits.attemptWindowSeconds, slowSeconds: limits.slowCheckSeconds,
+  }, () => ctx.clock().getTime())
+}
+
 export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
   const accounts = accountRepo(ctx.db, ctx.clock)
   const { limits } = ctx.config
-  const now = () => ctx.clock().getTime()
-  const windowSeconds = limits.attemptWindowSeconds
-  const perMobile = attemptLimiter({ max: limits.wrongPerMobile, windowSeconds, now })
-  const perAddress = attemptLimiter({ max: limits.wrongPerAddress, windowSeconds, now })
+  const guesses = guessLimiterFor(ctx)
   // A guesser waits for each refusal, so a flood of them cannot run at full speed.
   const refuse = async (msg: string, code = 0) => {
     if (limits.refusalDelayMs > 0) await pause(limits.refusalDelayMs)
@@ -35,20 +41,21 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
     if (body.store !== '1') throw new InputError('请使用商家账号登录')
     const mobile = phone(body.account, '请输入手机号', '请正确输入手机号')
     const password = requiredText(body.password, '请输入密码', 64, '账号或密码错误')
-    if (perMobile.held(mobile) || perAddress.held(req.ip)) return refuse(TOO_MANY_TRIES)
+    // Counted before the hash, so guesses arriving at once are held like guesses one after another.
+    const guess = guesses.reserve(mobile, req.ip)
+    if (!guess) return refuse(TOO_MANY_TRIES)
     const outcome = await accounts.signIn(mobile, password).catch((err: unknown) => {
+      guess.unchecked()
       if (err instanceof HashesBusy) return { kind: 'busy' } as const
       throw err
     })
     if (outcome.kind === 'busy') return refuse(HASHES_BUSY)
-    if (outcome.kind === 'no-account') return fail('此账号未注册哦~', -1)
-    if (outcome.kind === 'wrong-password') {
-      perMobile.failed(mobile)
-      perAddress.failed(req.ip)
-      return refuse('账号或密码错误')
+    // An unknown number costs a guess and is answered after the same work and pause as a wrong password.
+    if (outcome.kind === 'no-account' || outcome.kind === 'wrong-password') {
+      guess.wrong()
+      return outcome.kind === 'no-account' ? refuse('此账号未注册哦~', -1) : refuse('账号或密码错误')
     }
-    // The number's owner knows its password; the address may still be guessing at others.
-    perMobile.clear(mobile)
+    guess.right()
     if (outcome.kind === 'shop-closed') return fail(SHOP_CLOSED)
     return { code: outcome.code, msg: LOGIN_MSG[outcome.code], data: { userinfo: outcome.userinfo } }
   })

@@ -5,8 +5,9 @@ import { smsOutbox } from '../sandbox/sms_outbox.ts'
 import { hashPassword, PASSWORD_RULE } from '../passwords.ts'
 import { fail, fields, InputError, ok, phone, requiredText } from '../protocol.ts'
 import { requireShop } from '../shop_scope.ts'
-import { attemptLimiter } from '../attempt_limit.ts'
-import { LOGIN_MSG, SHOP_CLOSED, TOO_MANY_TRIES } from './account.ts'
+import { attemptLimiter, type GuessTicket } from '../attempt_limit.ts'
+import { sandboxCaller } from '../sandbox/guard.ts'
+import { guessLimiterFor, LOGIN_MSG, SHOP_CLOSED, TOO_MANY_TRIES } from './account.ts'
 import type { RouteContext } from './context.ts'
 
 interface SendBody { mobile?: string; event?: string; store?: string; test?: string }
@@ -17,6 +18,8 @@ interface ResetBody { mobile?: string; captcha?: string; newpassword?: string; t
 const NOT_REGISTERED = '此账号未注册哦~'
 const TAKEN = '该手机号已注册，请直接登录'
 const UNKNOWN_NUMBER = '该手机号未注册'
+export const SMS_ADDRESS_BUSY = '验证码发送次数过多，请稍后再试'
+export const SMS_BUSY = '短信发送繁忙，请稍后再试'
 
 const merchantCall = (store: string | undefined) => {
   if (store !== '1') throw new InputError('请使用商家账号登录')
@@ -43,23 +46,34 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
     ? smsOutbox(ctx.db, ctx.clock, ctx.config.logLevel === 'silent' ? () => {} : (line) => console.log(line))
     : null
 
-  // Wrong codes are held like wrong passwords, per number and per client address, on top of the
-  // code's own few tries: a fresh code each minute must not give a guesser endless tries.
-  const { limits } = ctx.config
-  const now = () => ctx.clock().getTime()
-  const perMobile = attemptLimiter({ max: limits.wrongPerMobile, windowSeconds: limits.attemptWindowSeconds, now })
-  const perAddress = attemptLimiter({ max: limits.wrongPerAddress, windowSeconds: limits.attemptWindowSeconds, now })
-  const checkCode = (address: string, mobile: string, event: SmsEvent, typed: string) => {
-    if (perMobile.held(mobile) || perAddress.held(address)) throw new InputError(TOO_MANY_TRIES)
+  // Wrong codes are held like wrong passwords, per number and client address, on top of the
+  // code's own few tries: a fresh code each minute must not give a guesser endless tries. The
+  // guess is reserved before any hash of a new password, and given back if the code is never checked.
+  const guesses = guessLimiterFor(ctx)
+  const withGuess = async <T>(address: string, mobile: string, work: (guess: GuessTicket) => Promise<T>): Promise<T> => {
+    const guess = guesses.reserve(mobile, address)
+    if (!guess) throw new InputError(TOO_MANY_TRIES)
+    try {
+      return await work(guess)
+    } finally {
+      guess.unchecked() // no-op once the code was checked
+    }
+  }
+  const checkCode = (guess: GuessTicket, mobile: string, event: SmsEvent, typed: string) => {
     try {
       codes.check(mobile, event, typed)
     } catch (err) {
-      perMobile.failed(mobile)
-      perAddress.failed(address)
+      guess.wrong()
       throw err
     }
-    perMobile.clear(mobile)
+    guess.right()
   }
+
+  // Codes cost the platform and reach people's phones: one address, and the server in all, send few.
+  const now = () => ctx.clock().getTime()
+  const { sms } = ctx.config
+  const sentFrom = attemptLimiter({ max: sms.perAddressPerHour, windowSeconds: 3600, now })
+  const sentInAll = attemptLimiter({ max: sms.perMinute, windowSeconds: 60, now })
 
   const existing = (mobile: string): MerchantRow => {
     const user = accounts.merchant(mobile)
@@ -79,7 +93,21 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
       return fail(event === 'mobileregister' ? TAKEN : UNKNOWN_NUMBER)
     }
     if (!outbox) return fail('短信服务暂未开通')
-    const code = codes.issue(mobile, event, body.test === '1' ? ctx.config.sms.testCode : undefined)
+    if (!sentFrom.reserve(req.ip)) return fail(SMS_ADDRESS_BUSY)
+    if (!sentInAll.reserve('')) {
+      sentFrom.release(req.ip)
+      return fail(SMS_BUSY)
+    }
+    // The fixed test code is a sandbox control: from anyone else the switch gets a real code.
+    const fixed = body.test === '1' && sandboxCaller(req, ctx.config) ? sms.testCode : undefined
+    let code: string
+    try {
+      code = codes.issue(mobile, event, fixed)
+    } catch (err) {
+      sentFrom.release(req.ip)
+      sentInAll.release('')
+      throw err
+    }
     outbox.deliver(mobile, event, code)
     return ok(null, '验证码已发送')
   })
@@ -93,11 +121,13 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
     const code = typedCode(body.verify)
     const password = newPassword(body.password)
     if (accounts.isTaken(mobile)) return fail(TAKEN)
-    const hash = await hashPassword(password)
-    // asked again after the wait for the hash: another registration may have taken the number
-    if (accounts.isTaken(mobile)) return fail(TAKEN)
-    checkCode(req.ip, mobile, 'mobileregister', code)
-    return ok({ userinfo: accounts.register(mobile, hash) }, '注册成功')
+    return withGuess(req.ip, mobile, async (guess) => {
+      const hash = await hashPassword(password)
+      // asked again after the wait for the hash: another registration may have taken the number
+      if (accounts.isTaken(mobile)) return fail(TAKEN)
+      checkCode(guess, mobile, 'mobileregister', code)
+      return ok({ userinfo: accounts.register(mobile, hash) }, '注册成功')
+    })
   })
 
   app.post<{ Body: CodeLoginBody }>('/api/user/mobilelogin', {
@@ -109,7 +139,9 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
     const code = typedCode(body.captcha)
     const user = accounts.merchant(mobile)
     if (!user) return fail(NOT_REGISTERED, -1)
-    checkCode(req.ip, mobile, 'mobilelogin', code)
+    const guess = guesses.reserve(mobile, req.ip)
+    if (!guess) return fail(TOO_MANY_TRIES)
+    checkCode(guess, mobile, 'mobilelogin', code)
     const outcome = accounts.signInProven(user)
     if (outcome.kind !== 'signed-in') return fail(SHOP_CLOSED)
     return { code: outcome.code, msg: LOGIN_MSG[outcome.code], data: { userinfo: outcome.userinfo } }
@@ -125,11 +157,13 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
     const code = typedCode(body.captcha)
     const password = newPassword(body.newpassword)
     existing(mobile)
-    const hash = await hashPassword(password)
-    const user = existing(mobile) // read after the wait for the hash
-    checkCode(req.ip, mobile, 'resetpwd', code)
-    accounts.setPasswordHash(user.id, hash)
-    return ok(null, '密码修改成功')
+    return withGuess(req.ip, mobile, async (guess) => {
+      const hash = await hashPassword(password)
+      const user = existing(mobile) // read after the wait for the hash
+      checkCode(guess, mobile, 'resetpwd', code)
+      accounts.setPasswordHash(user.id, hash)
+      return ok(null, '密码修改成功')
+    })
   })
 
   app.get('/addons/user/api.litestore/logout_litestore', {

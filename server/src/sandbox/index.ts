@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { isLoopback, type ServerConfig } from '../config.ts'
 import { revokeSessions } from '../repo/accounts.ts'
 import { fields, ok, optionalText, requiredText } from '../protocol.ts'
 import type { RouteContext } from '../routes/context.ts'
@@ -20,6 +21,14 @@ function outboxPage(rows: OutboxRow[]): string {
 <h1>短信发件箱（沙箱）</h1>${body}`
 }
 import { chatCustomerRoutes } from './chat_customer.ts'
+
+/** The start-up line of a sandbox that other machines can reach; none when it listens on loopback only or is off. */
+export function reachableSandboxLine(config: Pick<ServerConfig, 'sandbox' | 'host'>): string | null {
+  if (!config.sandbox || isLoopback(config.host)) return null
+  return `warning: the sandbox is on and reachable beyond this machine (${config.host}): it stands in for the SMS gateway `
+    + '(codes go to its outbox), the payment provider (its cashier pays with no money), the map service and the '
+    + "platform's staff and customers; not for real merchants (--sandbox off turns it off)"
+}
 
 /** Stand-ins for outside services and test controls; registered only with --sandbox. */
 export async function sandboxRoutes(app: FastifyInstance, ctx: RouteContext) {
