@@ -102,8 +102,8 @@ beforeAll(async () => {
   // Twelve goods sold in the last week, so the top ten leave two out.
   for (let i = 0; i < 12; i++) sell(fruit, { pay: at(2027, 1, 1 + (i % 5), 8, i), price: 100 * (i + 1), lines: [[g[i], 12 - i, 100 * (i + 1)]] })
   // The other shop sells on the same days.
-  for (const day of [[2026, 11, 30], [2026, 12, 15], [2026, 12, 18], [2027, 1, 1], [2027, 1, 5]] as const) {
-    sell(kitchen, { pay: at(...day, 9), price: 99_900, customer: users[0], lines: [[k[0], 50, 99_900]] })
+  for (const [y, m, d] of [[2026, 11, 30], [2026, 12, 15], [2026, 12, 18], [2027, 1, 1], [2027, 1, 5]]) {
+    sell(kitchen, { pay: at(y, m, d, 9), price: 99_900, customer: users[0], lines: [[k[0], 50, 99_900]] })
   }
   sell(kitchen, { pay: at(2026, 12, 1, 9), price: 55_500, refundAt: at(2026, 12, 20, 9), lines: [[k[1], 9, 55_500]] })
 })
