@@ -76,6 +76,19 @@ interface DayRow { day: number; orders: number; cents: number; customers: number
 interface GoodsRow { goods_id: number; pieces: number; cents: number }
 
 const TOP = 10
+const SPAN_DAYS = 16
+/** Whole days since 1970 of a day key (a store-time midnight within half a day of UTC's). */
+const dayNumber = (key: number) => Math.floor((key + 43200) / 86400)
+/** The first key of day number n or later. */
+const keyFrom = (n: number) => n * 86400 - 43200
+
+/** The summaries' bounds for the day keys [start, end): days before and after the whole spans, and the spans. */
+export function goodsBounds(start: number, end: number) {
+  const [n0, n1] = [dayNumber(start), dayNumber(end)]
+  const [s0, s1] = [Math.ceil(n0 / SPAN_DAYS), Math.floor(n1 / SPAN_DAYS)]
+  if (s0 >= s1) return { a: start, b: end, c: 0, d: 0, s0: 0, s1: 0 }
+  return { a: start, b: keyFrom(s0 * SPAN_DAYS), c: keyFrom(s1 * SPAN_DAYS), d: end, s0, s1 }
+}
 const GONE = '已删除的商品'
 
 const dayFigures = (r: Omit<DayRow, 'day'>) => ({
@@ -91,9 +104,13 @@ export function figuresRepo(db: Db) {
     SELECT COALESCE(SUM(orders), 0) AS orders, COALESCE(SUM(cents), 0) AS cents, COALESCE(SUM(customers), 0) AS customers,
       COALESCE(SUM(refunds), 0) AS refunds, COALESCE(SUM(refund_cents), 0) AS refund_cents
     FROM order_summary WHERE store_id = ? AND day >= ? AND day < ?`)
-  const goods = db.prepare<[number, number, number], GoodsRow>(`
-    SELECT goods_id, SUM(pieces) AS pieces, SUM(cents) AS cents FROM goods_summary
-    WHERE store_id = ? AND day >= ? AND day < ? GROUP BY goods_id HAVING SUM(pieces) > 0`)
+  // Whole 16-day spans from the span table, the range's edges from the days.
+  const goods = db.prepare<{ store: number; a: number; b: number; c: number; d: number; s0: number; s1: number }, GoodsRow>(`
+    SELECT goods_id, SUM(pieces) AS pieces, SUM(cents) AS cents FROM (
+      SELECT goods_id, pieces, cents FROM goods_summary WHERE store_id = @store AND day >= @a AND day < @b
+      UNION ALL SELECT goods_id, pieces, cents FROM goods_summary WHERE store_id = @store AND day >= @c AND day < @d
+      UNION ALL SELECT goods_id, pieces, cents FROM goods_span_summary WHERE store_id = @store AND span >= @s0 AND span < @s1
+    ) GROUP BY goods_id HAVING SUM(pieces) > 0`)
   const goodsOf = db.prepare<[number, number], { goods_name: string; goods_picture: string }>(`
     SELECT goods_name, goods_picture FROM goods WHERE goods_id = ? AND store_id = ?`)
 
@@ -105,14 +122,17 @@ export function figuresRepo(db: Db) {
       const [start, end] = bounds(asked.range)
       const byDay = new Map(days.all(storeId, start, end).map((r) => [r.day, r]))
       const zero = { orders: 0, cents: 0, customers: 0, refunds: 0, refund_cents: 0 }
-      const perDay = Array.from({ length: asked.range.days }, (_, i) => {
-        const date = shifted(asked.range.from, i)
-        return { date, ...dayFigures(byDay.get(dayKey(date)) ?? zero) }
+      let ms = Date.parse(asked.range.from)
+      const perDay = Array.from({ length: asked.range.days }, () => {
+        const date = textOf(new Date(ms))
+        const row = byDay.get(localDay(ms / 1000 + 43200))
+        ms += 86_400_000
+        return { date, ...dayFigures(row ?? zero) }
       })
       const sum = { ...zero }
       for (const r of byDay.values()) for (const k of Object.keys(zero) as (keyof typeof zero)[]) sum[k] += r[k]
 
-      const sold = goods.all(storeId, start, end)
+      const sold = goods.all({ store: storeId, ...goodsBounds(start, end) })
       const top = (key: 'pieces' | 'cents', then: 'pieces' | 'cents') => [...sold]
         .sort((a, b) => b[key] - a[key] || b[then] - a[then] || a.goods_id - b.goods_id)
         .slice(0, TOP)

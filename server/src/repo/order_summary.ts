@@ -12,10 +12,14 @@ export const RECOUNT = `
   FROM orders o WHERE ${COUNTED}
   GROUP BY o.store_id, local_day(o.pay_time)`
 
+/** The 16-day span of a day key in SQL; `spanOf` in figures.ts is the same in JS. */
+const SPAN = (day: string) => `CAST(CAST((${day} + 43200) / 86400 AS INTEGER) / 16 AS INTEGER)`
+
 /** The figures screen's parts of the summary (customers, refunds, goods), refilled from the orders. */
 const FIGURES_REFILL = [
   `DELETE FROM order_summary_customers`,
   `DELETE FROM goods_summary`,
+  `DELETE FROM goods_span_summary`,
   `INSERT INTO order_summary_customers (store_id, day, customer_id, orders)
    SELECT o.store_id, local_day(o.pay_time), o.customer_id, COUNT(*) FROM orders o
    WHERE ${COUNTED} AND o.customer_id IS NOT NULL GROUP BY o.store_id, local_day(o.pay_time), o.customer_id`,
@@ -30,6 +34,8 @@ const FIGURES_REFILL = [
    SELECT o.store_id, local_day(o.pay_time), g.goods_id, SUM(g.total_num), SUM(g.total_price)
    FROM orders o JOIN order_goods g ON g.order_id = o.id WHERE ${COUNTED} AND g.goods_id IS NOT NULL
    GROUP BY o.store_id, local_day(o.pay_time), g.goods_id`,
+  `INSERT INTO goods_span_summary (store_id, span, goods_id, pieces, cents)
+   SELECT store_id, ${SPAN('day')}, goods_id, SUM(pieces), SUM(cents) FROM goods_summary GROUP BY 1, 2, 3`,
 ]
 
 /** Recounts every shop's summary from the orders; for bulk imports that bypass the order functions. */
@@ -68,6 +74,12 @@ export function orderSummaryRepo(db: Db) {
     FROM orders o JOIN order_goods g ON g.order_id = o.id
     WHERE o.id = @id AND g.goods_id IS NOT NULL AND ${COUNTED} GROUP BY g.goods_id
     ON CONFLICT (store_id, day, goods_id) DO UPDATE SET pieces = pieces + excluded.pieces, cents = cents + excluded.cents`)
+  const shiftGoodsSpan = db.prepare<{ id: number; sign: number }>(`
+    INSERT INTO goods_span_summary (store_id, span, goods_id, pieces, cents)
+    SELECT o.store_id, ${SPAN('local_day(o.pay_time)')}, g.goods_id, @sign * SUM(g.total_num), @sign * SUM(g.total_price)
+    FROM orders o JOIN order_goods g ON g.order_id = o.id
+    WHERE o.id = @id AND g.goods_id IS NOT NULL AND ${COUNTED} GROUP BY g.goods_id
+    ON CONFLICT (store_id, span, goods_id) DO UPDATE SET pieces = pieces + excluded.pieces, cents = cents + excluded.cents`)
   const addRefund = db.prepare<{ id: number; at: number }>(`
     INSERT INTO order_summary (store_id, day, refunds, refund_cents)
     SELECT o.store_id, local_day(@at), 1, o.pay_price FROM orders o WHERE o.id = @id
@@ -76,6 +88,7 @@ export function orderSummaryRepo(db: Db) {
   const move = (id: number, sign: 1 | -1) => {
     shift.run({ id, sign })
     shiftGoods.run({ id, sign })
+    shiftGoodsSpan.run({ id, sign })
     const b = buyer.get(id)
     if (!b) return
     const left = shiftBuyer.get({ ...b, sign })!

@@ -23,6 +23,17 @@ CREATE TABLE goods_summary (
   PRIMARY KEY (store_id, day, goods_id)
 ) WITHOUT ROWID;
 
+-- The same by spans of 16 days (day number, midnight plus half a day in whole days, over 16),
+-- so a long range's top goods add up whole spans and only its edges day by day.
+CREATE TABLE goods_span_summary (
+  store_id INTEGER NOT NULL REFERENCES stores (id) ON DELETE CASCADE,
+  span     INTEGER NOT NULL,
+  goods_id INTEGER NOT NULL,
+  pieces   INTEGER NOT NULL DEFAULT 0,
+  cents    INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (store_id, span, goods_id)
+) WITHOUT ROWID;
+
 INSERT INTO order_summary_customers (store_id, day, customer_id, orders)
 SELECT o.store_id, local_day(o.pay_time), o.customer_id, COUNT(*)
 FROM orders o
@@ -44,3 +55,7 @@ SELECT o.store_id, local_day(o.pay_time), g.goods_id, SUM(g.total_num), SUM(g.to
 FROM orders o JOIN order_goods g ON g.order_id = o.id
 WHERE o.pay_status = 20 AND o.order_status NOT IN (20, 50) AND g.goods_id IS NOT NULL
 GROUP BY o.store_id, local_day(o.pay_time), g.goods_id;
+
+INSERT INTO goods_span_summary (store_id, span, goods_id, pieces, cents)
+SELECT store_id, CAST(CAST((day + 43200) / 86400 AS INTEGER) / 16 AS INTEGER), goods_id, SUM(pieces), SUM(cents)
+FROM goods_summary GROUP BY 1, 2, 3;
