@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ROUTES } from '@/common/routes'
 import { FIGURES_PATH, type StoreFigures } from '@/common/api/figures'
 import { openApp, type OpenApp } from '@/common/testing/screen_harness'
+import { DatePicker } from 'vant'
 
 const zero = { orders: 0, sales: '0.00', customers: 0, refunds: 0, refund_amount: '0.00' }
 function reply(days: string[], orders: number[]): { code: 1; msg: string; data: StoreFigures } {
@@ -53,5 +54,25 @@ describe('figures screen', () => {
     await a.flush()
     expect(a.sentTo(FIGURES_PATH).map((r) => r.query.range)).toEqual(['7', '30'])
     expect(a.topPage().find('[data-state="empty"]').text()).toContain('这段时间还没有订单')
+  })
+
+  it('asks for a picked span once both ends are confirmed, and refuses one over 366 days', async () => {
+    const a = await open(() => reply(['2026-12-25'], [1]))
+    const confirm = async (day: string) => {
+      // the picker hides its panel before it reports the day, as the kit's confirm does
+      a.topPage().findComponent(DatePicker).vm.$emit('confirm', { selectedValues: day.split('-') })
+      await new Promise((r) => setTimeout(r, 350))
+      await a.flush()
+    }
+    await tap('自定义')
+    await confirm('2026-12-01')
+    expect(a.sentTo(FIGURES_PATH)).toHaveLength(1)
+    await confirm('2026-12-20')
+    expect(a.sentTo(FIGURES_PATH).at(-1)!.query).toMatchObject({ range: 'custom', from: '2026-12-01', to: '2026-12-20' })
+    await tap('自定义')
+    await confirm('2025-12-01')
+    await confirm('2026-12-20')
+    expect(a.toasts()).toContain('统计范围不能超过366天')
+    expect(a.sentTo(FIGURES_PATH)).toHaveLength(2)
   })
 })

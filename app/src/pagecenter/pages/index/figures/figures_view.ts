@@ -8,6 +8,10 @@ export const RANGE_TABS: { kind: RangeKind; label: string }[] = [
   { kind: 'custom', label: '自定义' },
 ]
 
+export const MAX_DAYS = 366
+/** Days from one "2026-03-07" to another, both counted. */
+export const spanDays = (from: string, to: string): number => Math.round((Date.parse(to) - Date.parse(from)) / 86_400_000) + 1
+
 /** Yuan texts are read as cents, so the change of an amount is not bent by floating point. */
 const cents = (yuan: string): number => {
   const [whole, part = ''] = yuan.replace('-', '').split('.')
