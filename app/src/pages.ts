@@ -62,6 +62,7 @@ const registry: Omit<RouteDef, 'component'>[] = [
   page('/pagecenter/pages/good/guige/guige', '规格模版', button('新增规格模版')),
   page('/pagecenter/pages/index/goods/goods', '商品列表', runTime),
   page('/pagecenter/pages/index/Margin/Margin', '缴纳保证金'),
+  page('/pagecenter/pages/index/figures/figures', '经营数据', button('导出')),
   page('/pagecenter/pages/index/pay_success/pay_success', '支付成功'),
   page('/pagecenter/pages/index/setting/setting', '设置', button('保存')),
   page('/pagecenter/pages/index/soldGood/index', '已售宝贝'),

@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib'
  * and notes its paint. (Compared once with screen frames: the mark falls on the first frame that
  * shows the text, while an animation frame after the insertion can come before that paint.)
  */
-const paintWatch = (text) => `(() => {
+export const paintWatch = (text) => `(() => {
   const wanted = ${JSON.stringify(text)}
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.identifier === 'bench-data' && window.__paintedAt === undefined) window.__paintedAt = e.renderTime || e.loadTime

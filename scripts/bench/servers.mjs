@@ -63,6 +63,30 @@ export async function requestsPerSecond(url, headers = {}, seconds = 4) {
 }
 
 /**
+ * `count` paid orders of the shop over the last year, one goods line each, a few cancelled (1 in 50)
+ * or refunded (1 in 77), written straight into the tables; the lines name `goods` and the orders
+ * `customers` in turn when given. Returns the milliseconds it took. The summaries need a rebuild after.
+ */
+export function fillPaidOrders(db, storeId, count, { goods = [], customers = [] } = {}) {
+  const now = Math.floor(Date.now() / 1000)
+  const addOrder = db.prepare(`INSERT INTO orders (store_id, customer_id, order_no, send_type, total_price, pay_price, pay_status, pay_way,
+    pay_time, order_status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, 20, 10, ?, ?, ?, ?)`)
+  const addLine = db.prepare('INSERT INTO order_goods (order_id, goods_id, goods_name, goods_price, total_num, total_price) VALUES (?, ?, ?, ?, ?, ?)')
+  const began = performance.now()
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const paid = now - Math.floor((i * 31_536_000) / count)
+      const price = 100 + (i % 9000)
+      const state = i % 50 === 0 ? 20 : i % 77 === 0 ? 50 : 30
+      const customer = customers.length ? customers[i % customers.length] : null
+      const id = addOrder.run(storeId, customer, `B${i}`, 1 + (i % 2), price, price, paid, state, paid - 60, paid).lastInsertRowid
+      addLine.run(id, goods.length ? goods[i % goods.length] : null, '批量商品', price, 1 + (i % 3), price * (1 + (i % 3)))
+    }
+  })()
+  return performance.now() - began
+}
+
+/**
  * Fills a fresh database with `count` paid orders of the demo shop (one goods line each, paid over
  * the last year, a few cancelled or refunded) and times the store record through the app.
  */
@@ -72,21 +96,7 @@ export async function storeRecordAt(repo, count) {
     const url = `/addons/user/api.litestore/get_store_info?token=${token}`
     const storeId = (await app.inject({ url, headers: { 'user-token': token } })).json().data.id
 
-    const now = Math.floor(Date.now() / 1000)
-    const addOrder = db.prepare(`INSERT INTO orders (store_id, order_no, send_type, total_price, pay_price, pay_status, pay_way,
-      pay_time, order_status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, 20, 10, ?, ?, ?, ?)`)
-    const addLine = db.prepare('INSERT INTO order_goods (order_id, goods_name, goods_price, total_num, total_price) VALUES (?, ?, ?, ?, ?)')
-    const began = performance.now()
-    db.transaction(() => {
-      for (let i = 0; i < count; i++) {
-        const paid = now - Math.floor((i * 31_536_000) / count)
-        const price = 100 + (i % 9000)
-        const state = i % 50 === 0 ? 20 : i % 77 === 0 ? 50 : 30
-        const id = addOrder.run(storeId, `B${i}`, 1 + (i % 2), price, price, paid, state, paid - 60, paid).lastInsertRowid
-        addLine.run(id, '批量商品', price, 1 + (i % 3), price * (1 + (i % 3)))
-      }
-    })()
-    const fillMs = performance.now() - began
+    const fillMs = fillPaidOrders(db, storeId, count)
     const summary = join(repo, 'server/src/repo/order_summary.ts')
     if (existsSync(summary)) (await tsImport(summary, import.meta.url)).rebuildOrderSummary(db)
 

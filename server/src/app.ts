@@ -38,6 +38,7 @@ import { accountCodeRoutes } from './routes/account_codes.ts'
 import { messageRoutes } from './routes/messages.ts'
 import { startChatServer, type ChatServer } from './chat/server.ts'
 import { promotionsRoutes } from './routes/promotions.ts'
+import { figuresRoutes } from './routes/figures.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
 export { redactUrl } from './log.ts'
@@ -140,6 +141,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   await app.register(accountCodeRoutes, ctx)
   await app.register(messageRoutes, ctx)
   await app.register(promotionsRoutes, ctx)
+  await app.register(figuresRoutes, ctx)
   if (config.sandbox) await app.register(sandboxRoutes, ctx)
   await registerFiles(app, ctx)
   return app

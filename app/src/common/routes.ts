@@ -26,6 +26,7 @@ export const ROUTES = {
 
   unreachedGoods: '/pagecenter/pages/index/goods/goods',
   deposit: '/pagecenter/pages/index/Margin/Margin',
+  figures: '/pagecenter/pages/index/figures/figures',
   paySuccess: '/pagecenter/pages/index/pay_success/pay_success',
   autoReply: '/pagecenter/pages/index/setting/setting',
   soldGoods: '/pagecenter/pages/index/soldGood/index',

@@ -32,3 +32,4 @@ export { createAmapClient, type AmapClient, type AmapClientOptions, type RegeoRe
 export { getCacheSize, clearCache } from './cache'
 export { connectSocket, type SocketTask, type SocketSendOptions } from './socket'
 export { previewImage, saveImageToPhotosAlbum, type PreviewImageOptions } from './preview'
+export { saveTextFile } from './save_file'

@@ -12,17 +12,44 @@ export const RECOUNT = `
   FROM orders o WHERE ${COUNTED}
   GROUP BY o.store_id, local_day(o.pay_time)`
 
+/** The 16-day span of a day key in SQL; `spanOf` in figures.ts is the same in JS. */
+const SPAN = (day: string) => `CAST(CAST((${day} + 43200) / 86400 AS INTEGER) / 16 AS INTEGER)`
+
+/** The figures screen's parts of the summary (customers, refunds, goods), refilled from the orders. */
+const FIGURES_REFILL = [
+  `DELETE FROM order_summary_customers`,
+  `DELETE FROM goods_summary`,
+  `DELETE FROM goods_span_summary`,
+  `INSERT INTO order_summary_customers (store_id, day, customer_id, orders)
+   SELECT o.store_id, local_day(o.pay_time), o.customer_id, COUNT(*) FROM orders o
+   WHERE ${COUNTED} AND o.customer_id IS NOT NULL GROUP BY o.store_id, local_day(o.pay_time), o.customer_id`,
+  `UPDATE order_summary SET customers = (
+   SELECT COUNT(*) FROM order_summary_customers c WHERE c.store_id = order_summary.store_id AND c.day = order_summary.day)`,
+  // A refunded order's last change is its refund.
+  `INSERT INTO order_summary (store_id, day, refunds, refund_cents)
+   SELECT o.store_id, local_day(o.updatetime), COUNT(*), SUM(o.pay_price) FROM orders o
+   WHERE o.pay_status = 20 AND o.order_status = 50 GROUP BY o.store_id, local_day(o.updatetime)
+   ON CONFLICT (store_id, day) DO UPDATE SET refunds = excluded.refunds, refund_cents = excluded.refund_cents`,
+  `INSERT INTO goods_summary (store_id, day, goods_id, pieces, cents)
+   SELECT o.store_id, local_day(o.pay_time), g.goods_id, SUM(g.total_num), SUM(g.total_price)
+   FROM orders o JOIN order_goods g ON g.order_id = o.id WHERE ${COUNTED} AND g.goods_id IS NOT NULL
+   GROUP BY o.store_id, local_day(o.pay_time), g.goods_id`,
+  `INSERT INTO goods_span_summary (store_id, span, goods_id, pieces, cents)
+   SELECT store_id, ${SPAN('day')}, goods_id, SUM(pieces), SUM(cents) FROM goods_summary GROUP BY 1, 2, 3`,
+]
+
 /** Recounts every shop's summary from the orders; for bulk imports that bypass the order functions. */
 export function rebuildOrderSummary(db: Db): void {
   addFunctions(db)
   db.transaction(() => {
     db.prepare(`DELETE FROM order_summary`).run()
     db.prepare(`INSERT INTO order_summary (store_id, day, orders, cents, pieces) ${RECOUNT}`).run()
+    for (const sql of FIGURES_REFILL) db.prepare(sql).run()
   })()
 }
 
 export function orderSummaryRepo(db: Db) {
-  // The caller runs this inside the transaction that changed the order, just before (sign -1) or
+  // The caller runs these inside the transaction that changed the order, just before (sign -1) or
   // after (sign +1) the change that makes the order stop or start counting.
   const shift = db.prepare<{ id: number; sign: number }>(`
     INSERT INTO order_summary (store_id, day, orders, cents, pieces)
@@ -30,6 +57,48 @@ export function orderSummaryRepo(db: Db) {
     FROM orders o WHERE o.id = @id AND ${COUNTED}
     ON CONFLICT (store_id, day) DO UPDATE SET
       orders = orders + excluded.orders, cents = cents + excluded.cents, pieces = pieces + excluded.pieces`)
+  const buyer = db.prepare<[number], { store_id: number; day: number; customer_id: number }>(`
+    SELECT o.store_id, local_day(o.pay_time) AS day, o.customer_id FROM orders o
+    WHERE o.id = ? AND o.customer_id IS NOT NULL AND ${COUNTED}`)
+  const shiftBuyer = db.prepare<{ store_id: number; day: number; customer_id: number; sign: number }, number>(`
+    INSERT INTO order_summary_customers (store_id, day, customer_id, orders) VALUES (@store_id, @day, @customer_id, @sign)
+    ON CONFLICT (store_id, day, customer_id) DO UPDATE SET orders = orders + excluded.orders
+    RETURNING orders`).pluck()
+  const dropBuyer = db.prepare<{ store_id: number; day: number; customer_id: number }>(`
+    DELETE FROM order_summary_customers WHERE store_id = @store_id AND day = @day AND customer_id = @customer_id AND orders = 0`)
+  const shiftCustomers = db.prepare<{ store_id: number; day: number; sign: number }>(`
+    UPDATE order_summary SET customers = customers + @sign WHERE store_id = @store_id AND day = @day`)
+  const shiftGoods = db.prepare<{ id: number; sign: number }>(`
+    INSERT INTO goods_summary (store_id, day, goods_id, pieces, cents)
+    SELECT o.store_id, local_day(o.pay_time), g.goods_id, @sign * SUM(g.total_num), @sign * SUM(g.total_price)
+    FROM orders o JOIN order_goods g ON g.order_id = o.id
+    WHERE o.id = @id AND g.goods_id IS NOT NULL AND ${COUNTED} GROUP BY g.goods_id
+    ON CONFLICT (store_id, day, goods_id) DO UPDATE SET pieces = pieces + excluded.pieces, cents = cents + excluded.cents`)
+  const shiftGoodsSpan = db.prepare<{ id: number; sign: number }>(`
+    INSERT INTO goods_span_summary (store_id, span, goods_id, pieces, cents)
+    SELECT o.store_id, ${SPAN('local_day(o.pay_time)')}, g.goods_id, @sign * SUM(g.total_num), @sign * SUM(g.total_price)
+    FROM orders o JOIN order_goods g ON g.order_id = o.id
+    WHERE o.id = @id AND g.goods_id IS NOT NULL AND ${COUNTED} GROUP BY g.goods_id
+    ON CONFLICT (store_id, span, goods_id) DO UPDATE SET pieces = pieces + excluded.pieces, cents = cents + excluded.cents`)
+  const addRefund = db.prepare<{ id: number; at: number }>(`
+    INSERT INTO order_summary (store_id, day, refunds, refund_cents)
+    SELECT o.store_id, local_day(@at), 1, o.pay_price FROM orders o WHERE o.id = @id
+    ON CONFLICT (store_id, day) DO UPDATE SET refunds = refunds + 1, refund_cents = refund_cents + excluded.refund_cents`)
+
+  const move = (id: number, sign: 1 | -1) => {
+    shift.run({ id, sign })
+    shiftGoods.run({ id, sign })
+    shiftGoodsSpan.run({ id, sign })
+    const b = buyer.get(id)
+    if (!b) return
+    const left = shiftBuyer.get({ ...b, sign })!
+    // The customer's first counted order of the day adds one, the last one gone takes it away.
+    if (sign === 1 && left === 1) shiftCustomers.run({ store_id: b.store_id, day: b.day, sign })
+    if (sign === -1 && left === 0) {
+      shiftCustomers.run({ store_id: b.store_id, day: b.day, sign })
+      dropBuyer.run(b)
+    }
+  }
   const figures = db.prepare<{ store: number; today: number; yesterday: number; monthFrom: number; monthTo: number }, {
     today_n: number; today_cents: number; yesday_n: number; yesday_cents: number; month_n: number; month_cents: number; pieces: number
   }>(`
@@ -44,8 +113,10 @@ export function orderSummaryRepo(db: Db) {
     FROM order_summary WHERE store_id = @store`)
 
   return {
-    counted(orderId: number) { shift.run({ id: orderId, sign: 1 }) },
-    uncounted(orderId: number) { shift.run({ id: orderId, sign: -1 }) },
+    counted(orderId: number) { move(orderId, 1) },
+    uncounted(orderId: number) { move(orderId, -1) },
+    /** After `uncounted`: the order was refunded at `time`, which counts on that day. */
+    refunded(orderId: number, time: number) { addRefund.run({ id: orderId, at: time }) },
     /** Today, yesterday and this month (local days), and the pieces of all time. */
     figures(storeId: number, now: Date) {
       const r = dayRanges(now)

@@ -101,6 +101,7 @@ export function orderRepo(db: Db) {
     const state = stateOf.get(orderId)
     if (!state || !allowed(state)) return false
     summary.uncounted(orderId)
+    if (status === 50) summary.refunded(orderId, time)
     markStatus.run(status, time, orderId)
     stock.giveBack(orderId)
     return true

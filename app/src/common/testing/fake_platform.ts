@@ -195,6 +195,7 @@ export const connectSocket = vi.fn((o: { url: string }) => {
 })
 export const previewImage = vi.fn(async (_o: Platform.PreviewImageOptions) => undefined)
 export const saveImageToPhotosAlbum = vi.fn(async (_url: string) => true)
+export const saveTextFile = vi.fn((_name: string, _text: string, _type?: string) => true)
 
 /** A reply as the platform's request gives it. */
 export const reply = (statusCode: number | undefined, data: unknown = {}) => ({ statusCode, header: {}, data, errMsg: '' })
