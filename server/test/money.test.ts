@@ -60,6 +60,23 @@ describe('deposit', () => {
     expect(storeRow(KITCHEN)).toEqual({ is_bond: 2, bond_money: 50000 })
   })
 
+  it('ends a deposit refund under review by the staff decision: refused keeps it paid, refunded lets the shop pay again', async () => {
+    const token = await tokenOf(t.app, DEMO_SHOP)
+    expect(await control('/sandbox/bond-refund', { mobile: DEMO_SHOP, result: 'approve' })).toMatchObject({ code: 0, msg: '该账号没有审核中的保证金退还' })
+    expect((await get(REPLY_BOND, { token })).code).toBe(1)
+    expect(await post(ADD_BOND, { token })).toMatchObject({ code: 0, msg: '保证金退还审核中，暂不能缴纳' })
+    expect(await control('/sandbox/bond-refund', { mobile: DEMO_SHOP, result: 'maybe' })).toMatchObject({ code: 0 })
+
+    expect(await control('/sandbox/bond-refund', { mobile: DEMO_SHOP, result: 'refuse' })).toMatchObject({ code: 1, msg: '已拒绝' })
+    expect((await get(STORE_INFO, { token })).data).toMatchObject({ is_bond: 1 })
+
+    expect((await get(REPLY_BOND, { token })).code).toBe(1)
+    expect(await control('/sandbox/bond-refund', { mobile: DEMO_SHOP, result: 'approve' })).toMatchObject({ code: 1, msg: '已退还' })
+    expect((await get(STORE_INFO, { token })).data).toMatchObject({ is_bond: 0 })
+    expect((await post(ADD_BOND, { token })).code).toBe(1)
+    expect(await control('/sandbox/bond-refund', { mobile: DEMO_SHOP, result: 'refuse' })).toMatchObject({ code: 0 })
+  })
+
   it('ends a cancelled attempt without paying, and closes an older order once a new one is made', async () => {
     const token = await tokenOf(t.app, KITCHEN)
     const first = await openPayment(token)

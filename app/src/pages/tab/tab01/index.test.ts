@@ -69,6 +69,12 @@ describe('store dashboard', () => {
     expect(text()).not.toContain('退还保证金')
   })
 
+  it('shows a deposit refund under review without the invitation to pay', async () => {
+    await dashboard({ getUserInfo: ok(record({ is_bond: 2 })) })
+    expect(text()).toContain('保证金退还审核中')
+    for (const hidden of ['未缴纳保证金', '缴纳保证金，', '退还保证金']) expect(text()).not.toContain(hidden)
+  })
+
   it('relaunches at login on every show while signed out, asking nothing', async () => {
     const a = await dashboard({}, '')
     expect(a.routes()).toEqual([LOGIN])
