@@ -148,6 +148,8 @@ describe('wallet', () => {
     [{ money: '0' }, '请正确输入提现金额'],
     [{ money: '1.234' }, '请正确输入提现金额'],
     [{ money: '-5' }, '请正确输入提现金额'],
+    [{ money: '0.01' }, '单笔提现金额不低于1元'],
+    [{ money: '0.99' }, '单笔提现金额不低于1元'],
     [{ money: '1288.51' }, '提现金额不能大于可提现余额'],
     [{ account: '' }, '请输入提现账号'],
     [{ user_name: ' ' }, '请输入提现账号名字'],
@@ -173,6 +175,19 @@ describe('wallet', () => {
     expect((await get(MONEY, { token: kitchen })).data.money).toBe('0.00')
     expect(await withdraw(kitchen, { money: '1' })).toMatchObject({ code: 0, msg: '提现金额不能大于可提现余额' })
     expect(await records(kitchen)).toMatchObject({ data: [], last_page: 1 })
+  })
+})
+
+describe('the withdrawal minimum', () => {
+  it('is the platform setting, enforced and named in the rules', async () => {
+    const token = await tokenOf(t.app, DEMO_SHOP)
+    const rules = async () => (await post('/addons/cms/wxapp.archives/detail', { id: '53' })).data.archivesInfo.content as string
+    expect(await rules()).toContain('单笔提现金额不低于1元')
+    t.db.prepare(`UPDATE withdraw_settings SET min_money = 1050`).run()
+    expect(await rules()).toContain('单笔提现金额不低于10.5元')
+    const ask = (money: string) => get(WITHDRAW, { token, type: '2', money, account: 'a@b.cn', user_name: '林禾' })
+    expect(await ask('10.49')).toMatchObject({ code: 0, msg: '单笔提现金额不低于10.5元' })
+    expect(await ask('10.50')).toMatchObject({ code: 1 })
   })
 })
 
