@@ -93,6 +93,15 @@ describe('chat', () => {
     expect(app.sentTo('get_history_one').map((r) => r.body.page)).toEqual(['1', '2'])
   })
 
+  it('asks the older pages at once while the top stays in reach, until the oldest', async () => {
+    // happy-dom lays nothing out: every page leaves the top in sight, as a short conversation does
+    const pages: Record<string, unknown[]> = { 1: [row(5, '最新')], 2: [row(4, '中')], 3: [row(3, '最早')] }
+    await openChat({ get_history_one: (req: { body: Record<string, string> }) => history(pages[req.body.page], 3) })
+    await vi.waitFor(() => expect(bubbles().map((b) => b.split(':')[1])).toEqual(['最早', '中', '最新']), { timeout: 2000 })
+    await new Promise((r) => setTimeout(r, 250))
+    expect(app.sentTo('get_history_one').map((r) => r.body.page)).toEqual(['1', '2', '3'])
+  })
+
   it('speaks the socket protocol: conversation, bind with the sign-in token, heartbeat, customer messages read and shown', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const { socket } = await openChat({ set_read: { code: 0, msg: '消息不存在', data: null } })
