@@ -196,6 +196,8 @@ export const connectSocket = vi.fn((o: { url: string }) => {
 export const previewImage = vi.fn(async (_o: Platform.PreviewImageOptions) => undefined)
 export const saveImageToPhotosAlbum = vi.fn(async (_url: string) => true)
 
+export const REACH_DISTANCE = 50
+
 /** A reply as the platform's request gives it. */
 export const reply = (statusCode: number | undefined, data: unknown = {}) => ({ statusCode, header: {}, data, errMsg: '' })
 
