@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/platform'
 import { globals } from '@/globals'
 import { apiUrls } from '@/common/api/urls'
+import { noteStartSignIn } from '@/common/session'
 import type { SentRequest } from '@/platform/testing'
 import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
 
@@ -79,6 +80,16 @@ describe('store dashboard', () => {
     const a = await dashboard({}, '')
     expect(a.routes()).toEqual([LOGIN])
     expect(a.sentTo('getUserInfo')).toHaveLength(0)
+  })
+
+  it('stays, asking nothing, on its first show after a start whose sign-in an early 401 ended, and opens login on the next', async () => {
+    noteStartSignIn(true)
+    const a = await dashboard({}, '')
+    expect(a.routes()).toEqual([DASHBOARD])
+    expect(text()).toContain('店铺信息加载失败')
+    expect(a.sentTo('getUserInfo')).toHaveLength(0)
+    await showAgain()
+    expect(a.routes()).toEqual([LOGIN])
   })
 
   it('relaunches at login when the store record answers code 401', async () => {
