@@ -10,7 +10,8 @@ export default mergeConfig(base, defineConfig({
         test: { name: 'app', root: '.', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', env: { TZ: 'Asia/Shanghai' } },
       },
       {
-        test: { name: 'server', root: '.', include: ['server/test/**/*.test.ts'], environment: 'node' },
+        // the tests' local dates are store dates; store_time.test.ts moves the process to other zones
+        test: { name: 'server', root: '.', include: ['server/test/**/*.test.ts'], environment: 'node', env: { TZ: 'Asia/Shanghai' } },
       },
       {
         test: {

@@ -43,4 +43,25 @@ describe('sign-out by the server', () => {
     await loginButton(page).waitFor({ state: 'visible' })
     await page.context().close()
   })
+
+  it('keeps the dashboard on a signed-in start answered 401, and shows the login screen when the app comes back', async () => {
+    const page = await phonePage()
+    await openSignedOut(page, base)
+    await signInOnScreen(page)
+    await shown(page, DEMO.shopName)
+
+    expect((await revokeSessions(base, DEMO.mobile)).code).toBe(1)
+    const refused = page.waitForResponse((r) => r.url().includes('/get_store_info') && r.status() === 401)
+    await page.reload()
+    await refused
+    await shown(page, '登录失效')
+    await expect.poll(() => storedToken(page)).toBeNull()
+    // as on the dashboard: it stays until it is shown again
+    await shown(page, '店铺信息加载失败')
+    expect(await loginButton(page).isVisible()).toBe(false)
+
+    await toBackgroundAndBack(page)
+    await loginButton(page).waitFor({ state: 'visible' })
+    await page.context().close()
+  })
 })

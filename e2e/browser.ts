@@ -44,7 +44,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    // the merchant's phone keeps the shops' time, whatever zone the test machine is in
+    viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
   })
 }
 

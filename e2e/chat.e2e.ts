@@ -1,10 +1,12 @@
+import { execFile } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
+import { promisify } from 'node:util'
 import { join } from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoPicture } from '../server/src/db/seed/picture.ts'
 import { usePhoneBrowser } from './phone.ts'
-import { root } from './server.ts'
+import { root, spawnServer } from './server.ts'
 import { openSignedOut, shown, signInOnScreen } from './screens.ts'
 
 const base = inject('baseURL')
@@ -65,5 +67,58 @@ describe('customer chat', () => {
     expect(await fromShop.nth(2).locator('img').getAttribute('src')).toMatch(/^\/uploads\/[0-9a-f]+\.png$/)
     await customer.context().close()
     await merchant.context().close()
+  })
+})
+
+/** The sandbox customer 周先生 writes one message to the demo shop from the command line. */
+const customerSays = (server: string, text: string) =>
+  promisify(execFile)(process.execPath, [join(root, 'scripts/chat-customer.mjs'), '--server', server, '--mobile', '13700000003', text])
+
+describe('a dropped chat connection', () => {
+  it('shows 连接中…, keeps the unsent text, connects again when the server is back and hears the customer', async () => {
+    const own = await spawnServer()
+    let again: Awaited<ReturnType<typeof spawnServer>> | undefined
+    try {
+      await customerSays(own.url, '在吗')
+      const merchant = await phonePage()
+      await openSignedOut(merchant, own.url)
+      await signInOnScreen(merchant)
+      await merchant.getByText('客服信息', { exact: true }).click()
+      await merchant.locator('[data-testid="conversation"]', { hasText: '周先生' }).click()
+      const fromCustomer = merchant.locator('.chat-message[data-side="customer"] .chat-message__bubble')
+      await expect.poll(() => fromCustomer.last().textContent()).toBe('在吗')
+      const status = merchant.locator('.chat__link')
+      // bound: a customer message arrives live
+      await customerSays(own.url, '有苹果吗')
+      await expect.poll(() => fromCustomer.last().textContent()).toBe('有苹果吗')
+      expect(await status.count()).toBe(0)
+
+      await own.stop()
+      await expect.poll(() => status.textContent()).toBe('连接中…')
+      const input = merchant.locator('.chat__input')
+      await input.fill('有的，马上发货')
+      await merchant.getByText('发送', { exact: true }).click()
+      await shown(merchant, '网络连接中断，消息未发送')
+      expect(await input.inputValue()).toBe('有的，马上发货')
+      await merchant.screenshot({ path: join(shots, 'chat-reconnecting.png') })
+
+      again = await spawnServer({ dataDir: own.dataDir, port: own.port, chatPort: own.chatPort })
+      // written while the app may still be waiting to connect: fetched after the bind, or heard live
+      await customerSays(again.url, '还在吗')
+      await expect.poll(() => status.count(), { timeout: 20000 }).toBe(0)
+      await expect.poll(() => fromCustomer.last().textContent()).toBe('还在吗')
+      await customerSays(again.url, '好的')
+      await expect.poll(() => fromCustomer.last().textContent()).toBe('好的')
+      // each once, in order, after the seeded history
+      expect((await fromCustomer.allTextContents()).slice(-4)).toEqual(['在吗', '有苹果吗', '还在吗', '好的'])
+
+      expect(await input.inputValue()).toBe('有的，马上发货')
+      await merchant.getByText('发送', { exact: true }).click()
+      await expect.poll(() => merchant.locator('.chat-message[data-side="own"] .chat-message__bubble').last().textContent()).toBe('有的，马上发货')
+      await merchant.context().close()
+    } finally {
+      await again?.stop()
+      await own.dispose()
+    }
   })
 })

@@ -12,6 +12,7 @@ export { root }
 export interface RunningServer {
   url: string
   port: number
+  chatPort: number
   dataDir: string
   /** stops the process; the data dir stays until `dispose` */
   stop(): Promise<void>
@@ -44,13 +45,16 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
   throw new Error(`server did not answer at ${url} within ${timeoutMs} ms:\n${log()}`)
 }
 
-/** Pass the `dataDir` and `port` of an earlier run to restart it: same data, same origin (so the app keeps its storage). */
-export async function spawnServer(opts: { dataDir?: string; port?: number; env?: Record<string, string> } = {}): Promise<RunningServer> {
+/**
+ * Pass the `dataDir` and `port` of an earlier run to restart it: same data, same origin (so the app
+ * keeps its storage); with its `chatPort` too, a chat the app holds open connects to it again.
+ */
+export async function spawnServer(opts: { dataDir?: string; port?: number; chatPort?: number; env?: Record<string, string> } = {}): Promise<RunningServer> {
   if (!existsSync(join(root, 'dist/index.html'))) throw new Error('dist/ is missing: run `vite build` first')
   await ensureServer({ log: () => {} })
   const ownDir = !opts.dataDir
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'linheji-e2e-'))
-  const [port, chatPort] = [opts.port ?? await freePort(), await freePort()]
+  const [port, chatPort] = [opts.port ?? await freePort(), opts.chatPort ?? await freePort()]
   const args = [serverEntry,
     '--host', '127.0.0.1', '--port', String(port), '--chat-port', String(chatPort),
     '--data', dataDir, '--app-dir', join(root, 'dist'), '--sandbox', 'on']
@@ -72,7 +76,7 @@ export async function spawnServer(opts: { dataDir?: string; port?: number; env?:
     throw e
   }
   return {
-    url, port, dataDir, stop,
+    url, port, chatPort, dataDir, stop,
     async dispose() {
       await stop()
       if (ownDir) rmSync(dataDir, { recursive: true, force: true })

@@ -60,11 +60,12 @@ describe('start-up', () => {
     expect(sent.filter((r) => r.path === apiUrls.getUserInfo)).toHaveLength(token ? 1 : 0)
   })
 
-  it('opens the login screen directly when the server no longer knows the stored sign-in', async () => {
-    const { drawn } = await start('tok-old', (req) => (req.path === apiUrls.getUserInfo ? new Response('{}', { status: 401 }) : served(req)))
-    await vi.waitFor(() => expect(drawn.has(LOGIN)).toBe(true))
-    expect([...drawn.keys()]).toEqual([LOGIN])
+  it('keeps the dashboard when the server no longer knows the stored sign-in, as a 401 on the dashboard does', async () => {
+    const { drawn, shown } = await start('tok-old', (req) => (req.path === apiUrls.getUserInfo ? new Response('{}', { status: 401 }) : served(req)))
+    await vi.waitFor(() => expect(shown(DASHBOARD)?.textContent).toContain('店铺信息加载失败'))
+    expect([...drawn.keys()]).toEqual([DASHBOARD])
     expect(localStorage.getItem('USER_TOKEN')).toBeNull()
+    expect(document.body.textContent).toContain('登录失效')
   })
 
   it('waits for a slow server no longer than half a second before it shows the dashboard', async () => {

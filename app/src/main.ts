@@ -4,7 +4,7 @@ import { entry, prefetchTabs, routes, tabBar } from '@/pages'
 // App.vue holds the app lifecycle (launch, show, hide) and the page stack outlet.
 import App from './App.vue'
 import { globals } from './globals'
-import { isSignedIn, restoreSignIn } from './common/session'
+import { isSignedIn, noteStartSignIn, restoreSignIn } from './common/session'
 import { http } from './common/api/request'
 import { message } from './common/utils/message'
 import { router } from './common/utils/router'
@@ -26,7 +26,8 @@ restoreSignIn()
 // it is in, so that its first frame shows the shop and not empty figures; a slow server is waited
 // for no longer than this, the start screen showing meanwhile.
 const FIRST_DATA_WAIT_MS = 500
-const firstData = isSignedIn()
+const startedSignedIn = isSignedIn()
+const firstData = startedSignedIn
   ? Promise.race([askDashboardEarly(globals.token), new Promise((done) => setTimeout(done, FIRST_DATA_WAIT_MS))])
   : Promise.resolve()
 
@@ -50,9 +51,14 @@ const AFTER_FIRST_FRAME_MS = 300
 const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, AFTER_FIRST_FRAME_MS)))
 
 // Signed out, the login screen is the first page: the dashboard would only send the merchant there.
+// A start signed in opens the dashboard even when an early reply (HTTP 401) has ended the sign-in
+// meanwhile: as for a 401 on the dashboard, the login screen waits for its next show.
 void firstData
   .then(forgetStartedRequests)
-  .then(() => installPages({ routes, tabBar, entry: isSignedIn() ? entry : ROUTES.login }))
+  .then(() => {
+    noteStartSignIn(startedSignedIn)
+    return installPages({ routes, tabBar, entry: startedSignedIn ? entry : ROUTES.login })
+  })
   .then(painted)
   .then(() => {
     prefetchTabs()

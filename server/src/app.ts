@@ -10,7 +10,8 @@ import { charLimits, fail, InputError, serializeReply, SIGNED_OUT } from './prot
 import { makeLogger, redactUrl } from './log.ts'
 import { parseFormBody } from './form_body.ts'
 import { addDemoDay, restartDemoRides, seedDemo } from './db/seed/index.ts'
-import { seconds } from './time.ts'
+import { seconds, setStoreTimeZone } from './time.ts'
+import { keepSummaryInStoreDays } from './repo/order_summary.ts'
 import type { RouteContext } from './routes/context.ts'
 import { accountRoutes } from './routes/account.ts'
 import { storeRoutes } from './routes/store.ts'
@@ -70,6 +71,7 @@ function refusalMessage(err: FastifyError): string {
 
 export async function buildApp({ db, config, clock = () => new Date(), logTo }: AppOptions): Promise<FastifyInstance> {
   const { limits } = config
+  setStoreTimeZone(config.storeTimeZone)
   const app = Fastify({
     // Browsers keep spare sockets open without a request on them; waiting for those would hold a
     // shutdown for up to a minute.
@@ -260,7 +262,9 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
   let db: Db | undefined
   let chat: ChatServer | undefined
   try {
+    setStoreTimeZone(config.storeTimeZone) // before the migrations count any day
     db = openDatabase(join(config.dataDir, 'linheji.db'))
+    keepSummaryInStoreDays(db)
     const now = new Date()
     const uploadsDir = join(config.dataDir, 'uploads')
     const seeded = (await seedDemo(db, { uploadsDir, password: config.demoPassword, now })).length > 0

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { randomBytes } from 'node:crypto'
+import { checkTimeZone, DEFAULT_STORE_TIME_ZONE } from './time.ts'
 
 export interface UpdateConfig {
   /** The newest app version on offer; the built app is 1.0.4, so the default announces nothing. */
@@ -28,6 +29,8 @@ export interface ServerConfig {
   /** Map web-service hosts the app page may call (the address picker's geocoding and search). */
   mapServiceHosts: string[]
   sms: SmsConfig
+  /** The shops' time zone: day figures and every time the server writes out. */
+  storeTimeZone: string
 }
 
 export interface SmsConfig {
@@ -122,6 +125,7 @@ export function makeConfig(o: ConfigInput = {}): ServerConfig {
       resendSeconds: o.sms?.resendSeconds ?? 60, testCode: o.sms?.testCode ?? '123456',
       perAddressPerHour: o.sms?.perAddressPerHour ?? 10, perMinute: o.sms?.perMinute ?? 30,
     },
+    storeTimeZone: checkTimeZone(o.storeTimeZone ?? DEFAULT_STORE_TIME_ZONE),
   }
 }
 
@@ -176,6 +180,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     sandboxKey: env.SANDBOX_KEY,
     tileHosts: env.MAP_TILE_HOSTS?.split(/[\s,]+/).filter(Boolean),
     mapServiceHosts: env.MAP_SERVICE_HOSTS?.split(/[\s,]+/).filter(Boolean),
+    storeTimeZone: env.STORE_TIME_ZONE || undefined,
     limits: {
       wrongPerMobile: count(env.LOGIN_WRONG_PER_MOBILE, 'LOGIN_WRONG_PER_MOBILE'),
       wrongPerMobileAnywhere: count(env.LOGIN_SLOW_PER_MOBILE, 'LOGIN_SLOW_PER_MOBILE'),

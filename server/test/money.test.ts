@@ -60,6 +60,23 @@ describe('deposit', () => {
     expect(storeRow(KITCHEN)).toEqual({ is_bond: 2, bond_money: 50000 })
   })
 
+  it('ends a deposit refund under review by the staff decision: refused keeps it paid, refunded lets the shop pay again', async () => {
+    const token = await tokenOf(t.app, DEMO_SHOP)
+    expect(await control('/sandbox/bond-refund', { mobile: DEMO_SHOP, result: 'approve' })).toMatchObject({ code: 0, msg: '该账号没有审核中的保证金退还' })
+    expect((await get(REPLY_BOND, { token })).code).toBe(1)
+    expect(await post(ADD_BOND, { token })).toMatchObject({ code: 0, msg: '保证金退还审核中，暂不能缴纳' })
+    expect(await control('/sandbox/bond-refund', { mobile: DEMO_SHOP, result: 'maybe' })).toMatchObject({ code: 0 })
+
+    expect(await control('/sandbox/bond-refund', { mobile: DEMO_SHOP, result: 'refuse' })).toMatchObject({ code: 1, msg: '已拒绝' })
+    expect((await get(STORE_INFO, { token })).data).toMatchObject({ is_bond: 1 })
+
+    expect((await get(REPLY_BOND, { token })).code).toBe(1)
+    expect(await control('/sandbox/bond-refund', { mobile: DEMO_SHOP, result: 'approve' })).toMatchObject({ code: 1, msg: '已退还' })
+    expect((await get(STORE_INFO, { token })).data).toMatchObject({ is_bond: 0 })
+    expect((await post(ADD_BOND, { token })).code).toBe(1)
+    expect(await control('/sandbox/bond-refund', { mobile: DEMO_SHOP, result: 'refuse' })).toMatchObject({ code: 0 })
+  })
+
   it('ends a cancelled attempt without paying, and closes an older order once a new one is made', async () => {
     const token = await tokenOf(t.app, KITCHEN)
     const first = await openPayment(token)
@@ -131,6 +148,8 @@ describe('wallet', () => {
     [{ money: '0' }, '请正确输入提现金额'],
     [{ money: '1.234' }, '请正确输入提现金额'],
     [{ money: '-5' }, '请正确输入提现金额'],
+    [{ money: '0.01' }, '单笔提现金额不低于1元'],
+    [{ money: '0.99' }, '单笔提现金额不低于1元'],
     [{ money: '1288.51' }, '提现金额不能大于可提现余额'],
     [{ account: '' }, '请输入提现账号'],
     [{ user_name: ' ' }, '请输入提现账号名字'],
@@ -156,6 +175,19 @@ describe('wallet', () => {
     expect((await get(MONEY, { token: kitchen })).data.money).toBe('0.00')
     expect(await withdraw(kitchen, { money: '1' })).toMatchObject({ code: 0, msg: '提现金额不能大于可提现余额' })
     expect(await records(kitchen)).toMatchObject({ data: [], last_page: 1 })
+  })
+})
+
+describe('the withdrawal minimum', () => {
+  it('is the platform setting, enforced and named in the rules', async () => {
+    const token = await tokenOf(t.app, DEMO_SHOP)
+    const rules = async () => (await post('/addons/cms/wxapp.archives/detail', { id: '53' })).data.archivesInfo.content as string
+    expect(await rules()).toContain('单笔提现金额不低于1元')
+    t.db.prepare(`UPDATE withdraw_settings SET min_money = 1050`).run()
+    expect(await rules()).toContain('单笔提现金额不低于10.5元')
+    const ask = (money: string) => get(WITHDRAW, { token, type: '2', money, account: 'a@b.cn', user_name: '林禾' })
+    expect(await ask('10.49')).toMatchObject({ code: 0, msg: '单笔提现金额不低于10.5元' })
+    expect(await ask('10.50')).toMatchObject({ code: 1 })
   })
 })
 

@@ -8,6 +8,21 @@ export function isSignedIn(): boolean {
   return globals.token !== ''
 }
 
+// A signed-in start whose sign-in a start-up request's HTTP 401 ended before the first page was built.
+let endedAtStart = false
+
+/** Start-up, once the early requests are settled: notes a sign-in that has ended since the start. */
+export function noteStartSignIn(startedSignedIn: boolean): void {
+  endedAtStart = startedSignedIn && !isSignedIn()
+}
+
+/** True once, for the first page's first show after such a start. */
+export function takeSignInEndedAtStart(): boolean {
+  const ended = endedAtStart
+  endedAtStart = false
+  return ended
+}
+
 /** Start-up: take the sign-in state from storage; unreadable storage leaves the app signed out. */
 export function restoreSignIn(): void {
   globals.token = ''

@@ -10,6 +10,7 @@ export {
 } from './lifecycle'
 export { setNavigationBarTitle, pageScrollTo, usePage, type PageHandle } from './page_handle'
 export type { PageScrollOptions } from './page_scroll'
+export { REACH_DISTANCE } from './page_scroll'
 export { rpx } from './design_unit'
 export { default as PageStack } from './PageStack.vue'
 export { events, type Listener } from './events'

@@ -10,7 +10,7 @@ export interface PageScrollOptions {
 }
 
 /** how close to an edge counts as having reached it, as on the phone framework */
-const REACH_DISTANCE = 50
+export const REACH_DISTANCE = 50
 
 const running = new WeakMap<HTMLElement, () => void>()
 

@@ -13,6 +13,11 @@ export function bondRepo(db: Db) {
   const markPaid = db.prepare<[number, number, number]>(
     `UPDATE stores SET is_bond = 1, bond_money = ?, updatetime = ? WHERE id = ? AND need_bond = 1 AND is_bond = 0`)
 
+  // The staff's decision on a deposit asked back: refunded leaves it unpaid, refused keeps it paid.
+  const decideRefund = db.prepare<[number, number, string]>(`
+    UPDATE stores SET is_bond = ?, updatetime = ?
+    WHERE is_bond = 2 AND id = (SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?)`)
+
   const terms = (): BondSettings => settings.get() ?? { amount: 0, rules_title: '', rules_content: '' }
 
   return {
@@ -27,6 +32,10 @@ export function bondRepo(db: Db) {
       if (store.is_bond === 1) return '您已缴纳保证金'
       if (store.is_bond === 2) return '保证金退还审核中，暂不能缴纳'
       return null
+    },
+    /** The staff's decision on the deposit refund the shop of this mobile asked for; false when none is under review. */
+    decideRefund(mobile: string, approve: boolean, now: number): boolean {
+      return decideRefund.run(approve ? 0 : 1, now, mobile).changes === 1
     },
     /** A paid deposit order: the shop's deposit becomes paid at the order's amount, once. */
     paid: ((order, now) => {

@@ -1,5 +1,5 @@
 import { addFunctions, type Db } from '../db/open.ts'
-import { dayRanges } from '../time.ts'
+import { dayRanges, localDay } from '../time.ts'
 
 /** Which orders the figures count; the same rule as the migration that first filled the summary. */
 export const COUNTED = `o.pay_status = 20 AND o.order_status NOT IN (20, 50)`
@@ -46,6 +46,18 @@ export function rebuildOrderSummary(db: Db): void {
     db.prepare(`INSERT INTO order_summary (store_id, day, orders, cents, pieces) ${RECOUNT}`).run()
     for (const sql of FIGURES_REFILL) db.prepare(sql).run()
   })()
+}
+
+/**
+ * A summary kept under another store time zone (or by a server that followed its machine's zone)
+ * has days that are no store midnights now: it is recounted, else the figures would miss them.
+ * Returns whether it was.
+ */
+export function keepSummaryInStoreDays(db: Db): boolean {
+  const days = db.prepare<[], number>(`SELECT DISTINCT day FROM order_summary ORDER BY day DESC LIMIT 10`).pluck().all()
+  if (days.every((day) => localDay(day) === day)) return false
+  rebuildOrderSummary(db)
+  return true
 }
 
 export function orderSummaryRepo(db: Db) {

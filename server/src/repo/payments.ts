@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Db } from '../db/open.ts'
 import { InputError } from '../protocol.ts'
-import { seconds } from '../time.ts'
+import { seconds, stampText } from '../time.ts'
 
 /** 1 Alipay, 2 WeChat Pay: the numbers the app sends. */
 export type PayMethod = 1 | 2
@@ -22,10 +22,9 @@ export type CashierOutcome = 'paid' | 'cancelled'
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
-/** "20261223145001" and six random digits: readable on a statement, not guessable. */
+/** "20261223145001" (store time) and six random digits: readable on a statement, not guessable. */
 function newOrderSn(now: Date): string {
-  const stamp = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`
-  return stamp + pad(randomInt(0, 1_000_000), 6)
+  return stampText(seconds(now)) + pad(randomInt(0, 1_000_000), 6)
 }
 
 /** Payment orders of every kind, with their one open cashier attempt. */

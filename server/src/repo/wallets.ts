@@ -16,6 +16,7 @@ interface WithdrawalRow { id: number; money: number; type: number; status: numbe
 export function walletRepo(db: Db, clock: () => Date) {
   const cache = readCache(db)
   const balance = db.prepare<[number], number>(`SELECT balance FROM wallets WHERE store_id = ?`).pluck()
+  const least = db.prepare<[], number>(`SELECT min_money FROM withdraw_settings WHERE id = 1`).pluck()
   const hold = db.prepare<[number, number, number, number]>(
     `UPDATE wallets SET balance = balance - ?, held = held + ? WHERE store_id = ? AND balance >= ?`)
   const insert = db.prepare(`
@@ -31,12 +32,19 @@ export function walletRepo(db: Db, clock: () => Date) {
   const release = db.prepare<[number, number, number]>(
     `UPDATE wallets SET held = held - ?, balance = balance + ? WHERE store_id = ?`)
 
+  const minimum = (): number => cache.get('withdraw-min', () => least.get() ?? 1)
+
   return {
     /** The balance as the wallet shows it, remembered until the database changes. */
     balance: (storeId: number) => cache.get(`wallet:${storeId}`, () => ({ money: yuan(balance.get(storeId) ?? 0) })),
 
-    /** Records the request and holds its amount; more than the balance is refused, nothing changed. */
+    /** The platform's least amount of one withdrawal, in cents. */
+    minimum,
+
+    /** Records the request and holds its amount; below the minimum or more than the balance is refused, nothing changed. */
     withdraw(storeId: number, r: WithdrawRequest): number {
+      const min = minimum()
+      if (r.money < min) throw new InputError(`单笔提现金额不低于${minimumText(min)}元`)
       return db.transaction(() => {
         if (hold.run(r.money, r.money, storeId, r.money).changes !== 1) throw new InputError('提现金额不能大于可提现余额')
         return Number(insert.run({ store_id: storeId, ...r, createtime: seconds(clock()) }).lastInsertRowid)
@@ -65,3 +73,6 @@ export function walletRepo(db: Db, clock: () => Date) {
     },
   }
 }
+
+/** "1" for 100 cents, "0.5" for 50: as the rules write the minimum. */
+export const minimumText = (cents: number): string => String(cents / 100)

@@ -1,6 +1,6 @@
 import { amount } from '../money.ts'
 import { InputError, integer } from '../protocol.ts'
-import { seconds } from '../time.ts'
+import { storeMoment } from '../time.ts'
 
 export const MAX_ACTIVITY_GOODS = 200
 /** Room for MAX_ACTIVITY_GOODS ids and their commas. */
@@ -10,15 +10,15 @@ const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 
 const given = (v: string | undefined): v is string => v !== undefined && v.trim() !== ''
 
-/** A day as the date pickers send it ("2026-12-23"), as its local midnight in seconds. */
+/** A day as the date pickers send it ("2026-12-23"), as its store midnight in seconds. */
 export function dayOf(text: string | undefined, emptyMsg: string): number {
   if (!given(text)) throw new InputError(emptyMsg)
   const m = DAY.exec(text.trim())
-  const d = m && new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  if (!m || !d || d.getFullYear() !== Number(m[1]) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) {
+  const d = m && new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  if (!m || !d || d.getUTCFullYear() !== Number(m[1]) || d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3])) {
     throw new InputError('请选择正确的日期')
   }
-  return seconds(d)
+  return storeMoment(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
 }
 
 /** Both days of a span; the last day may be the first, never before it. */

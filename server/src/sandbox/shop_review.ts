@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, fields, InputError, ok, requiredText } from '../protocol.ts'
 import { applicationRepo } from '../repo/applications.ts'
+import { bondRepo } from '../repo/bond.ts'
+import { seconds } from '../time.ts'
 import type { RouteContext } from '../routes/context.ts'
 
 interface Body { mobile?: string; result?: string; reason?: string }
@@ -19,5 +21,18 @@ export async function shopReviewRoutes(app: FastifyInstance, ctx: RouteContext) 
     return applications.review(mobile, approve, reason)
       ? ok({ apply_status: approve ? 1 : 2 }, approve ? '已通过' : '已驳回')
       : fail('该账号没有待审核的开店资料')
+  })
+
+  const bond = bondRepo(ctx.db)
+  // The staff's decision on a deposit refund under review: refunded (the deposit is unpaid again) or refused.
+  app.post<{ Body: Body }>('/sandbox/bond-refund', {
+    schema: { body: fields('mobile', 'result') },
+  }, async (req) => {
+    const mobile = requiredText(req.body?.mobile, '请输入手机号')
+    const result = req.body?.result
+    if (result !== 'approve' && result !== 'refuse') throw new InputError('result 只能是 approve 或 refuse')
+    return bond.decideRefund(mobile, result === 'approve', seconds(ctx.clock()))
+      ? ok({ is_bond: result === 'approve' ? 0 : 1 }, result === 'approve' ? '已退还' : '已拒绝')
+      : fail('该账号没有审核中的保证金退还')
   })
 }

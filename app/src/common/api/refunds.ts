@@ -26,6 +26,8 @@ export interface RefundApplication extends OrderSums {
   /** proof picture paths joined by "," */
   credentials_images?: string
   return_order_no?: string
+  /** when the shop agreed or refused, in seconds; '' before */
+  audit_time?: number | ''
   [member: string]: unknown
 }
 

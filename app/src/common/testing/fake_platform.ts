@@ -197,6 +197,8 @@ export const previewImage = vi.fn(async (_o: Platform.PreviewImageOptions) => un
 export const saveImageToPhotosAlbum = vi.fn(async (_url: string) => true)
 export const saveTextFile = vi.fn((_name: string, _text: string, _type?: string) => true)
 
+export const REACH_DISTANCE = 50
+
 /** A reply as the platform's request gives it. */
 export const reply = (statusCode: number | undefined, data: unknown = {}) => ({ statusCode, header: {}, data, errMsg: '' })
 

@@ -1,7 +1,7 @@
 import type { Db } from '../open.ts'
 import { orderRepo } from '../../repo/orders.ts'
 import { COUNTED } from '../../repo/order_summary.ts'
-import { seconds } from '../../time.ts'
+import { seconds, stampText, storeDate, storeMoment } from '../../time.ts'
 import { CUSTOMER_MOBILES, DEMO_SHOP_MOBILE, shopOf, type SeedContext } from './context.ts'
 import { DEMO_GOODS } from './goods.ts'
 
@@ -47,13 +47,13 @@ function progress(state: State, sendType: 1 | 2) {
  * yesterday, on the 2nd) only.
  */
 function payTimes(now: Date) {
-  const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()]
-  const startToday = seconds(new Date(y, m, d))
+  const { year: y, month: m, day: d } = storeDate(seconds(now))
+  const startToday = storeMoment(y, m, d)
   const elapsed = seconds(now) - startToday
   let n = 0
   const next = () => (n = (n * 7 + 3) % 10) / 10 // a fixed spread in [0, 1)
-  const at = (year: number, month: number, day: number, hour: number) => seconds(new Date(year, month, day, hour, Math.floor(next() * 60)))
-  const lastMonthDays = new Date(y, m, 0).getDate()
+  const at = (year: number, month: number, day: number, hour: number) => storeMoment(year, month, day, hour, Math.floor(next() * 60))
+  const lastMonthDays = new Date(Date.UTC(y, m, 0)).getUTCDate()
   return (bucket: Bucket): number => {
     if (bucket === 'today') return startToday + Math.floor(elapsed * (0.1 + 0.8 * next()))
     if (bucket === 'yesterday') return at(y, m, d - 1, 9 + Math.floor(next() * 12))
@@ -77,10 +77,7 @@ function demoShop(db: Db): DemoShop | null {
   }
 }
 
-const dateText = (secs: number) => {
-  const d = new Date(secs * 1000)
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-}
+const dateText = (secs: number) => stampText(secs).slice(0, 8)
 
 /** Places the i-th demo order, paid at `time` unless it stays unpaid; returns its id. */
 type Orders = ReturnType<typeof orderRepo>
@@ -151,8 +148,9 @@ export function addDemoDay(db: Db, now: Date): number {
   if (!shop) return 0
   const has = db.prepare<[number, number, number]>(
     `SELECT 1 FROM orders o WHERE o.store_id = ? AND ${COUNTED} AND o.pay_time >= ? AND o.pay_time < ?`).pluck()
-  const startToday = seconds(new Date(now.getFullYear(), now.getMonth(), now.getDate()))
-  const startYesterday = seconds(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))
+  const today = storeDate(seconds(now))
+  const startToday = storeMoment(today.year, today.month, today.day)
+  const startYesterday = storeMoment(today.year, today.month, today.day - 1)
   const nowSecs = seconds(now)
   const wanted: [from: number, to: number, time: number][] = [
     [startYesterday, startToday, startYesterday + 15 * 3600],

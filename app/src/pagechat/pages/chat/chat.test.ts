@@ -93,6 +93,15 @@ describe('chat', () => {
     expect(app.sentTo('get_history_one').map((r) => r.body.page)).toEqual(['1', '2'])
   })
 
+  it('asks the older pages at once while the top stays in reach, until the oldest', async () => {
+    // happy-dom lays nothing out: every page leaves the top in sight, as a short conversation does
+    const pages: Record<string, unknown[]> = { 1: [row(5, '最新')], 2: [row(4, '中')], 3: [row(3, '最早')] }
+    await openChat({ get_history_one: (req: { body: Record<string, string> }) => history(pages[req.body.page], 3) })
+    await vi.waitFor(() => expect(bubbles().map((b) => b.split(':')[1])).toEqual(['最早', '中', '最新']), { timeout: 2000 })
+    await new Promise((r) => setTimeout(r, 250))
+    expect(app.sentTo('get_history_one').map((r) => r.body.page)).toEqual(['1', '2', '3'])
+  })
+
   it('speaks the socket protocol: conversation, bind with the sign-in token, heartbeat, customer messages read and shown', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const { socket } = await openChat({ set_read: { code: 0, msg: '消息不存在', data: null } })
@@ -126,10 +135,13 @@ describe('chat', () => {
     await type('   ')
     expect(sendButton()).toBeUndefined()
     await type('马上到[爱心]')
-    await sendButton()!.trigger('click') // held until the connection opens
+    await sendButton()!.trigger('click') // held until the connection is bound
     await sendButton()!.trigger('click')
     expect(app.toasts()).toContain('请勿重复提交')
     socket.open()
+    await app.flush()
+    expect(socket.sent.filter((f) => f.type === 'say')).toEqual([])
+    socket.receive({ type: 'init', client_id: 'c1' })
     await app.flush()
     expect(socket.sent.filter((f) => f.type === 'say')).toEqual([
       { content: '马上到[爱心]', kf_id: 5, msg_type: 1, touid: '9', type: 'say', user_kf_type: 1 }])
@@ -141,10 +153,61 @@ describe('chat', () => {
     await sendButton()!.trigger('click')
     await app.flush()
     expect(bubbles()).toEqual(['own:马上到'])
+    expect(app.toasts()).toContain('网络连接中断，消息未发送')
     await type('再试')
     await sendButton()!.trigger('click')
     await app.flush()
     expect(app.toasts().filter((t) => t === '请勿重复提交')).toHaveLength(1)
+  })
+
+  it('after a drop shows 连接中…, keeps an unsent text, connects again with a growing wait, binds and fetches what was missed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let newest = [row(7, '在吗')]
+    await openChat({ get_history_one: () => history(newest) })
+    await vi.advanceTimersByTimeAsync(200)
+    const first = FakeWebSocket.all[0]
+    first.open()
+    first.receive({ type: 'init', client_id: 'c1' })
+    first.receive({ type: 'say', id: 8, kf_id: 9, content: '到哪了', msg_type: 1, user_kf_type: 0 })
+    await app.flush()
+    expect(app.topPage().text()).not.toContain('连接中…')
+
+    first.close()
+    await app.flush()
+    expect(app.topPage().find('[role="status"]').text()).toBe('连接中…')
+    await type('马上到')
+    await sendButton()!.trigger('click')
+    await app.flush()
+    expect(app.toasts()).toContain('网络连接中断，消息未发送')
+    expect((app.topPage().find('input').element as HTMLInputElement).value).toBe('马上到')
+
+    // 1 s, then 2 s after a refused attempt
+    await vi.advanceTimersByTimeAsync(999)
+    expect(FakeWebSocket.all).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(FakeWebSocket.all).toHaveLength(2)
+    FakeWebSocket.all[1].close()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(FakeWebSocket.all).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    const third = FakeWebSocket.all[2]
+
+    newest = [row(10, '人呢'), row(9, '我到了'), row(8, '到哪了'), row(7, '在吗')]
+    third.open()
+    third.receive({ type: 'init', client_id: 'c3' })
+    await app.flush()
+    expect(third.sent).toEqual([
+      { c: 'Message', a: 'add_session', data: { user_id: '123' } },
+      { type: 'init', user_id: 5, client_id: 'c3', user_kf_type: 1, token: 'tok' },
+    ])
+    expect(app.topPage().text()).not.toContain('连接中…')
+    expect(app.sentTo('get_history_one').map((r) => r.body.page)).toEqual(['1', '1'])
+    expect(bubbles()).toEqual(['customer:在吗', 'customer:到哪了', 'customer:我到了', 'customer:人呢'])
+
+    await sendButton()!.trigger('click')
+    await app.flush()
+    expect(third.sent.at(-1)).toMatchObject({ type: 'say', content: '马上到' })
+    expect(bubbles().at(-1)).toBe('own:马上到')
   })
 
   it('numbers new messages uniquely in a conversation that starts empty', async () => {

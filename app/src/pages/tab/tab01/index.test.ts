@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/platform'
 import { globals } from '@/globals'
 import { apiUrls } from '@/common/api/urls'
+import { noteStartSignIn } from '@/common/session'
 import type { SentRequest } from '@/platform/testing'
 import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
 
@@ -69,10 +70,26 @@ describe('store dashboard', () => {
     expect(text()).not.toContain('退还保证金')
   })
 
+  it('shows a deposit refund under review without the invitation to pay', async () => {
+    await dashboard({ getUserInfo: ok(record({ is_bond: 2 })) })
+    expect(text()).toContain('保证金退还审核中')
+    for (const hidden of ['未缴纳保证金', '缴纳保证金，', '退还保证金']) expect(text()).not.toContain(hidden)
+  })
+
   it('relaunches at login on every show while signed out, asking nothing', async () => {
     const a = await dashboard({}, '')
     expect(a.routes()).toEqual([LOGIN])
     expect(a.sentTo('getUserInfo')).toHaveLength(0)
+  })
+
+  it('stays, asking nothing, on its first show after a start whose sign-in an early 401 ended, and opens login on the next', async () => {
+    noteStartSignIn(true)
+    const a = await dashboard({}, '')
+    expect(a.routes()).toEqual([DASHBOARD])
+    expect(text()).toContain('店铺信息加载失败')
+    expect(a.sentTo('getUserInfo')).toHaveLength(0)
+    await showAgain()
+    expect(a.routes()).toEqual([LOGIN])
   })
 
   it('relaunches at login when the store record answers code 401', async () => {

@@ -69,6 +69,20 @@ describe('login', () => {
     expect(stored('USER_TOKEN')).toBeNull()
   })
 
+  it('opens the shop application once for a double tap', async () => {
+    const a = await loginScreen({ code: 10, msg: 'x', data: { userinfo: { token: 'T10', mobile: '13800000002' } } })
+    const page = a.topPage()
+    await page.find('[placeholder="请输入手机号"]').setValue('13800000002')
+    await page.find('[placeholder="请输入密码(6-12位数字及字母) "]').setValue('abc123')
+    const button = page.find('.login-btn')
+    await button.trigger('click')
+    await button.trigger('click')
+    await a.flush()
+    expect(a.sentTo('loginByAccount')).toHaveLength(1)
+    expect(a.routes()).toEqual([LOGIN, RENZHENG])
+    expect(a.toasts()).toEqual(['您的账号还在审核中~'])
+  })
+
   it('sends an unknown number to registration and keeps the form for the way back', async () => {
     const a = await loginScreen({ code: -1, msg: 'x', data: null })
     await signInWith('13900000000', 'abc123')

@@ -58,7 +58,7 @@ describe('refund details', () => {
   it('shows an application waiting for the merchant, without proofs, and agrees to it once', async () => {
     let agreed = false
     let release = (): void => {}
-    const a = await open(() => ok({ order: application(agreed ? { order_status: 50 } : {}) }), {
+    const a = await open(() => ok({ order: application(agreed ? { order_status: 50, audit_time: 1766543400 } : {}) }), {
       orderReturnShen: () => new Promise((resolve) => { release = () => { agreed = true; resolve(ok(null, '操作成功')) } }),
     })
     expect(a.sentTo('orderReturnDetail')[0].query).toMatchObject({ return_order_id: '9', token: TOKEN })
@@ -77,7 +77,8 @@ describe('refund details', () => {
     expect(heard).toEqual([{ msg: '退款申请操作' }])
     // the screen stays and shows the agreed application
     expect(text()).toContain('同意退款申请')
-    expect(text()).toContain('退款时间')
+    // when the refund was agreed, a day after the payment
+    expect(text()).toMatch(/退款时间\s*2025-12-24 10:30/)
     expect(text()).not.toContain('同意申请')
   })
 
