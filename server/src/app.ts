@@ -26,6 +26,8 @@ import { setHashLimits } from './passwords.ts'
 import { setSessionPolicy } from './sessions.ts'
 import { signInFirst, unreadSignIn } from './sign_in_first.ts'
 import { replyHeaders } from './reply_headers.ts'
+import { guardPrivatePictures } from './private_pictures.ts'
+import { clientErrorReply } from './client_error.ts'
 import { inlineHashes, pagePolicy, policyHost } from './page_policy.ts'
 import { lockDataFolder } from './db/folder_lock.ts'
 import { removeOrphanUploads } from './repo/uploads.ts'
@@ -85,6 +87,8 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
       reply.code(200).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store').send(fail('请求地址无效'))
     },
+    // What the HTTP parser refuses before any route (headers too large, a malformed request).
+    clientErrorHandler: clientErrorReply,
     ajv: { plugins: [charLimits] },
     loggerInstance: makeLogger(config.logLevel, {
       req: (req: FastifyRequest) => requestContext(req),
@@ -107,6 +111,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   app.decorateRequest('shop', null)
   app.addHook('onRequest', replyHeaders)
   if (config.sandbox) app.addHook('onRequest', sandboxGuard(config))
+  guardPrivatePictures(app, db, clock)
   app.addHook('onRoute', signInFirst)
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof InputError) return reply.code(200).send(fail(err.message, err.code))
@@ -228,7 +233,7 @@ async function registerFiles(app: FastifyInstance, ctx: RouteContext) {
   app.setNotFoundHandler(async (req, reply) => {
     const isApi = API_PREFIXES.some((p) => req.url.startsWith(p))
     if (page && !isApi && req.method === 'GET' && req.headers.accept?.includes('text/html')) return page(req, reply)
-    return reply.code(404).send(fail('接口不存在'))
+    return reply.code(404).header('Cache-Control', 'no-store').send(fail('接口不存在'))
   })
 }
 

@@ -20,6 +20,7 @@ function outboxPage(rows: OutboxRow[]): string {
 <h1>短信发件箱（沙箱）</h1>${body}`
 }
 import { chatCustomerRoutes } from './chat_customer.ts'
+import { sandboxPagePolicy } from './page_policies.ts'
 
 /** Stand-ins for outside services and test controls; registered only with --sandbox. */
 export async function sandboxRoutes(app: FastifyInstance, ctx: RouteContext) {
@@ -38,7 +39,9 @@ export async function sandboxRoutes(app: FastifyInstance, ctx: RouteContext) {
     schema: { querystring: fields('mobile') },
   }, async (req) => ok(outbox.list(optionalText(req.query.mobile, 20, '手机号不正确'))))
 
-  app.get('/sandbox/sms/page', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(outboxPage(outbox.list())))
+  app.get('/sandbox/sms/page', async (_req, reply) => {
+    const html = outboxPage(outbox.list())
+    return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', sandboxPagePolicy(html)).send(html)
+  })
   await app.register(chatCustomerRoutes, ctx)
 }
