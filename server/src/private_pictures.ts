@@ -49,7 +49,7 @@ export function pictureSigner(db: Db, clock: () => Date): PictureSigner {
       const now = period()
       const known = signedCopies.get(record)
       if (known && known.period === now) return known.copy as T
-      const copy: Record<string, unknown> = { ...record }
+      const copy = { ...record } as Record<string, unknown>
       for (const field of PRIVATE_PICTURE_FIELDS) if (typeof copy[field] === 'string') copy[field] = signer.sign(copy[field] as string)
       Object.freeze(copy)
       signedCopies.set(record, { period: now, copy })

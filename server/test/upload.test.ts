@@ -94,12 +94,12 @@ describe('uploaded pictures', () => {
     ['a progressive JPEG with restart markers', progressive, 1],
     ['a JPEG with restart markers, not subsampled', withRestarts, 1],
     ['a lossy WEBP', webpPhoto, 1],
-    ...[0.5, 0.9, 0.99].flatMap((share) => [
+    ...[0.5, 0.9, 0.99].flatMap((share): [string, Buffer, number][] => [
       [`a JPEG cut at ${share * 100}% inside its scan, the end marker put back`, cutJpeg(photo, share), 0],
       [`a progressive JPEG cut at ${share * 100}%, the end marker put back`, cutJpeg(progressive, share), 0],
-    ] as const),
+    ]),
     ['a lossy WEBP cut inside its first partition, the sizes made right again', cutWebp(webpPhoto), 0],
-  ])('takes or refuses %s', async (_, content, code) => {
+  ] as [string, Buffer, number][])('takes or refuses %s', async (_, content, code) => {
     const res = await upload(multipart('file', 'a.img', content))
     expect(res.json()).toMatchObject(code ? { code: 1 } : { code: 0, msg: PICTURE_BROKEN })
   })
