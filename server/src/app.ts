@@ -26,7 +26,7 @@ import { setHashLimits } from './passwords.ts'
 import { setSessionPolicy } from './sessions.ts'
 import { signInFirst, unreadSignIn } from './sign_in_first.ts'
 import { replyHeaders } from './reply_headers.ts'
-import { guardPrivatePictures } from './private_pictures.ts'
+import { privatePictureAccess } from './private_pictures.ts'
 import { clientErrorReply } from './client_error.ts'
 import { inlineHashes, pagePolicy, policyHost } from './page_policy.ts'
 import { lockDataFolder } from './db/folder_lock.ts'
@@ -111,7 +111,6 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   app.decorateRequest('shop', null)
   app.addHook('onRequest', replyHeaders)
   if (config.sandbox) app.addHook('onRequest', sandboxGuard(config))
-  guardPrivatePictures(app, db, clock)
   app.addHook('onRoute', signInFirst)
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof InputError) return reply.code(200).send(fail(err.message, err.code))
@@ -216,7 +215,7 @@ function appPage(appDir: string, config: ServerConfig) {
  * packages; unknown app routes fall back to the app's page.
  */
 async function registerFiles(app: FastifyInstance, ctx: RouteContext) {
-  await app.register(staticFiles, { root: ctx.uploadsDir, prefix: '/uploads/' })
+  await app.register(staticFiles, { root: ctx.uploadsDir, prefix: '/uploads/', allowedPath: privatePictureAccess(app, ctx.db, ctx.clock) })
   await app.register(staticFiles, { root: ctx.packagesDir, prefix: '/packages/', decorateReply: false })
   const appDir = ctx.config.appDir
   const page = existsSync(join(appDir, 'index.html')) ? appPage(appDir, ctx.config) : null

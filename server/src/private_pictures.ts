@@ -1,7 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/open.ts'
-import { fail } from './protocol.ts'
 
 /** Application pictures only the applicant (and the platform's review) may see: the identity card and the licence. */
 export const PRIVATE_PICTURE_FIELDS = ['card_front', 'card_back', 'license'] as const
@@ -75,26 +74,23 @@ export const unsignedPicture = (path: string): string => path.replace(/^(\/uploa
 const privateRequests = new WeakSet<FastifyRequest>()
 
 /**
- * /uploads/ hooks: a private picture is served only with a live signature, and never kept by a
- * browser or proxy; without one it is answered as missing, as if it did not exist.
+ * For the file server of /uploads/: a private picture is served only with a live signature, and
+ * never kept by a browser or proxy; without one it is answered as missing, as if it did not exist.
+ * Judged on the path the file server resolved (after decoding and normalising), so no other
+ * spelling of the address reaches the file.
  */
-export function guardPrivatePictures(app: FastifyInstance, db: Db, clock: () => Date): void {
+export function privatePictureAccess(app: FastifyInstance, db: Db, clock: () => Date) {
   const signer = pictureSigner(db, clock)
-  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    if (!req.url.startsWith('/uploads/') || (req.method !== 'GET' && req.method !== 'HEAD')) return done()
-    const path = req.url.split('?')[0]
-    const name = UPLOAD_PATH.exec(path)?.[1]
-    if (!name || !signer.isPrivate(name)) return done()
-    privateRequests.add(req)
-    if (!signer.verify(name, (req.query as Record<string, unknown> | undefined)?.sign)) {
-      reply.code(404).header('Cache-Control', 'no-store').send(fail('接口不存在'))
-      return
-    }
-    done()
-  })
-  // After the file server has set its own caching headers.
+  // After the file server has set its own caching headers; a refusal there (an envelope) is not kept either.
   app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, p: unknown) => void) => {
-    if (privateRequests.has(req)) reply.header('Cache-Control', 'no-store')
+    const refusal = /^application\/json/.test(String(reply.getHeader('content-type') ?? ''))
+    if (privateRequests.has(req) || (refusal && /^\/(uploads|packages)\//.test(req.url))) reply.header('Cache-Control', 'no-store')
     done(null, payload)
   })
+  return (pathname: string, _root: string, req: FastifyRequest): boolean => {
+    const name = pathname.replace(/^\/+/, '')
+    if (!signer.isPrivate(name)) return true
+    privateRequests.add(req)
+    return signer.verify(name, (req.query as Record<string, unknown> | undefined)?.sign)
+  }
 }

@@ -118,9 +118,13 @@ describe('identity pictures of an application', () => {
       })).json()
       expect(await submit(pics)).toMatchObject({ code: 1 })
 
-      for (const field of ['card_front', 'card_back', 'license'] as const) {
-        const bare = await get(pics[field])
-        expect(bare.statusCode, field).toBe(404)
+      const spellings = (path: string) => [path, path.replace('/uploads/', '/uploads/%'
+        + path.charCodeAt(9).toString(16)).replace(/^(\/uploads\/%..)./, '$1'), path.replace('/uploads/', '/uploads/./'),
+      path.replace('/uploads/', '/uploads//'), `${path}?sign=`]
+      for (const path of ['card_front', 'card_back', 'license'].flatMap((f) => spellings(pics[f as 'card_front']))) {
+        // missing (404), or refused as an address no file has (the envelope)
+        const bare = await get(path)
+        expect(bare.headers['content-type'], path).toMatch(/^application\/json/)
         expect(bare.headers['cache-control']).toBe('no-store')
         expect(bare.json()).toMatchObject({ code: 0 })
       }
