@@ -87,7 +87,7 @@ export function privatePictureAccess(app: FastifyInstance, db: Db, clock: () => 
     if (privateRequests.has(req) || (refusal && /^\/(uploads|packages)\//.test(req.url))) reply.header('Cache-Control', 'no-store')
     done(null, payload)
   })
-  return (pathname: string, _root: string, req: FastifyRequest): boolean => {
+  return (pathname: string, _root: string | undefined, req: FastifyRequest): boolean => {
     const name = pathname.replace(/^\/+/, '')
     if (!signer.isPrivate(name)) return true
     privateRequests.add(req)
