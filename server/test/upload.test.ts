@@ -94,6 +94,7 @@ describe('uploaded pictures', () => {
     ['a progressive JPEG with restart markers', progressive, 1],
     ['a JPEG with restart markers, not subsampled', withRestarts, 1],
     ['a lossy WEBP', webpPhoto, 1],
+    ['a JPEG that brings no Huffman tables (the standard ones apply)', withoutHuffmanTables(photo), 1],
     ...[0.5, 0.9, 0.99].flatMap((share): [string, Buffer, number][] => [
       [`a JPEG cut at ${share * 100}% inside its scan, the end marker put back`, cutJpeg(photo, share), 0],
       [`a progressive JPEG cut at ${share * 100}%, the end marker put back`, cutJpeg(progressive, share), 0],
@@ -114,6 +115,18 @@ describe('uploaded pictures', () => {
     expect((await upload(multipart('file', 'a.img', content))).json()).toEqual({ code: 0, msg: PICTURE_TOO_BIG, data: null })
   })
 })
+
+/** The JPEG without its DHT segments (it was written with the standard tables). */
+function withoutHuffmanTables(jpeg: Buffer): Buffer {
+  const parts = [jpeg.subarray(0, 2)]
+  let at = 2
+  while (jpeg[at + 1] !== 0xda) {
+    const end = at + 2 + jpeg.readUInt16BE(at + 2)
+    if (jpeg[at + 1] !== 0xc4) parts.push(jpeg.subarray(at, end))
+    at = end
+  }
+  return Buffer.concat([...parts, jpeg.subarray(at)])
+}
 
 /** The JPEG cut at `share` of its length, with an end marker after the cut. */
 function cutJpeg(jpeg: Buffer, share: number): Buffer {
