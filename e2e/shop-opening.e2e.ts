@@ -83,6 +83,10 @@ describe('shop opening', () => {
     await topPage(page).getByText('审核中', { exact: true }).waitFor()
     await expect.poll(() => page.getByPlaceholder('请输入店铺名称').inputValue()).toBe('禾苗水果')
     expect(await page.getByPlaceholder('请输入店铺名称').isDisabled()).toBe(true)
+    // the identity pictures show from the signed addresses the record gives their owner
+    const cardFront = topPage(page).locator('[data-picture="card_front"] img')
+    await expect.poll(() => cardFront.getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png\?sign=/)
+    await expect.poll(() => cardFront.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
 
     expect((await review(APPLICANT.mobile, 'approve')).code).toBe(1)
     await page.goBack()

@@ -43,7 +43,7 @@ export async function startApp(repo, { appDir, dataDir }) {
     await stop()
     throw e
   }
-  return { url, ms: performance.now() - began, stop }
+  return { url, ms: performance.now() - began, stop, pid: child.pid }
 }
 
 export async function helloServer(repo) {

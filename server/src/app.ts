@@ -27,6 +27,8 @@ import { setHashLimits } from './passwords.ts'
 import { setSessionPolicy } from './sessions.ts'
 import { signInFirst, unreadSignIn } from './sign_in_first.ts'
 import { replyHeaders } from './reply_headers.ts'
+import { privatePictureAccess } from './private_pictures.ts'
+import { clientErrorReply } from './client_error.ts'
 import { inlineHashes, pagePolicy, policyHost } from './page_policy.ts'
 import { lockDataFolder } from './db/folder_lock.ts'
 import { removeOrphanUploads } from './repo/uploads.ts'
@@ -88,6 +90,8 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
       reply.code(200).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store').send(fail('请求地址无效'))
     },
+    // What the HTTP parser refuses before any route (headers too large, a malformed request).
+    clientErrorHandler: clientErrorReply,
     ajv: { plugins: [charLimits] },
     loggerInstance: makeLogger(config.logLevel, {
       req: (req: FastifyRequest) => requestContext(req),
@@ -215,7 +219,7 @@ function appPage(appDir: string, config: ServerConfig) {
  * packages; unknown app routes fall back to the app's page.
  */
 async function registerFiles(app: FastifyInstance, ctx: RouteContext) {
-  await app.register(staticFiles, { root: ctx.uploadsDir, prefix: '/uploads/' })
+  await app.register(staticFiles, { root: ctx.uploadsDir, prefix: '/uploads/', allowedPath: privatePictureAccess(app, ctx.db, ctx.clock) })
   await app.register(staticFiles, { root: ctx.packagesDir, prefix: '/packages/', decorateReply: false })
   const appDir = ctx.config.appDir
   const page = existsSync(join(appDir, 'index.html')) ? appPage(appDir, ctx.config) : null
@@ -232,7 +236,7 @@ async function registerFiles(app: FastifyInstance, ctx: RouteContext) {
   app.setNotFoundHandler(async (req, reply) => {
     const isApi = API_PREFIXES.some((p) => req.url.startsWith(p))
     if (page && !isApi && req.method === 'GET' && req.headers.accept?.includes('text/html')) return page(req, reply)
-    return reply.code(404).send(fail('接口不存在'))
+    return reply.code(404).header('Cache-Control', 'no-store').send(fail('接口不存在'))
   })
 }
 

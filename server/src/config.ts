@@ -69,6 +69,12 @@ export interface LimitConfig {
   /** Uploads per account within a day: count and bytes. */
   uploadsPerDay: number
   uploadBytesPerDay: number
+  /** Pixels (width × height) a picture may declare, of every kind; more is refused before any pixel data is read. */
+  pictureMaxPixels: number
+  /** Refused uploads (not a picture, broken, too large) per account and per client address within the window; beyond, uploads wait. */
+  uploadRefusalsPerAccount: number
+  uploadRefusalsPerAddress: number
+  uploadRefusalWindowSeconds: number
   /** Uploaded pictures no record names are removed after this age. */
   orphanUploadSeconds: number
 }
@@ -88,6 +94,10 @@ export const DEFAULT_LIMITS: LimitConfig = {
   idleTimeoutMs: 30_000,
   uploadsPerDay: 300,
   uploadBytesPerDay: 300 * 1024 * 1024,
+  pictureMaxPixels: 40_000_000,
+  uploadRefusalsPerAccount: 20,
+  uploadRefusalsPerAddress: 50,
+  uploadRefusalWindowSeconds: 3600,
   orphanUploadSeconds: 3 * 24 * 3600,
 }
 
@@ -155,6 +165,7 @@ function port(v: string | undefined, name: string): number | undefined {
 
 const days = (v: string | undefined, name: string) => { const n = count(v, name); return n === undefined ? n : n * 24 * 3600 }
 const mb = (v: string | undefined, name: string) => { const n = count(v, name); return n === undefined ? n : n * 1024 * 1024 }
+const megapixels = (v: string | undefined, name: string) => { const n = count(v, name); return n === undefined ? n : n * 1_000_000 }
 
 /** Command line first, then the environment, then the defaults. */
 export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig {
@@ -193,6 +204,10 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
       requestTimeoutMs: count(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS'),
       uploadsPerDay: count(env.UPLOADS_PER_DAY, 'UPLOADS_PER_DAY'),
       uploadBytesPerDay: mb(env.UPLOAD_MB_PER_DAY, 'UPLOAD_MB_PER_DAY'),
+      pictureMaxPixels: megapixels(env.PICTURE_MAX_MEGAPIXELS, 'PICTURE_MAX_MEGAPIXELS'),
+      uploadRefusalsPerAccount: count(env.UPLOAD_REFUSALS_PER_ACCOUNT, 'UPLOAD_REFUSALS_PER_ACCOUNT'),
+      uploadRefusalsPerAddress: count(env.UPLOAD_REFUSALS_PER_ADDRESS, 'UPLOAD_REFUSALS_PER_ADDRESS'),
+      uploadRefusalWindowSeconds: count(env.UPLOAD_REFUSAL_WINDOW_SECONDS, 'UPLOAD_REFUSAL_WINDOW_SECONDS'),
       orphanUploadSeconds: days(env.ORPHAN_UPLOAD_DAYS, 'ORPHAN_UPLOAD_DAYS'),
     },
     sms: {

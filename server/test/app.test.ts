@@ -188,8 +188,11 @@ describe('reply headers', () => {
     ['an API reply', '/api/index/getVersion?type=2&version_name=1.0.4', 'no-store'],
     ['a refused sign-in', '/addons/user/api.litestore/get_store_info', 'no-store'],
     ['an unknown endpoint', '/api/nothing', 'no-store'],
-    ['a picture', '/uploads/none.png', undefined],
+    ['a picture', '/uploads/shown.png', undefined],
+    ['a missing picture', '/uploads/none.png', 'no-store'],
+    ['a missing package', '/packages/none.zip', 'no-store'],
   ])('mark %s nosniff, and API replies no-store', async (_, url, cache) => {
+    writeFileSync(join(t.dir, 'uploads', 'shown.png'), 'png')
     const res = await t.app.inject({ url })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     if (cache) expect(res.headers['cache-control']).toBe(cache)

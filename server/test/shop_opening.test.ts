@@ -46,7 +46,9 @@ describe('POST /addons/user/api.litestore/index (the shop-opening application)',
     const pics = await pictures(token)
     expect(await send(token, { ...application, ...pics })).toMatchObject({ code: 1, msg: '提交成功,请等待审核' })
     expect((await login(t.app, mobile)).code).toBe(10)
-    expect((await record(token)).data).toMatchObject({ ...application, ...pics, card_number: '11010519491231002x', apply_status: 0 })
+    expect((await record(token)).data).toMatchObject({
+      ...application, ...pics, ...signed(pics), card_number: '11010519491231002x', apply_status: 0,
+    })
 
     // under review: a second submission changes nothing
     expect(await send(token, { ...application, ...pics, store_name: '别的名字' })).toMatchObject({ code: 0, msg: '您的开店资料正在审核中，请勿重复提交' })
@@ -99,6 +101,69 @@ describe('POST /addons/user/api.litestore/index (the shop-opening application)',
   it('asks for a sign-in', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/addons/user/api.litestore/index', ...form({ token: 'nope', ...application }) })
     expect(res.statusCode).toBe(401)
+  })
+})
+
+/** The identity pictures as the owner's record shows them: at signed addresses. */
+const signed = (pics: Record<string, string>) => Object.fromEntries(['card_front', 'card_back', 'license']
+  .map((field) => [field, expect.stringMatching(new RegExp(`^${pics[field]}\\?sign=\\d+\\.[\\w-]+$`))]))
+
+describe('identity pictures of an application', () => {
+  it('are served only at the short-lived signed addresses given to their owner and the review, never kept', async () => {
+    let now = Date.UTC(2026, 4, 1, 2)
+    const s = await makeApp({ seed: true, clock: () => new Date(now) })
+    try {
+      const get = (url: string) => s.app.inject({ url })
+      const mobile = '13800000002'
+      const token = await tokenOf(s.app, mobile)
+      const upload = async () => (await s.app.inject({
+        method: 'POST', url: '/api/common/upload', payload: picturePart(),
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, TOKEN: token },
+      })).json().data.url as string
+      const pics = { card_front: await upload(), card_back: await upload(), store_thumb: await upload(), license: await upload() }
+      const submit = async (fields: Record<string, string>) => (await s.app.inject({
+        method: 'POST', url: '/addons/user/api.litestore/index', ...form({ token, ...application, ...fields }),
+      })).json()
+      expect(await submit(pics)).toMatchObject({ code: 1 })
+
+      const spellings = (path: string) => [path, path.replace('/uploads/', '/uploads/%'
+        + path.charCodeAt(9).toString(16)).replace(/^(\/uploads\/%..)./, '$1'), path.replace('/uploads/', '/uploads/./'),
+      path.replace('/uploads/', '/uploads//'), `${path}?sign=`]
+      for (const path of ['card_front', 'card_back', 'license'].flatMap((f) => spellings(pics[f as 'card_front']))) {
+        // missing (404), or refused as an address no file has (the envelope)
+        const bare = await get(path)
+        expect(bare.headers['content-type'], path).toMatch(/^application\/json/)
+        expect(bare.headers['cache-control']).toBe('no-store')
+        expect(bare.json()).toMatchObject({ code: 0 })
+      }
+      expect((await get(pics.store_thumb)).statusCode).toBe(200) // the shop front is shown to customers
+
+      const shown = (await s.app.inject({ url: `/addons/user/api.litestore/get_store_info?token=${token}` })).json().data
+      expect(shown).toMatchObject({ store_thumb: pics.store_thumb, ...signed(pics) })
+      const served = await get(shown.card_front)
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe('image/png')
+      expect(served.headers['cache-control']).toBe('no-store')
+      expect(served.rawPayload.equals(png)).toBe(true)
+      for (const forged of [shown.card_front.replace(/.$/, (c: string) => (c === 'A' ? 'B' : 'A')), `${pics.card_front}?sign=99999999999.x`,
+        shown.card_front.replace(pics.card_front, pics.card_back)]) {
+        expect((await get(forged)).statusCode, forged).toBe(404)
+      }
+
+      const reviewed = (await s.app.inject({ url: `/sandbox/shop-review?mobile=${mobile}` })).json()
+      expect(reviewed).toMatchObject({ code: 1, data: { apply_status: 0, ...signed(pics) } })
+      expect((await get(reviewed.data.license)).statusCode).toBe(200)
+
+      // sent back as the screen shows it, after a rejection: the stored pictures stay, unsigned
+      await s.app.inject({ method: 'POST', url: '/sandbox/shop-review', payload: { mobile, result: 'reject', reason: '看不清' } })
+      expect(await submit({ ...pics, card_front: shown.card_front, card_back: shown.card_back, license: shown.license })).toMatchObject({ code: 1 })
+      expect(s.db.prepare(`SELECT card_front FROM stores WHERE user_id = (SELECT id FROM users WHERE mobile = ?)`).pluck().get(mobile)).toBe(pics.card_front)
+
+      now += 21 * 60 * 1000
+      expect((await get(shown.card_front)).statusCode).toBe(404) // an address given out ends within 20 minutes
+    } finally {
+      await s.close()
+    }
   })
 })
 

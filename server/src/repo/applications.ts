@@ -43,6 +43,10 @@ export function applicationRepo(db: Db, clock: () => Date) {
   const decide = db.prepare<[number, string, number, number]>(
     `UPDATE stores SET apply_status = ?, reject_reason = ?, updatetime = ? WHERE id = ? AND apply_status = 0`)
   const lists = shopListsRepo(db)
+  const applicationOf = db.prepare<[string], Application & { apply_status: number; reject_reason: string }>(`
+    SELECT s.apply_status, s.reject_reason, s.rela_name, s.store_name, s.card_number, s.store_city, s.store_address,
+      s.longitude, s.latitude, s.card_front, s.card_back, s.store_thumb, s.license
+    FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?`)
   const storeByMobile = db.prepare<[string], { id: number; apply_status: number }>(
     `SELECT s.id, s.apply_status FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?`)
 
@@ -65,6 +69,8 @@ export function applicationRepo(db: Db, clock: () => Date) {
       if (stored) resend.run({ ...a, id: stored.id, now })
       else insert.run({ ...a, user_id: userId, now })
     }),
+    /** The application of an account, as the platform's review sees it; undefined when it has none. */
+    ofMobile: (mobile: string) => applicationOf.get(mobile),
     /**
      * The platform's decision on an application under review; false when none is under review. An
      * approved shop gets the default freight template, so that its first goods can be saved.

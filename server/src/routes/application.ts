@@ -3,6 +3,7 @@ import { applicationRepo, PICTURE_FIELDS, type Application } from '../repo/appli
 import { fields, InputError, ok, requiredText } from '../protocol.ts'
 import { requireShop } from '../shop_scope.ts'
 import type { RouteContext } from './context.ts'
+import { unsignedPicture } from '../private_pictures.ts'
 
 type Body = Partial<Record<keyof Application | 'token', string>>
 
@@ -41,7 +42,8 @@ function application(body: Body): Application {
     latitude: coordinate(body.latitude, 90),
     card_front: '', card_back: '', store_thumb: '', license: '',
   }
-  for (const field of PICTURE_FIELDS) a[field] = requiredText(body[field], PICTURE_MISSING[field])
+  // A picture sent back as the record showed it (signed) names the stored one.
+  for (const field of PICTURE_FIELDS) a[field] = unsignedPicture(requiredText(body[field], PICTURE_MISSING[field]))
   return a
 }
 

@@ -3,17 +3,20 @@ import { storeRepo } from '../repo/stores.ts'
 import { fail, fields, ok, phone, requiredText } from '../protocol.ts'
 import { requireShop } from '../shop_scope.ts'
 import type { RouteContext } from './context.ts'
+import { pictureSigner } from '../private_pictures.ts'
 
 interface ShopInfoBody { store_name?: string; store_fix_phone?: string; store_describe?: string }
 
 export async function storeRoutes(app: FastifyInstance, ctx: RouteContext) {
   const stores = storeRepo(ctx.db, ctx.clock)
   const openShop = requireShop(ctx.db)
+  const signer = pictureSigner(ctx.db, ctx.clock)
 
-  // The shop-opening screen reads an application under review or rejected through this record too.
+  // The shop-opening screen reads an application under review or rejected through this record too;
+  // it shows the identity pictures by signed addresses, the only way they are served.
   app.get('/addons/user/api.litestore/get_store_info', {
     preHandler: requireShop(ctx.db, 'applied'), schema: { querystring: fields('token') },
-  }, (req) => ok(stores.record(req.shop!)))
+  }, (req) => ok(signer.signRecord(stores.record(req.shop!))))
 
   app.post<{ Body: ShopInfoBody }>('/addons/user/api.litestore/edit_store_info', {
     preHandler: openShop, schema: { body: fields('token', 'store_name', 'store_fix_phone', 'store_describe') },

@@ -1,16 +1,25 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { sniffPicture, UPLOAD_LIMIT_BYTES, uploadRepo } from '../repo/uploads.ts'
-import { pictureIsWhole } from '../picture_check.ts'
+import { checkPicture } from '../picture_check.ts'
+import { attemptLimiter } from '../attempt_limit.ts'
 import { InputError, ok, requireSignIn } from '../protocol.ts'
 import type { RouteContext } from './context.ts'
 
 const NO_FILE = '请选择要上传的图片'
 const NOT_A_PICTURE = '只能上传PNG、JPG、GIF或WEBP图片'
+export const PICTURE_BROKEN = '图片已损坏，请重新选择'
+export const PICTURE_TOO_BIG = '图片尺寸过大，请选择小一些的图片'
 export const UPLOADS_TODAY_FULL = '今天上传的图片太多了，请明天再试'
+export const UPLOADS_REFUSED_OFTEN = '上传失败次数太多，请稍后再试'
+
+/** Thrown for a quota refusal: it costs no work, so it is not counted as a refused upload. */
+class QuotaFull extends InputError {
+  constructor() { super(UPLOADS_TODAY_FULL) }
+}
 
 /** Reads the one picture of the form field "file"; refusals become `code` 0 replies. */
-async function readPicture(req: FastifyRequest) {
+async function readPicture(req: FastifyRequest, maxPixels: number, reserveBytes: (n: number) => void) {
   if (!req.isMultipart()) throw new InputError(NO_FILE)
   const part = await req.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 1024 } })
     .catch(() => { throw new InputError(NO_FILE) })
@@ -18,9 +27,12 @@ async function readPicture(req: FastifyRequest) {
   const buf = await part.toBuffer().catch((err: { code?: string }) => {
     throw new InputError(err.code === 'FST_REQ_FILE_TOO_LARGE' ? '图片不能超过5MB' : NO_FILE)
   })
+  reserveBytes(buf.length)
   const kind = sniffPicture(buf)
   if (!kind) throw new InputError(NOT_A_PICTURE)
-  if (!(await pictureIsWhole(buf, kind.ext))) throw new InputError('图片已损坏，请重新选择')
+  const verdict = await checkPicture(buf, kind.ext, maxPixels)
+  if (verdict === 'too-big') throw new InputError(PICTURE_TOO_BIG)
+  if (verdict !== 'whole') throw new InputError(PICTURE_BROKEN)
   return { buf, kind }
 }
 
@@ -28,15 +40,59 @@ export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext) {
   // Only here: the multipart plugin hooks into every request of the scope it is registered in.
   await app.register(multipart)
   const uploads = uploadRepo(ctx.db, ctx.uploadsDir, ctx.clock)
+  const { limits } = ctx.config
+  const refusedPerAccount = attemptLimiter({ max: limits.uploadRefusalsPerAccount, windowSeconds: limits.uploadRefusalWindowSeconds })
+  const refusedPerAddress = attemptLimiter({ max: limits.uploadRefusalsPerAddress, windowSeconds: limits.uploadRefusalWindowSeconds })
+  /**
+   * Pictures and bytes of uploads still being read or checked, per account: they count against the
+   * day's quota from the moment they arrive, so uploads sent at once cannot all pass a check made
+   * before any of them is stored.
+   */
+  const inFlight = new Map<number, { count: number; bytes: number }>()
 
   // The app's uploader sends the sign-in only as the header TOKEN, never as a field.
   app.post('/api/common/upload', { preHandler: requireSignIn(ctx.db, { headersOnly: true }) }, async (req) => {
-    const { uploadsPerDay, uploadBytesPerDay } = ctx.config.limits
-    const used = uploads.usedToday(req.signIn!.userId)
-    if (used.count >= uploadsPerDay) throw new InputError(UPLOADS_TODAY_FULL)
-    const { buf, kind } = await readPicture(req)
-    if (used.bytes + buf.length > uploadBytesPerDay) throw new InputError(UPLOADS_TODAY_FULL)
-    const name = uploads.save(req.signIn!.userId, buf, kind)
-    return ok({ url: `/uploads/${name}` }, '上传成功')
+    const userId = req.signIn!.userId
+    const accountKey = String(userId)
+    if (refusedPerAccount.held(accountKey) || refusedPerAddress.held(req.ip)) throw new InputError(UPLOADS_REFUSED_OFTEN)
+    const used = () => {
+      const stored = uploads.usedToday(userId)
+      const pending = inFlight.get(userId) ?? { count: 0, bytes: 0 }
+      return { count: stored.count + pending.count, bytes: stored.bytes + pending.bytes }
+    }
+    if (used().count >= limits.uploadsPerDay) throw new QuotaFull()
+    const change = (count: number, bytes: number) => {
+      const pending = inFlight.get(userId) ?? { count: 0, bytes: 0 }
+      pending.count += count
+      pending.bytes += bytes
+      if (pending.count > 0) inFlight.set(userId, pending)
+      else inFlight.delete(userId)
+    }
+    let heldBytes = 0
+    let holding = true
+    const release = () => {
+      if (holding) change(-1, -heldBytes)
+      holding = false
+    }
+    change(1, 0)
+    try {
+      const { buf, kind } = await readPicture(req, limits.pictureMaxPixels, (n) => {
+        if (used().bytes + n > limits.uploadBytesPerDay) throw new QuotaFull()
+        heldBytes = n
+        change(0, n)
+      })
+      // Released and stored in one step (nothing waits between): the stored row takes over what was held.
+      release()
+      const name = uploads.save(userId, buf, kind)
+      return ok({ url: `/uploads/${name}` }, '上传成功')
+    } catch (err) {
+      if (err instanceof InputError && !(err instanceof QuotaFull)) {
+        refusedPerAccount.failed(accountKey)
+        refusedPerAddress.failed(req.ip)
+      }
+      throw err
+    } finally {
+      release()
+    }
   })
 }

@@ -21,6 +21,7 @@ function outboxPage(rows: OutboxRow[]): string {
 <h1>短信发件箱（沙箱）</h1>${body}`
 }
 import { chatCustomerRoutes } from './chat_customer.ts'
+import { sandboxPagePolicy } from './page_policies.ts'
 
 /** The start-up line of a sandbox that other machines can reach; none when it listens on loopback only or is off. */
 export function reachableSandboxLine(config: Pick<ServerConfig, 'sandbox' | 'host'>): string | null {
@@ -47,7 +48,9 @@ export async function sandboxRoutes(app: FastifyInstance, ctx: RouteContext) {
     schema: { querystring: fields('mobile') },
   }, async (req) => ok(outbox.list(optionalText(req.query.mobile, 20, '手机号不正确'))))
 
-  app.get('/sandbox/sms/page', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(outboxPage(outbox.list())))
+  app.get('/sandbox/sms/page', async (_req, reply) => {
+    const html = outboxPage(outbox.list())
+    return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', sandboxPagePolicy(html)).send(html)
+  })
   await app.register(chatCustomerRoutes, ctx)
 }

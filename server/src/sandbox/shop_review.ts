@@ -4,12 +4,22 @@ import { applicationRepo } from '../repo/applications.ts'
 import { bondRepo } from '../repo/bond.ts'
 import { seconds } from '../time.ts'
 import type { RouteContext } from '../routes/context.ts'
+import { pictureSigner } from '../private_pictures.ts'
 
 interface Body { mobile?: string; result?: string; reason?: string }
 
 /** The platform staff's review of a shop-opening application under review: approve, or reject with a reason. */
 export async function shopReviewRoutes(app: FastifyInstance, ctx: RouteContext) {
   const applications = applicationRepo(ctx.db, ctx.clock)
+  const signer = pictureSigner(ctx.db, ctx.clock)
+
+  // What the staff review: the application, its identity pictures at signed addresses.
+  app.get<{ Querystring: { mobile?: string } }>('/sandbox/shop-review', {
+    schema: { querystring: fields('mobile') },
+  }, async (req) => {
+    const application = applications.ofMobile(requiredText(req.query.mobile, '请输入手机号'))
+    return application ? ok(signer.signRecord(application)) : fail('该账号没有开店资料')
+  })
   app.post<{ Body: Body }>('/sandbox/shop-review', {
     schema: { body: fields('mobile', 'result', { reason: 100 }) },
   }, async (req) => {
