@@ -61,6 +61,15 @@ export interface LimitConfig {
   uploadBytesPerDay: number
   /** Uploaded pictures no record names are removed after this age. */
   orphanUploadSeconds: number
+  /** Open connections per client address and in all, each for the HTTP port and the chat port. */
+  connectionsPerAddress: number
+  connectionsTotal: number
+  /** A connection whose replies the client leaves unread this long is closed. */
+  replyReadTimeoutMs: number
+  /** Chat messages a user may send at once, then per minute; a chat socket must bind within the time-out. */
+  chatBurst: number
+  chatPerMinute: number
+  chatBindTimeoutMs: number
 }
 
 export const DEFAULT_LIMITS: LimitConfig = {
@@ -77,6 +86,12 @@ export const DEFAULT_LIMITS: LimitConfig = {
   uploadsPerDay: 300,
   uploadBytesPerDay: 300 * 1024 * 1024,
   orphanUploadSeconds: 3 * 24 * 3600,
+  connectionsPerAddress: 256,
+  connectionsTotal: 4096,
+  replyReadTimeoutMs: 30_000,
+  chatBurst: 20,
+  chatPerMinute: 60,
+  chatBindTimeoutMs: 10_000,
 }
 
 export const DEFAULT_TILE_HOSTS = [1, 2, 3, 4].map((n) => `https://webrd0${n}.is.autonavi.com`)
@@ -175,6 +190,12 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
       uploadsPerDay: count(env.UPLOADS_PER_DAY, 'UPLOADS_PER_DAY'),
       uploadBytesPerDay: mb(env.UPLOAD_MB_PER_DAY, 'UPLOAD_MB_PER_DAY'),
       orphanUploadSeconds: days(env.ORPHAN_UPLOAD_DAYS, 'ORPHAN_UPLOAD_DAYS'),
+      connectionsPerAddress: count(env.CONNECTIONS_PER_ADDRESS, 'CONNECTIONS_PER_ADDRESS'),
+      connectionsTotal: count(env.CONNECTIONS_TOTAL, 'CONNECTIONS_TOTAL'),
+      replyReadTimeoutMs: count(env.REPLY_READ_TIMEOUT_MS, 'REPLY_READ_TIMEOUT_MS'),
+      chatBurst: count(env.CHAT_BURST, 'CHAT_BURST'),
+      chatPerMinute: count(env.CHAT_PER_MINUTE, 'CHAT_PER_MINUTE'),
+      chatBindTimeoutMs: count(env.CHAT_BIND_TIMEOUT_MS, 'CHAT_BIND_TIMEOUT_MS'),
     },
     sms: { resendSeconds: count(env.SMS_RESEND_SECONDS, 'SMS_RESEND_SECONDS'), testCode: env.SMS_TEST_CODE },
   })

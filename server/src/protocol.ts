@@ -2,8 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ajv } from 'ajv'
 import type { Db } from './db/open.ts'
-import { readCache } from './db/read_cache.ts'
-import { sessionAlive } from './sessions.ts'
+import { liveSignIn } from './sessions.ts'
 
 export interface Envelope<T = unknown> { code: number; msg: string; data: T }
 
@@ -194,13 +193,10 @@ export function signInLookup(db: Db): (token: string) => SignIn | null {
  * Callback style, not async: a promise per request costs more than the whole lookup.
  */
 export function requireSignIn(db: Db, opts: { headersOnly?: boolean } = {}) {
-  const lookup = signInLookup(db)
-  const alive = sessionAlive(db)
-  const cache = readCache(db)
+  const signedIn = liveSignIn(db)
   return signInGuard((req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const token = tokenOf(req, opts)
-    const signIn = token ? cache.get(`sign-in:${token}`, () => lookup(token)) : null
-    if (!signIn || !alive(signIn.tokenHash, signIn.usedAt)) {
+    const signIn = signedIn(tokenOf(req, opts))
+    if (!signIn) {
       reply.code(401).send(SIGNED_OUT)
       return
     }
