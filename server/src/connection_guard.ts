@@ -1,5 +1,4 @@
-import type { Server } from 'node:net'
-import type { Socket } from 'node:net'
+import type { Server, Socket } from 'node:net'
 
 export interface ConnectionLimits {
   /** Open connections one client address may hold; more are closed at once. */
@@ -39,7 +38,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
     })
   })
   const every = Math.max(20, Math.min(1000, Math.floor(limits.replyReadTimeoutMs / 4)))
-  const sweep = setInterval(() => {
+  const sweep = () => {
     const now = performance.now()
     for (const h of held) {
       const flushed = h.socket.bytesWritten - h.socket.writableLength
@@ -48,7 +47,10 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
         h.since = now
       } else if (now - h.since >= limits.replyReadTimeoutMs) h.socket.destroy()
     }
-  }, every)
-  sweep.unref()
-  server.once('close', () => clearInterval(sweep))
+  }
+  server.on('listening', () => {
+    const timer = setInterval(sweep, every)
+    timer.unref()
+    server.once('close', () => clearInterval(timer))
+  })
 }

@@ -4,6 +4,8 @@ import type { Ajv } from 'ajv'
 import type { Db } from './db/open.ts'
 import { liveSignIn } from './sessions.ts'
 
+export { signInLookup } from './sessions.ts'
+
 export interface Envelope<T = unknown> { code: number; msg: string; data: T }
 
 export const ok = <T>(data: T, msg = 'ok'): Envelope<T> => ({ code: 1, msg, data })
@@ -176,17 +178,6 @@ export function signInGuard(guard: Guard, opts: { headersOnly?: boolean } = {}):
 }
 
 export const guardOptions = (fn: unknown): { headersOnly?: boolean } | undefined => guards.get(fn as Guard)
-
-/**
- * Looks a token up: the signed-in merchant, or null. Unknown tokens are not remembered. The reply
- * may be a remembered one, so callers ask `sessionAlive` whether it is still live.
- */
-export function signInLookup(db: Db): (token: string) => SignIn | null {
-  const lookup = db.prepare<[string], SignIn>(`
-    SELECT u.id AS userId, u.mobile AS mobile, s.token_hash AS tokenHash, MAX(s.createtime, s.used_at) AS usedAt
-    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
-  return (token) => lookup.get(hashToken(token)) ?? null
-}
 
 /**
  * preHandler of every signed-in endpoint: HTTP 401 with an envelope when the token is unknown.

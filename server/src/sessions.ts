@@ -1,6 +1,6 @@
 import type { Db } from './db/open.ts'
 import { readCache } from './db/read_cache.ts'
-import { hashToken, newToken, signInLookup, type SignIn } from './protocol.ts'
+import { hashToken, newToken, type SignIn } from './protocol.ts'
 import { seconds } from './time.ts'
 
 export interface SessionPolicy {
@@ -44,6 +44,18 @@ export function sessionAlive(db: Db) {
     if (use && now - usedAt > touchAfter(idleSeconds)) touch.run(now, tokenHash)
     return true
   }
+}
+
+/**
+ * Looks a token up: the signed-in merchant, or null. Unknown tokens are not remembered. The reply
+ * may be a remembered one, so callers ask `sessionAlive` whether it is still live
+ * (`liveSignIn` does both).
+ */
+export function signInLookup(db: Db): (token: string) => SignIn | null {
+  const lookup = db.prepare<[string], SignIn>(`
+    SELECT u.id AS userId, u.mobile AS mobile, s.token_hash AS tokenHash, MAX(s.createtime, s.used_at) AS usedAt
+    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
+  return (token) => lookup.get(hashToken(token)) ?? null
 }
 
 /**
