@@ -74,6 +74,7 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     perAddress: limits.connectionsPerAddress, total: limits.connectionsTotal, replyReadTimeoutMs: limits.replyReadTimeoutMs,
   })
   const wss = new WebSocketServer({ server: http, maxPayload: MAX_FRAME_BYTES })
+  wss.on('error', () => {}) // the port's own errors: a failed listen rejects below
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject)
     http.listen(o.port, o.host, () => {
@@ -81,7 +82,6 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
       resolve()
     })
   })
-  wss.on('error', () => {})
 
   // Each user's allowance of messages: `burst` at once, refilled at `perMinute`.
   const allowance = new Map<number, { left: number; at: number }>()
