@@ -86,7 +86,7 @@ export const DEFAULT_LIMITS: LimitConfig = {
   uploadsPerDay: 300,
   uploadBytesPerDay: 300 * 1024 * 1024,
   orphanUploadSeconds: 3 * 24 * 3600,
-  connectionsPerAddress: 256,
+  connectionsPerAddress: 512,
   connectionsTotal: 4096,
   replyReadTimeoutMs: 30_000,
   chatBurst: 20,
