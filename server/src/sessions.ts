@@ -47,9 +47,8 @@ export function sessionAlive(db: Db) {
 }
 
 /**
- * Looks a token up: the signed-in merchant, or null. Unknown tokens are not remembered. The reply
- * may be a remembered one, so callers ask `sessionAlive` whether it is still live
- * (`liveSignIn` does both).
+ * Looks a token up: the signed-in user, or null. Whether it is still live is for `sessionAlive`;
+ * `liveSignIn` asks both, through the remembered reads (unknown tokens are not remembered).
  */
 export function signInLookup(db: Db): (token: string) => SignIn | null {
   const lookup = db.prepare<[string], SignIn>(`
