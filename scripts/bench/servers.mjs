@@ -27,14 +27,14 @@ function stopper(child) {
 }
 
 /**
- * Runs `npm start` (scripts/start.mjs) serving `appDir` over `dataDir` on fresh ports; `ms` is the
- * time from the spawn until the port answers.
+ * Runs `npm start` (scripts/start.mjs) serving `appDir` over `dataDir` on fresh ports, with `env`
+ * over this process's environment (settings); `ms` is the time from the spawn until the port answers.
  */
-export async function startApp(repo, { appDir, dataDir }) {
+export async function startApp(repo, { appDir, dataDir, env = {} }) {
   const [port, chatPort] = [await freePort(), await freePort()]
   const began = performance.now()
   const child = spawn(process.execPath, [join(repo, 'scripts/start.mjs'), '--host', '127.0.0.1', '--port', String(port),
-    '--chat-port', String(chatPort), '--data', dataDir, ...(appDir ? ['--app-dir', appDir] : [])], { cwd: repo, stdio: 'ignore' })
+    '--chat-port', String(chatPort), '--data', dataDir, ...(appDir ? ['--app-dir', appDir] : [])], { cwd: repo, stdio: 'ignore', env: { ...process.env, ...env } })
   const url = `http://127.0.0.1:${port}`
   const stop = stopper(child)
   try {

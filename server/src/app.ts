@@ -40,6 +40,7 @@ import { articleRoutes } from './routes/articles.ts'
 import { accountCodeRoutes } from './routes/account_codes.ts'
 import { messageRoutes } from './routes/messages.ts'
 import { startChatServer, type ChatServer } from './chat/server.ts'
+import { guardConnections } from './connection_guard.ts'
 import { promotionsRoutes } from './routes/promotions.ts'
 import { figuresRoutes } from './routes/figures.ts'
 
@@ -98,6 +99,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
       res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
     }, logTo),
   })
+  guardConnections(app.server, { perAddress: limits.connectionsPerAddress, total: limits.connectionsTotal, replyReadTimeoutMs: limits.replyReadTimeoutMs })
   const ctx: RouteContext = {
     db, config, clock,
     uploadsDir: join(config.dataDir, 'uploads'),
@@ -276,7 +278,11 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
       addDemoDay(db, now)
       restartDemoRides(db, seconds(now))
     }
-    chat = await startChatServer({ db, port: config.chatPort, host: config.host, uploadsDir })
+    const l = config.limits
+    chat = await startChatServer({ db, port: config.chatPort, host: config.host, uploadsDir, limits: {
+      burst: l.chatBurst, perMinute: l.chatPerMinute, bindTimeoutMs: l.chatBindTimeoutMs,
+      connectionsPerAddress: l.connectionsPerAddress, connectionsTotal: l.connectionsTotal, replyReadTimeoutMs: l.replyReadTimeoutMs,
+    } })
     const running = { ...config, chatPort: chat.port }
     const app = await buildApp({ db, config: running })
     const opened = db

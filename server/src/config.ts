@@ -77,6 +77,15 @@ export interface LimitConfig {
   uploadRefusalWindowSeconds: number
   /** Uploaded pictures no record names are removed after this age. */
   orphanUploadSeconds: number
+  /** Open connections per client address and in all, each for the HTTP port and the chat port. */
+  connectionsPerAddress: number
+  connectionsTotal: number
+  /** A connection whose replies the client leaves unread this long is closed. */
+  replyReadTimeoutMs: number
+  /** Chat messages a user may send at once, then per minute; a chat socket must bind within the time-out. */
+  chatBurst: number
+  chatPerMinute: number
+  chatBindTimeoutMs: number
 }
 
 export const DEFAULT_LIMITS: LimitConfig = {
@@ -99,6 +108,12 @@ export const DEFAULT_LIMITS: LimitConfig = {
   uploadRefusalsPerAddress: 50,
   uploadRefusalWindowSeconds: 3600,
   orphanUploadSeconds: 3 * 24 * 3600,
+  connectionsPerAddress: 512,
+  connectionsTotal: 4096,
+  replyReadTimeoutMs: 30_000,
+  chatBurst: 20,
+  chatPerMinute: 60,
+  chatBindTimeoutMs: 10_000,
 }
 
 export const DEFAULT_TILE_HOSTS = [1, 2, 3, 4].map((n) => `https://webrd0${n}.is.autonavi.com`)
@@ -209,6 +224,12 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
       uploadRefusalsPerAddress: count(env.UPLOAD_REFUSALS_PER_ADDRESS, 'UPLOAD_REFUSALS_PER_ADDRESS'),
       uploadRefusalWindowSeconds: count(env.UPLOAD_REFUSAL_WINDOW_SECONDS, 'UPLOAD_REFUSAL_WINDOW_SECONDS'),
       orphanUploadSeconds: days(env.ORPHAN_UPLOAD_DAYS, 'ORPHAN_UPLOAD_DAYS'),
+      connectionsPerAddress: count(env.CONNECTIONS_PER_ADDRESS, 'CONNECTIONS_PER_ADDRESS'),
+      connectionsTotal: count(env.CONNECTIONS_TOTAL, 'CONNECTIONS_TOTAL'),
+      replyReadTimeoutMs: count(env.REPLY_READ_TIMEOUT_MS, 'REPLY_READ_TIMEOUT_MS'),
+      chatBurst: count(env.CHAT_BURST, 'CHAT_BURST'),
+      chatPerMinute: count(env.CHAT_PER_MINUTE, 'CHAT_PER_MINUTE'),
+      chatBindTimeoutMs: count(env.CHAT_BIND_TIMEOUT_MS, 'CHAT_BIND_TIMEOUT_MS'),
     },
     sms: {
       resendSeconds: count(env.SMS_RESEND_SECONDS, 'SMS_RESEND_SECONDS'), testCode: env.SMS_TEST_CODE,

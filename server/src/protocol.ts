@@ -2,8 +2,9 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ajv } from 'ajv'
 import type { Db } from './db/open.ts'
-import { readCache } from './db/read_cache.ts'
-import { sessionAlive } from './sessions.ts'
+import { liveSignIn } from './sessions.ts'
+
+export { signInLookup } from './sessions.ts'
 
 export interface Envelope<T = unknown> { code: number; msg: string; data: T }
 
@@ -179,28 +180,14 @@ export function signInGuard(guard: Guard, opts: { headersOnly?: boolean } = {}):
 export const guardOptions = (fn: unknown): { headersOnly?: boolean } | undefined => guards.get(fn as Guard)
 
 /**
- * Looks a token up: the signed-in merchant, or null. Unknown tokens are not remembered. The reply
- * may be a remembered one, so callers ask `sessionAlive` whether it is still live.
- */
-export function signInLookup(db: Db): (token: string) => SignIn | null {
-  const lookup = db.prepare<[string], SignIn>(`
-    SELECT u.id AS userId, u.mobile AS mobile, s.token_hash AS tokenHash, MAX(s.createtime, s.used_at) AS usedAt
-    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
-  return (token) => lookup.get(hashToken(token)) ?? null
-}
-
-/**
  * preHandler of every signed-in endpoint: HTTP 401 with an envelope when the token is unknown.
  * Callback style, not async: a promise per request costs more than the whole lookup.
  */
 export function requireSignIn(db: Db, opts: { headersOnly?: boolean } = {}) {
-  const lookup = signInLookup(db)
-  const alive = sessionAlive(db)
-  const cache = readCache(db)
+  const signedIn = liveSignIn(db)
   return signInGuard((req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const token = tokenOf(req, opts)
-    const signIn = token ? cache.get(`sign-in:${token}`, () => lookup(token)) : null
-    if (!signIn || !alive(signIn.tokenHash, signIn.usedAt)) {
+    const signIn = signedIn(tokenOf(req, opts))
+    if (!signIn) {
       reply.code(401).send(SIGNED_OUT)
       return
     }

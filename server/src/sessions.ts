@@ -1,5 +1,6 @@
 import type { Db } from './db/open.ts'
-import { hashToken, newToken } from './protocol.ts'
+import { readCache } from './db/read_cache.ts'
+import { hashToken, newToken, type SignIn } from './protocol.ts'
 import { seconds } from './time.ts'
 
 export interface SessionPolicy {
@@ -33,16 +34,77 @@ const touchAfter = (idle: number) => Math.min(3600, Math.floor(idle / 10))
 export function sessionAlive(db: Db) {
   const remove = db.prepare<[string]>(`DELETE FROM sessions WHERE token_hash = ?`)
   const touch = db.prepare<[number, string]>(`UPDATE sessions SET used_at = ? WHERE token_hash = ?`)
-  return (tokenHash: string, usedAt: number): boolean => {
+  return (tokenHash: string, usedAt: number, use = true): boolean => {
     const { clock, idleSeconds } = policyOf(db)
     const now = seconds(clock())
     if (now - usedAt > idleSeconds) {
       remove.run(tokenHash)
       return false
     }
-    if (now - usedAt > touchAfter(idleSeconds)) touch.run(now, tokenHash)
+    if (use && now - usedAt > touchAfter(idleSeconds)) touch.run(now, tokenHash)
     return true
   }
+}
+
+/**
+ * Looks a token up: the signed-in user, or null. Whether it is still live is for `sessionAlive`;
+ * `liveSignIn` asks both, through the remembered reads (unknown tokens are not remembered).
+ */
+export function signInLookup(db: Db): (token: string) => SignIn | null {
+  const lookup = db.prepare<[string], SignIn>(`
+    SELECT u.id AS userId, u.mobile AS mobile, s.token_hash AS tokenHash, MAX(s.createtime, s.used_at) AS usedAt
+    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
+  return (token) => lookup.get(hashToken(token)) ?? null
+}
+
+/**
+ * The live sign-in of a token, or null: the one check of signed-in requests and of the chat
+ * socket. `use` false asks without counting it as use (a socket that only listens).
+ */
+export function liveSignIn(db: Db) {
+  const lookup = signInLookup(db)
+  const alive = sessionAlive(db)
+  const cache = readCache(db)
+  return (token: string, use = true): SignIn | null => {
+    const signIn = token ? cache.get(`sign-in:${token}`, () => lookup(token)) : null
+    return signIn && alive(signIn.tokenHash, signIn.usedAt, use) ? signIn : null
+  }
+}
+
+type EndedListener = (tokenHashes: Set<string>) => void
+const endedListeners = new WeakMap<Db, Set<EndedListener>>()
+
+/**
+ * Hears the sign-ins that end, by whatever path removes their rows through this connection
+ * (sign-out, revoke, idle end, the cap per account, a closed shop): a temporary trigger notes each
+ * removal, and the listeners hear them after the current turn, once the removal is committed (a
+ * rolled-back one ends nothing). Returns the call that stops listening.
+ */
+export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
+  let listeners = endedListeners.get(db)
+  if (!listeners) {
+    const all = new Set<EndedListener>()
+    listeners = all
+    endedListeners.set(db, all)
+    const removed = new Set<string>()
+    const still = db.prepare<[string], number>(`SELECT 1 FROM sessions WHERE token_hash = ?`).pluck()
+    const tell = () => {
+      if (!db.open) return removed.clear()
+      if (db.inTransaction) return void setImmediate(tell)
+      const ended = new Set([...removed].filter((hash) => still.get(hash) === undefined))
+      removed.clear()
+      if (ended.size) for (const l of all) l(ended)
+    }
+    db.function('linheji_session_ended', (hash: unknown) => {
+      if (removed.size === 0) setImmediate(tell)
+      removed.add(String(hash))
+      return null
+    })
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS linheji_session_ended AFTER DELETE ON main.sessions
+      BEGIN SELECT linheji_session_ended(OLD.token_hash); END`)
+  }
+  listeners.add(listener)
+  return () => { listeners.delete(listener) }
 }
 
 /** Starts a sign-in of the account and returns its token; the oldest beyond the cap and the idle ones end. */

@@ -2,8 +2,11 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { startChatServer, type ChatServer } from '../src/chat/server.ts'
+import { startChatServer, SIGNED_OUT_CLOSE, TOO_FAST, UNBOUND_CLOSE, type ChatLimits, type ChatServer } from '../src/chat/server.ts'
+import { MALFORMED } from '../src/chat/frames.ts'
+import { SIGN_OUT_PATH } from '../src/routes/account.ts'
 import { customerSession } from '../src/sandbox/chat_customer.ts'
+import { hashToken } from '../src/protocol.ts'
 import { form, login, makeApp, type TestApp } from './helpers.ts'
 
 const SHOP = '13800000001'
@@ -21,6 +24,17 @@ afterEach(async () => {
   for (const ws of open.splice(0)) ws.terminate()
   await chat.close()
   await t.close()
+})
+
+/** The chat server again, with other limits. */
+async function restartChat(limits: Partial<ChatLimits>) {
+  await chat.close()
+  chat = await startChatServer({ db: t.db, port: 0, host: '127.0.0.1', uploadsDir: join(t.dir, 'uploads'), heartbeatMs: 200, limits })
+}
+
+const closeOf = (ws: WebSocket) => new Promise<number>((resolve) => {
+  if (ws.readyState === ws.CLOSED) resolve(-1)
+  ws.on('close', (code) => resolve(code))
 })
 
 /** A connected socket that keeps every frame it receives. */
@@ -150,6 +164,131 @@ describe('the chat socket', () => {
     ;(c.ws as any)._receiver.removeAllListeners('ping') // the socket stops answering
     ;(c.ws as any).pong = () => undefined
     await closed
+  })
+})
+
+/** The sign-in was last used 31 days ago, beyond the idle end of 30 days. */
+const leftUnused = (token: string) => {
+  const then = Math.floor(Date.now() / 1000) - 31 * 24 * 3600
+  t.db.prepare(`UPDATE sessions SET createtime = ?, used_at = ? WHERE token_hash = ?`).run(then, then, hashToken(token))
+}
+
+const stored = () => t.db.prepare(`SELECT COUNT(*) FROM chat_messages`).pluck().get() as number
+
+describe('a socket bound with a sign-in', () => {
+  const ended: [string, (m: { token: string }) => Promise<unknown>][] = [
+    ['sign-out', (m) => t.app.inject({ method: 'POST', url: SIGN_OUT_PATH, ...form({ token: m.token }) })],
+    ['a sandbox revoke', () => t.app.inject({ method: 'POST', url: '/sandbox/revoke-sessions', payload: { mobile: SHOP } })],
+    ['the shop closed', (m) => t.app.inject({ url: `/addons/user/api.litestore/logout_litestore?token=${m.token}` })],
+    ['ten newer sign-ins of the account', async () => { for (let i = 0; i < 10; i++) await login(t.app, SHOP) }],
+    ['the sign-in left unused too long', async (m) => leftUnused(m.token)],
+  ]
+  it.each(ended)('is closed once the sign-in ends by %s, and neither stores nor hears after', async (_case, end) => {
+    const m = await merchant()
+    const c = await customer()
+    const closed = closeOf(m.ws)
+    const before = stored()
+    const merchantSaid = () => t.db.prepare(`SELECT COUNT(*) FROM chat_messages WHERE from_service = 1`).pluck().get()
+    const said = merchantSaid()
+    await end(m)
+    m.send(say('还在吗', c.userId))
+    c.send(say('老板?', m.userId))
+    expect(await closed).toBe(SIGNED_OUT_CLOSE)
+    await settled(c)
+    expect(m.frames).toHaveLength(1)
+    expect(stored() - before).toBeLessThanOrEqual(1) // the customer's message is kept for later
+    expect(merchantSaid()).toBe(said)
+  })
+
+  it("ends only the sockets of that sign-in, not the account's other devices", async () => {
+    const m = await merchant()
+    const otherDevice = await merchant()
+    const c = await customer()
+    await t.app.inject({ method: 'POST', url: SIGN_OUT_PATH, ...form({ token: m.token }) })
+    expect(await closeOf(m.ws)).toBe(SIGNED_OUT_CLOSE)
+    c.send(say('老板?', m.userId))
+    await otherDevice.next(2)
+    expect(otherDevice.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('cannot bind with a sign-in left unused too long', async () => {
+    const { token, user_id } = (await login(t.app, SHOP)).data!.userinfo
+    leftUnused(token)
+    const m = await connect()
+    m.send({ type: 'init', user_id, client_id: m.clientId, user_kf_type: 1, token })
+    await settled(m)
+    const c = await customer()
+    c.send(say('老板?', user_id))
+    await settled(c)
+    await settled(m)
+    expect(m.frames).toHaveLength(1)
+  })
+})
+
+describe('message flood', () => {
+  it('stores a burst per user from all its sockets at once, refuses the rest with a frame, and takes more as the allowance refills', async () => {
+    await restartChat({ burst: 5, perMinute: 120 })
+    const m = await merchant()
+    const [a, b] = [await customer(), await customer()]
+    const other = await customer('13700000002')
+    const before = stored()
+    for (let i = 0; i < 100; i++) (i % 2 ? a : b).send(say(`刷屏${i}`, m.userId))
+    other.send(say('我是别人', m.userId))
+    await settled(a)
+    await settled(b)
+    await settled(other)
+    await settled(m)
+    const refused = [...a.frames, ...b.frames].filter((f) => f.type === 'refused')
+    expect(stored() - before).toBe(6)
+    expect(refused).toHaveLength(95)
+    expect(refused[0]).toEqual({ type: 'refused', msg: TOO_FAST })
+    expect(m.frames.filter((f) => f.type === 'say').map((f) => f.content)).toContain('我是别人')
+    await new Promise((r) => setTimeout(r, 550)) // one message back per half second
+    a.send(say('现在可以了', m.userId))
+    await m.next(8)
+    expect(m.frames[7]).toMatchObject({ content: '现在可以了' })
+  })
+})
+
+describe('text that is not well-formed', () => {
+  it.each([['a NUL', 'a\u0000b'], ['a lone high surrogate', 'a\ud83db'], ['a lone low surrogate', '\ude00']])(
+    'with %s is refused as HTTP refuses it', async (_case, content) => {
+      const m = await merchant()
+      const c = await customer()
+      const before = stored()
+      c.send(say(content, m.userId))
+      c.send(say('好的😀', m.userId))
+      await m.next(2)
+      await settled(c)
+      expect(stored() - before).toBe(1)
+      expect(m.frames[1]).toMatchObject({ content: '好的😀' })
+      expect(c.frames.slice(1)).toEqual([{ type: 'refused', msg: MALFORMED }])
+    })
+})
+
+describe('chat connections', () => {
+  it('closes a socket that does not bind in time; a bound one stays', async () => {
+    await restartChat({ bindTimeoutMs: 150 })
+    const idle = await connect()
+    const m = await merchant()
+    expect(await closeOf(idle.ws)).toBe(UNBOUND_CLOSE)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(m.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('takes no more sockets than the cap per address and the cap in total, opened all at once', async () => {
+    await restartChat({ connectionsPerAddress: 4, connectionsTotal: 6 })
+    const attempt = (localAddress: string) => new Promise<boolean>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${chat.port}`, { localAddress })
+      open.push(ws)
+      ws.once('message', () => resolve(true))
+      ws.once('error', () => resolve(false))
+      ws.once('close', () => resolve(false))
+    })
+    const first = await Promise.all(Array.from({ length: 8 }, () => attempt('127.0.0.1')))
+    expect(first.filter(Boolean)).toHaveLength(4)
+    const second = await Promise.all(Array.from({ length: 4 }, () => attempt('127.0.0.2')))
+    expect(second.filter(Boolean)).toHaveLength(2)
   })
 })
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect } from 'node:net'
@@ -69,4 +69,58 @@ describe('a body that trickles in', () => {
     expect(sent).toBeLessThan(1000)
     expect(answer).toMatch(/^HTTP\/1\.1 408/)
   })
+})
+
+describe('connections of the HTTP port', () => {
+  const sockets: ReturnType<typeof connect>[] = []
+  afterEach(() => { for (const s of sockets.splice(0)) s.destroy() })
+  const serve = (limits: NonNullable<Parameters<typeof makeConfig>[0]>['limits']) => {
+    const dataDir = freshDir()
+    return startServer({ port: 0, config: makeConfig({ dataDir, appDir: join(dataDir, 'none'), limits }) })
+  }
+  /** A raw connection from `from`: whether the server still holds it after a round trip. */
+  const held = (port: number, from: string) => new Promise<boolean>((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from })
+    let answer = ''
+    socket.on('data', (chunk) => {
+      answer += chunk.toString()
+      if (answer.includes('\r\n\r\n')) resolve(true)
+    })
+    socket.on('close', () => resolve(false))
+    socket.on('error', () => resolve(false))
+    socket.write('GET /api/nothing HTTP/1.1\r\nHost: x\r\n\r\n')
+    sockets.push(socket)
+  })
+
+  it('holds no more than the cap per address and the cap in total, opened all at once', async () => {
+    const server = await serve({ connectionsPerAddress: 3, connectionsTotal: 5 })
+    const port = Number(new URL(server.url).port)
+    const first = await Promise.all(Array.from({ length: 6 }, () => held(port, '127.0.0.1')))
+    const second = await Promise.all(Array.from({ length: 4 }, () => held(port, '127.0.0.2')))
+    await server.close()
+    expect([first.filter(Boolean).length, second.filter(Boolean).length]).toEqual([3, 2])
+  })
+
+  it('closes a connection whose pipelined replies are never read', async () => {
+    const server = await serve({ replyReadTimeoutMs: 300 })
+    const port = Number(new URL(server.url).port)
+    writeFileSync(join(server.config.dataDir, 'uploads', 'big.png'), Buffer.alloc(4 * 1024 * 1024, 7))
+    const socket = connect(port, '127.0.0.1')
+    sockets.push(socket)
+    socket.pause()
+    socket.write('GET /uploads/big.png HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(50))
+    await new Promise((r) => setTimeout(r, 2000))
+    // reading again: what the server sent before it gave up, then the end
+    let received = 0
+    const ended = new Promise<boolean>((resolve) => {
+      socket.on('close', () => resolve(true))
+      setTimeout(() => resolve(false), 3000)
+    })
+    socket.on('data', (chunk) => { received += chunk.length })
+    socket.resume()
+    const closed = await ended
+    await server.close()
+    expect(closed).toBe(true)
+    expect(received).toBeLessThan(50 * 4 * 1024 * 1024)
+  }, 10_000)
 })

@@ -1,5 +1,6 @@
 // Chat figures: appending a message to a chat that holds 5,000 loaded messages (500 history pages)
-// at 4x CPU slow-down, and the chat server's relay rate and delivery time between 200 pairs.
+// at 4x CPU slow-down, the chat server's relay rate and delivery time between 200 pairs, and the
+// messages one socket gets stored when it floods the server for a second.
 import { createHash, randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -14,6 +15,12 @@ const PAIRS = 200
 const RATE = 6000 // messages offered per second, all pairs together
 const SECONDS = 4
 const APPENDS = 15
+// The relay's pairs talk far faster than a person and come from one address: its server takes them.
+const RELAY_SETTINGS = { CHAT_BURST: '1000000', CHAT_PER_MINUTE: '60000000', CONNECTIONS_PER_ADDRESS: '10000' }
+// The default message allowance (server/src/config.ts): what a flood of one second gets stored.
+const BURST = 20
+const PER_MINUTE = 60
+const FLOOD_MS = 1000
 
 const sha256 = (t) => createHash('sha256').update(t).digest('hex')
 const percentile = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
@@ -22,7 +29,7 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 /** A signed-in chat user of the running server: a session row written beside it. */
 function addSession(db, userId) {
   const token = randomBytes(32).toString('hex')
-  db.prepare(`INSERT INTO sessions (token_hash, user_id, createtime) VALUES (?, ?, 0)`).run(sha256(token), userId)
+  db.prepare(`INSERT INTO sessions (token_hash, user_id, createtime) VALUES (?, ?, ?)`).run(sha256(token), userId, Math.floor(Date.now() / 1000))
   return { userId, token }
 }
 
@@ -162,9 +169,49 @@ async function relay({ report, db, port }) {
   for (const ws of sockets) ws.terminate()
 }
 
+/** One customer's socket sends 100 messages every 10 ms for a second, on a server with the default limits. */
+async function flood({ report, db, port }) {
+  const ids = (m) => db.prepare(`SELECT id FROM users WHERE mobile = ?`).pluck().get(m)
+  const merchant = ids('13800000001')
+  const customer = addSession(db, ids('13700000002'))
+  let refused = 0
+  const ws = await bound(port, customer, 0)
+  ws.on('message', (data) => { if (JSON.parse(data.toString()).type === 'refused') refused += 1 })
+  const count = db.prepare(`SELECT COUNT(*) FROM chat_messages WHERE customer_id = ? AND from_service = 0`).pluck()
+  const before = count.get(customer.userId)
+  let sent = 0
+  const began = performance.now()
+  // a little past the second, so the allowance refilled within it is surely spent
+  while (performance.now() - began <= FLOOD_MS + 10) {
+    for (let i = 0; i < 100; i++, sent++) say(ws, `刷屏${sent}`, merchant, 0)
+    await sleep(10)
+  }
+  await new Promise((resolve) => { ws.ping(); ws.once('pong', resolve) })
+  const deadline = performance.now() + 5000
+  while (refused + (count.get(customer.userId) - before) < sent && performance.now() < deadline) await sleep(20)
+  const accepted = count.get(customer.userId) - before
+  const limit = BURST + Math.floor((PER_MINUTE / 60) * (FLOOD_MS / 1000))
+  report(`chat: messages stored from one socket flooding for 1 s (${sent} sent)`, `${accepted} stored, ${refused} refused with a frame`,
+    { baseline: `limit ${limit} (burst ${BURST} + ${PER_MINUTE}/min)`, target: `= ${limit}`, ok: accepted === limit && accepted + refused === sent })
+  ws.terminate()
+}
+
 export default async function chat({ repo, report, measure, startApp, freshData, launchBrowser, newPhoneContext }) {
+  await measure('chat: one socket floods', async () => {
+    const dataDir = freshData()
+    const server = await startApp(repo, { dataDir })
+    const db = new Database(join(dataDir, 'linheji.db'))
+    db.pragma('busy_timeout = 5000')
+    try {
+      const port = (await (await fetch(`${server.url}/api/chat/address`)).json()).data.port
+      await flood({ report, db, port })
+    } finally {
+      db.close()
+      await server.stop()
+    }
+  })
   const dataDir = freshData()
-  const server = await startApp(repo, { dataDir })
+  const server = await startApp(repo, { dataDir, env: RELAY_SETTINGS })
   const db = new Database(join(dataDir, 'linheji.db'))
   db.pragma('busy_timeout = 5000')
   const browser = await launchBrowser()
