@@ -64,7 +64,8 @@ describe('store time on a server machine in UTC', () => {
     const t = await makeApp({ seed: true, config: { storeTimeZone: 'UTC' } })
     try {
       setStoreTimeZone('Asia/Shanghai')
-      const summary = () => t.db.prepare(`SELECT store_id, day, orders, cents, pieces FROM order_summary ORDER BY store_id, day`).all()
+      // days with refunds only hold no orders; the recount names days with orders
+      const summary = () => t.db.prepare(`SELECT store_id, day, orders, cents, pieces FROM order_summary WHERE orders <> 0 ORDER BY store_id, day`).all()
       expect(keepSummaryInStoreDays(t.db)).toBe(true)
       expect(summary()).toEqual(t.db.prepare(`${RECOUNT} ORDER BY store_id, day`).all())
       expect(keepSummaryInStoreDays(t.db)).toBe(false)
