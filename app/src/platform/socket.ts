@@ -14,7 +14,8 @@ export interface SocketTask {
   onOpen(fn: () => void): void
   onMessage(fn: (data: string) => void): void
   onError(fn: () => void): void
-  onClose(fn: () => void): void
+  /** `code` is the close code the server gave, when it gave one */
+  onClose(fn: (code?: number) => void): void
 }
 
 /**
@@ -22,18 +23,18 @@ export interface SocketTask {
  * reported once, and every frame not yet sent then fails.
  */
 export function connectSocket(o: { url: string; timeout?: number }): SocketTask {
-  const listeners = { open: [] as (() => void)[], message: [] as ((d: string) => void)[], error: [] as (() => void)[], close: [] as (() => void)[] }
+  const listeners = { open: [] as (() => void)[], message: [] as ((d: string) => void)[], error: [] as (() => void)[], close: [] as ((code?: number) => void)[] }
   const waiting: SocketSendOptions[] = []
   let ended = false
   let ws: WebSocket | null = null
 
-  const end = (kind: 'error' | 'close') => {
+  const end = (kind: 'error' | 'close', code?: number) => {
     if (ended) return
     ended = true
     clearTimeout(timer)
     for (const frame of waiting.splice(0)) frame.fail?.()
     if (kind === 'error') listeners.error.forEach((fn) => fn())
-    listeners.close.forEach((fn) => fn())
+    listeners.close.forEach((fn) => fn(code))
   }
   const timer = setTimeout(() => {
     end('error')
@@ -67,7 +68,7 @@ export function connectSocket(o: { url: string; timeout?: number }): SocketTask 
       if (!ended && typeof e.data === 'string') listeners.message.forEach((fn) => fn(e.data))
     }
     socket.onerror = () => end('error')
-    socket.onclose = () => end('close')
+    socket.onclose = (e) => end('close', e?.code)
   }
 
   return {

@@ -165,21 +165,21 @@ export class FakeSocket implements Platform.SocketTask {
   sent: unknown[] = []
   failSends = false
   closed = false
-  private on = { open: [] as (() => void)[], message: [] as ((d: string) => void)[], error: [] as (() => void)[], close: [] as (() => void)[] }
+  private on = { open: [] as (() => void)[], message: [] as ((d: string) => void)[], error: [] as (() => void)[], close: [] as ((code?: number) => void)[] }
   constructor(readonly url: string) {}
   send(o: Platform.SocketSendOptions): void {
     if (this.failSends || this.closed) return o.fail?.()
     this.sent.push(JSON.parse(o.data))
     o.success?.()
   }
-  close(): void {
+  close(code?: number): void {
     this.closed = true
-    this.on.close.forEach((fn) => fn())
+    this.on.close.forEach((fn) => fn(code))
   }
   onOpen(fn: () => void): void { this.on.open.push(fn) }
   onMessage(fn: (data: string) => void): void { this.on.message.push(fn) }
   onError(fn: () => void): void { this.on.error.push(fn) }
-  onClose(fn: () => void): void { this.on.close.push(fn) }
+  onClose(fn: (code?: number) => void): void { this.on.close.push(fn) }
   open(): void { this.on.open.forEach((fn) => fn()) }
   receive(frame: object): void { this.on.message.forEach((fn) => fn(JSON.stringify(frame))) }
   fail(): void {

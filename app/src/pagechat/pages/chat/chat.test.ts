@@ -15,16 +15,16 @@ class FakeWebSocket {
   sent: any[] = []
   onopen?: () => void
   onmessage?: (e: { data: string }) => void
-  onclose?: () => void
+  onclose?: (e: { code?: number }) => void
   onerror?: () => void
   constructor(readonly url: string) { FakeWebSocket.all.push(this) }
   send(data: string) {
     if (this.readyState !== 1) throw new Error('not open')
     this.sent.push(JSON.parse(data))
   }
-  close() {
+  close(code?: number) {
     this.readyState = 3
-    this.onclose?.()
+    this.onclose?.({ code })
   }
   open() {
     this.readyState = 1
@@ -208,6 +208,18 @@ describe('chat', () => {
     await app.flush()
     expect(third.sent.at(-1)).toMatchObject({ type: 'say', content: '马上到' })
     expect(bubbles().at(-1)).toBe('own:马上到')
+  })
+
+  it('does not connect again once the server says the sign-in has ended', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await openChat()
+    await vi.advanceTimersByTimeAsync(200)
+    const first = FakeWebSocket.all[0]
+    first.open()
+    first.receive({ type: 'init', client_id: 'c1' })
+    first.close(4401)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(FakeWebSocket.all).toHaveLength(1)
   })
 
   it('numbers new messages uniquely in a conversation that starts empty', async () => {

@@ -5,6 +5,8 @@ export const HEARTBEAT_MS = 25000
 /** the wait before the first new attempt after a drop; it doubles with each failed one, up to the most */
 export const RETRY_FIRST_MS = 1000
 export const RETRY_MOST_MS = 30000
+/** the server closes with this when the sign-in the socket was bound with has ended: binding again cannot succeed */
+export const SIGN_IN_ENDED = 4401
 
 /** A say frame from the server, as far as the chat reads it. */
 export interface SayFrame { id: number; kf_id: number | string; content: string; msg_type: number; user_kf_type: number | string }
@@ -72,7 +74,7 @@ export function openChatConnection(o: ChatConnectionOptions): ChatConnection {
         o.onSay(frame as unknown as SayFrame)
       }
     }))
-    s.onClose(() => {
+    s.onClose((code) => {
       clearInterval(heartbeat)
       if (socket !== s) return
       socket = null
@@ -80,6 +82,8 @@ export function openChatConnection(o: ChatConnectionOptions): ChatConnection {
       for (const h of held.splice(0)) h.done(false)
       if (closed) return
       o.onLink?.(false)
+      // the next request to the server meets the ended sign-in and leads to the login screen
+      if (code === SIGN_IN_ENDED) return
       retry = setTimeout(() => connect(url), retryIn)
       retryIn = Math.min(retryIn * 2, RETRY_MOST_MS)
     })
