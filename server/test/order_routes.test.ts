@@ -83,6 +83,21 @@ describe('the orders list', () => {
     expect((await post(LIST, { status: 0, send_type: 1, page: 1, pagesize: 10 })).data.last_page).toBeGreaterThanOrEqual(3)
   })
 
+  it('matches receivers’ names and phone numbers by part, taking %, _ and quotes as typed', async () => {
+    const o = orderIn('send_type = 2 AND pay_status = 20 AND order_status = 10')
+    t.db.prepare(`UPDATE orders SET receiver_name = '林_小%禾', receiver_phone = '13712345678' WHERE id = ?`).run(o.id)
+    const found = async (keyword: string) => (await everyRow(LIST, { status: 0, send_type: 2, keyword })).map((r) => r.id)
+    for (const part of ['小%禾', '林_', '1234', '5678', '137']) expect(await found(part)).toContain(o.id)
+    expect(await found(o.order_no.slice(0, 8))).not.toContain(o.id) // order numbers stay whole
+    const all = (await everyRow(LIST, { status: 0, send_type: 2 })).length
+    for (const wild of ['%', '_', '\\', "' OR 1=1 --"]) {
+      const rows = await found(wild)
+      expect(rows.length).toBeLessThan(all)
+      if (wild !== '%' && wild !== '_') expect(rows).toEqual([])
+    }
+    expect(await found('%')).toEqual([o.id])
+  })
+
   it('limits every tab and both modes to the chosen time range and keyword', async () => {
     const o = orderIn('send_type = 2 AND pay_status = 20 AND order_status = 10')
     for (const keyword of [o.order_no, o.receiver_name, o.receiver_phone]) {
