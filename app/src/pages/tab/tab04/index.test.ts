@@ -67,7 +67,7 @@ describe('the orders tab', () => {
   it('shows each state’s count on its tab, for the mode shown, and asks again when an order changes', async () => {
     const counts = (c: number[]) => ({ code: 1, msg: '', data: { counts: c } })
     const a = await ordersTab({
-      orderNum: (r) => counts(fieldsOf(r).type === '2' ? [1, 0, 1, 0, 0, 0] : [30, 2, 5, 7, 15, 1]),
+      orderNum: (r: SentRequest) => counts(fieldsOf(r).type === '2' ? [1, 0, 1, 0, 0, 0] : [30, 2, 5, 7, 15, 1]),
     })
     const tabs = () => a.topPage().findAll('[role="tab"]').map((t) => t.text())
     expect(tabs()).toEqual(['全部30', '待付款2', '待发货5', '待收货7', '已完成15', '退货售后1'])
