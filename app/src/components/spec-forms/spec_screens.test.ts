@@ -76,6 +76,16 @@ describe('spec template list', () => {
     expect(page().text()).toContain('服装')
   })
 
+  it('edits a template of the unfiltered list in its own category, and saves it there', async () => {
+    const a = await open(ROUTES.templates, { specList: ok([{ id: 7, name: '服装', cate_id: 31, cate_name: '裙装' }]), editType: ok(null, '修改成功') })
+    await page().findAll('.spec-screen__act').find((e) => e.text() === '修改')!.trigger('click')
+    await a.flush()
+    expect(a.pages().at(-1)).toMatchObject({ route: ROUTES.templateEdit, query: { id: '7', cate_id: '31', cate_name: '裙装' } })
+    expect((page().find('[placeholder="请选择分类"]').element as HTMLInputElement).value).toBe('裙装')
+    await tap('完成保存')
+    expect(a.sentTo('editType')[0].body).toMatchObject({ type_id: '7', cate_id: '31', name: '服装' })
+  })
+
   it('narrows the list to a chosen category and passes the category and tree position on', async () => {
     const tree = ok({ categorydata: [
       { id: 1, name: '服饰', childlist: [{ id: 2, name: '女装', childlist: [{ id: 31, name: '裙装' }] }] },
