@@ -153,7 +153,12 @@ describe('template and spec forms', () => {
     await tap('确定')
     expect(lastToast()).toBe('请输入属性名')
     expect(page().text()).toContain('添加属性')
-    for (const name of ['红,粉', '蓝']) {
+    // a comma would split the name in two on the way: refused, the overlay stays
+    await fill('请输入', '红,粉')
+    await tap('确定')
+    expect(lastToast()).toBe('属性名称不能包含英文逗号“,”')
+    expect(page().text()).toContain('添加属性')
+    for (const name of ['红', '粉', '蓝']) {
       if (!page().text().includes('添加属性')) await tap('新增属性')
       await fill('请输入', name)
       await tap('确定')
@@ -185,6 +190,16 @@ describe('template and spec forms', () => {
     expect(lastToast()).toBe('规格名重复')
     await tap('完成保存')
     expect(a.sentTo('editSpec')).toHaveLength(2)
+  })
+
+  it('refuses a value renamed with a comma in it, sending nothing', async () => {
+    const a = await open(`${ROUTES.specEdit}?id=1&cate_id=31&cate_name=裙装`, {
+      specDetail: ok({ spec_name: '颜色', value: [{ id: 11, spec_value: '红' }] }),
+    })
+    await fill('请输入属性名称', '红,蓝', 0)
+    await tap('完成保存')
+    expect(lastToast()).toBe('属性名称不能包含英文逗号“,”')
+    expect(a.sentTo('editSpec')).toHaveLength(0)
   })
 
   it('a refused spec read leaves one empty value and the save stops at the name', async () => {
