@@ -175,6 +175,8 @@ describe('template and spec forms', () => {
       editSpec: refused('规格名重复'),
     })
     expect(a.sentTo('specDetail')[0].query).toMatchObject({ spec_id: '1', token: TOKEN })
+    // on a busy machine the values may be drawn a moment after the reply
+    await vi.waitFor(() => expect(page().findAll('.spec-form__del')).toHaveLength(3))
     await page().findAll('.spec-form__del')[2].trigger('click')
     await a.flush()
     expect(modalTitle()).toContain('确定要删除属性绿?')
