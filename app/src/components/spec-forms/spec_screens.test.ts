@@ -25,8 +25,12 @@ async function open(route: string, script: Script = {}) {
 }
 const page = () => app!.topPage()
 const tap = async (text: string) => {
-  const el = page().findAll('span, button, p, li').filter((e) => e.text() === text).at(-1)
-  if (!el) throw new Error(`nothing reads "${text}"`)
+  // a screen just opened may be drawn a moment later on a busy machine
+  const el = await vi.waitFor(() => {
+    const found = page().findAll('span, button, p, li').filter((e) => e.text() === text).at(-1)
+    if (!found) throw new Error(`nothing reads "${text}"`)
+    return found
+  })
   await el.trigger('click')
   await app!.flush()
 }
