@@ -72,7 +72,7 @@ describe('orders from shipment to refund and review', () => {
       body: new URLSearchParams({ token, page: '1', pagesize: '10', status: '2', send_type: '1' }).toString(),
     })).json() as { data: { data: { id: number; order_no: string }[] } }
     const id = orders.data.data.find((o) => o.order_no === reviewed)!.id
-    const ship = await (await fetch(`${base}/addons/litestore/api.Storeorder/store_deliver_goods?${new URLSearchParams({ id: String(id), token, express_company: '中通快递', express_no: 'ZT1' })}`,
+    const ship = await (await fetch(`${base}/addons/litestore/api.Storeorder/store_deliver_goods?${new URLSearchParams({ id: String(id), token, express_company: '中通快递', express_no: 'ZT100000001' })}`,
       { headers: { 'user-token': token } })).json() as { code: number }
     expect(ship.code).toBe(1)
     await customer.receive(base, reviewed)

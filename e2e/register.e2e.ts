@@ -63,6 +63,7 @@ describe('registration', () => {
 describe('password recovery, change and sign-out', () => {
   it('resets the demo password and signs in, changes it back from settings, then signs out keeping shopId', async () => {
     const page = await phonePage()
+    await page.clock.install() // the code countdown outlives its screen: the journey lets it run out
     await openSignedOut(page, server.url)
     await tap(page, '忘记密码')
     await screenWith(page, '验证手机号')
@@ -77,6 +78,7 @@ describe('password recovery, change and sign-out', () => {
     await page.locator('.bar-setting').click()
     await tap(page, '修改登录密码')
     await screenWith(page, '提交')
+    await page.clock.runFor(61_000)
     await field(page, '请输入手机号').fill(DEMO.mobile)
     await typeSmsCode(page, DEMO.mobile)
     await field(page, '请输入新密码(6-12位数字及字母) ').fill(DEMO.password)

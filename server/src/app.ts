@@ -6,7 +6,7 @@ import { join, sep } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { openDatabase, type Db } from './db/open.ts'
 import { makeConfig, sandboxKeyFor, type ServerConfig } from './config.ts'
-import { charLimits, fail, InputError, serializeReply, SIGNED_OUT } from './protocol.ts'
+import { charLimits, fail, InputError, schemaRefusal, serializeReply, SIGNED_OUT } from './protocol.ts'
 import { makeLogger, redactUrl } from './log.ts'
 import { parseFormBody } from './form_body.ts'
 import { addDemoDay, restartDemoRides, seedDemo } from './db/seed/index.ts'
@@ -66,7 +66,7 @@ const requestContext = (req: FastifyRequest) => ({ reqId: req.id, method: req.me
 
 /** Messages for refusals the framework raises before a handler runs. */
 function refusalMessage(err: FastifyError): string {
-  if (err.validation) return '请求参数格式不正确'
+  if (err.validation) return schemaRefusal(err.validation as Parameters<typeof schemaRefusal>[0])
   if (err.statusCode === 413) return '提交的内容过大'
   if (err.statusCode === 415) return '不支持的请求格式'
   return '请求无效'
@@ -93,7 +93,8 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
     },
     // What the HTTP parser refuses before any route (headers too large, a malformed request).
     clientErrorHandler: clientErrorReply,
-    ajv: { plugins: [charLimits] },
+    // verbose: a refusal names the field and tells a text too long from one of the wrong kind
+    ajv: { customOptions: { verbose: true }, plugins: [charLimits] },
     loggerInstance: makeLogger(config.logLevel, {
       req: (req: FastifyRequest) => requestContext(req),
       res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ajv } from 'ajv'
 import type { Db } from './db/open.ts'
 import { liveSignIn } from './sessions.ts'
+import { TEXT_FIELDS, tooLong, type TextField } from '../../app/src/common/field_limits.ts'
 
 export { signInLookup } from './sessions.ts'
 
@@ -88,14 +89,43 @@ export const SHORT_TEXT = 255
  * Route input schema: every named field is an optional text, so handlers only ever see strings.
  * A number is taken as its text; true/false, arrays, records and text that is not well-formed
  * Unicode (a lone surrogate) are refused up front, never turned into some text.
- * `fields('token', { store_describe: 200 })`: plain names get SHORT_TEXT.
+ * `fields('token', { content: TEXT_FIELDS.reply })`: a plain name takes its row of the screens'
+ * table of texts when it has one (limit and name), else SHORT_TEXT.
  */
-export function fields(...specs: (string | Record<string, FieldLimit>)[]) {
-  const entries = specs.flatMap((s): [string, FieldLimit][] => (typeof s === 'string' ? [[s, SHORT_TEXT]] : Object.entries(s)))
+export function fields(...specs: (string | Record<string, FieldLimit | TextField>)[]) {
+  const known = TEXT_FIELDS as Record<string, TextField>
+  const entries = specs.flatMap((s): [string, FieldLimit | TextField][] =>
+    (typeof s === 'string' ? [[s, Object.hasOwn(known, s) ? known[s] : SHORT_TEXT]] : Object.entries(s)))
   return {
     type: 'object',
-    properties: Object.fromEntries(entries.map(([name, limit]) => [name, { text: limit }])),
+    properties: Object.fromEntries(entries.map(([name, limit]) => [name, isTextField(limit)
+      ? { text: limit.max, title: limit.label }
+      : { text: limit }])),
   } as const
+}
+
+const isTextField = (limit: FieldLimit | TextField): limit is TextField => typeof limit === 'object' && 'label' in limit
+
+interface SchemaRefusal {
+  keyword: string; instancePath: string; data?: unknown
+  parentSchema?: { text?: FieldLimit; title?: string }
+}
+
+/**
+ * The message of a refused input schema, naming the field: "店铺描述不能超过200个字" for a text
+ * over its limit, "店铺描述格式不正确" for a value that is no text. Needs the validator's verbose errors.
+ */
+export function schemaRefusal(errors: readonly SchemaRefusal[]): string {
+  const e = errors[0]
+  const name = e?.instancePath.replace(/^\//, '')
+  if (!e || !name || name.includes('/')) return '请求参数格式不正确'
+  const label = e.parentSchema?.title ?? `参数${name}`
+  const limit = e.parentSchema?.text
+  const text = typeof e.data === 'number' ? String(e.data) : e.data
+  if (e.keyword === 'text' && limit !== undefined && typeof text === 'string' && !LONE_SURROGATE.test(text) && !withinLimit(text, limit)) {
+    return typeof limit === 'number' ? tooLong({ label, max: limit }) : `${label}过长`
+  }
+  return `${label}格式不正确`
 }
 
 const codePoints = (s: string): number => {

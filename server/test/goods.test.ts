@@ -256,8 +256,9 @@ describe('spec templates and specs', () => {
     expect(await post(`${S}/add_type`, { status: 1, cate_id: cate, name: '茶叶规格' })).toMatchObject({ code: 1 })
     const list = async (cate_id: number | '', as = token) => (await post(`${S}/get_type_list`, { cate_id }, as)).data
     const [made] = await list(cate)
-    expect(made).toMatchObject({ name: '茶叶规格', cate_id: cate })
+    expect(made).toMatchObject({ name: '茶叶规格', cate_id: cate, cate_name: '茶饮' })
     expect((await list('')).length).toBeGreaterThan(1)
+    expect((await list('')).find((r: { id: number }) => r.id === made.id)).toMatchObject({ cate_id: cate, cate_name: '茶饮' })
     expect(await list('', other)).toEqual([])
 
     expect(await post(`${S}/edit_type`, { type_id: made.id, name: '茶', cate_id: cate, status: 1 }, other)).toMatchObject({ code: 0, msg: '规格模版不存在' })

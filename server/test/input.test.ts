@@ -107,7 +107,7 @@ describe('field limits', () => {
       const big = await t.app.inject({ method: 'POST', url: '/test/short', ...form({ remark: 'x', spec_many: skuRows(8000) }) })
       expect(big.json()).toMatchObject({ code: 0, msg: '提交的内容过大' })
       const long = await t.app.inject({ method: 'POST', url: '/test/short', ...form({ remark: '好'.repeat(256) }) })
-      expect(long.json()).toMatchObject({ code: 0, msg: '请求参数格式不正确' })
+      expect(long.json()).toMatchObject({ code: 0, msg: '参数remark不能超过255个字' })
       expect((await t.app.inject({ method: 'POST', url: '/test/short', ...form({ remark: '好'.repeat(255) }) })).json()).toMatchObject({ code: 1 })
     })
   })

@@ -32,20 +32,24 @@ describe('a signed-in path', () => {
 
 describe('text fields', () => {
   it.each([
-    ['true', { store_name: true }, false],
-    ['an array of one text', { store_name: ['邻禾'] }, false],
-    ['a record', { store_name: { name: '邻禾' } }, false],
-    ['a lone high surrogate', { store_name: '邻禾\ud83c' }, false],
-    ['a lone low surrogate', { store_describe: '\udf4e好吃' }, false],
-    ['an emoji (a whole surrogate pair)', { store_name: '邻禾🍎' }, true],
-    ['a number, taken as its text', { store_fix_phone: 13912345678 }, true],
-  ])('take or refuse %s', async (_, change, taken) => {
+    ['true', { store_name: true }, '商家名称格式不正确'],
+    ['an array of one text', { store_name: ['邻禾'] }, '商家名称格式不正确'],
+    ['a record', { store_name: { name: '邻禾' } }, '商家名称格式不正确'],
+    ['a lone high surrogate', { store_name: '邻禾\ud83c' }, '商家名称格式不正确'],
+    ['a lone low surrogate', { store_describe: '\udf4e好吃' }, '店铺描述格式不正确'],
+    ['a description over its limit', { store_describe: '好'.repeat(256) }, '店铺描述不能超过200个字'],
+    ['a phone far over its limit', { store_fix_phone: '1'.repeat(300) }, '商家电话不能超过20个字'],
+    ['an emoji (a whole surrogate pair)', { store_name: '邻禾🍎' }, null],
+    ['a description of 200 emoji', { store_describe: '🍎'.repeat(200) }, null],
+    ['a number, taken as its text', { store_fix_phone: 13912345678 }, null],
+  ])('take or refuse %s', async (_, change, refusal) => {
+    const taken = refusal === null
     const before = storeName()
     const res = await t.app.inject({ method: 'POST', url: EDIT, ...json({ ...FIELDS, ...change, token }) })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(taken ? 1 : 0)
     if (!taken) {
-      expect(res.json().msg).toBe('请求参数格式不正确')
+      expect(res.json().msg).toBe(refusal)
       expect(storeName()).toBe(before)
     }
   })

@@ -153,6 +153,8 @@ describe('wallet', () => {
     [{ money: '1288.51' }, '提现金额不能大于可提现余额'],
     [{ account: '' }, '请输入提现账号'],
     [{ user_name: ' ' }, '请输入提现账号名字'],
+    [{ user_name: '林'.repeat(300) }, '账户名称不能超过30个字'],
+    [{ account: 'a'.repeat(51) }, '提现账户不能超过50个字'],
     [{ type: '1' }, '请上传微信收款码'],
     [{ type: '1', wechat_img: KITCHEN_CODE }, '收款码图片无效，请重新上传'],
     [{ type: '1', wechat_img: '/static/image/x.png' }, '收款码图片无效，请重新上传'],

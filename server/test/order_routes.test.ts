@@ -83,6 +83,21 @@ describe('the orders list', () => {
     expect((await post(LIST, { status: 0, send_type: 1, page: 1, pagesize: 10 })).data.last_page).toBeGreaterThanOrEqual(3)
   })
 
+  it('matches receivers’ names and phone numbers by part, taking %, _ and quotes as typed', async () => {
+    const o = orderIn('send_type = 2 AND pay_status = 20 AND order_status = 10')
+    t.db.prepare(`UPDATE orders SET receiver_name = '林_小%禾', receiver_phone = '13712345678' WHERE id = ?`).run(o.id)
+    const found = async (keyword: string) => (await everyRow(LIST, { status: 0, send_type: 2, keyword })).map((r) => r.id)
+    for (const part of ['小%禾', '林_', '1234', '5678', '137']) expect(await found(part)).toContain(o.id)
+    expect(await found(o.order_no.slice(0, 8))).not.toContain(o.id) // order numbers stay whole
+    const all = (await everyRow(LIST, { status: 0, send_type: 2 })).length
+    for (const wild of ['%', '_', '\\', "' OR 1=1 --"]) {
+      const rows = await found(wild)
+      expect(rows.length).toBeLessThan(all)
+      if (wild !== '%' && wild !== '_') expect(rows).toEqual([])
+    }
+    expect(await found('%')).toEqual([o.id])
+  })
+
   it('limits every tab and both modes to the chosen time range and keyword', async () => {
     const o = orderIn('send_type = 2 AND pay_status = 20 AND order_status = 10')
     for (const keyword of [o.order_no, o.receiver_name, o.receiver_phone]) {
@@ -200,7 +215,7 @@ describe('shipping', () => {
     const ship = (fields: Record<string, string | number> = {}) => get(SHIP, { id: placed.id, express_company: '顺丰速运', express_no: 'SF100200300', ...fields })
     expect(await ship()).toMatchObject({ code: 1 })
     expect(order(placed.id)).toMatchObject({ freight_status: 20, express_company: '顺丰速运', express_no: 'SF100200300' })
-    expect(await ship({ express_no: 'SF999' })).toEqual({ code: 0, msg: '该订单已发货，请勿重复发货', data: null })
+    expect(await ship({ express_no: 'SF999000999' })).toEqual({ code: 0, msg: '该订单已发货，请勿重复发货', data: null })
     expect(order(placed.id).express_no).toBe('SF100200300')
 
     const tracking = async () => (await get(TRACKING, { order_sn: placed.order_no, is_store: 1 })).data
@@ -218,11 +233,14 @@ describe('shipping', () => {
     ['a finished order', async () => orderIn('order_status = 30 AND send_type = 1').id, {}, '订单当前状态不能发货'],
     ['without a company', async () => (await placePaid(1)).id, { express_company: ' ' }, '请填写快递公司'],
     ['without a number', async () => (await placePaid(1)).id, { express_no: '' }, '请填写快递单号'],
+    ['a number with an emoji', async () => (await placePaid(1)).id, { express_no: 'SF1234🍎5678' }, '快递单号为6-32位字母、数字或“-”'],
+    ['a number of 3', async () => (await placePaid(1)).id, { express_no: 'SF1' }, '快递单号为6-32位字母、数字或“-”'],
+    ['a number over its field', async () => (await placePaid(1)).id, { express_no: '1'.repeat(33) }, '快递单号不能超过32个字'],
     ['an unknown order', async () => 99999, {}, '订单不存在'],
   ])('refuses %s', async (_, idOf: () => Promise<number>, fields: Record<string, string>, msg) => {
     const id = await idOf()
     const before = order(id)
-    expect(await get(SHIP, { id, express_company: '顺丰速运', express_no: 'SF1', ...fields })).toEqual({ code: 0, msg, data: null })
+    expect(await get(SHIP, { id, express_company: '顺丰速运', express_no: 'SF100000001', ...fields })).toEqual({ code: 0, msg, data: null })
     expect(order(id)).toEqual(before)
   })
 })
@@ -248,7 +266,7 @@ describe('reviews', () => {
 
   it('counts good, medium and bad reviews of a line written by the customer', async () => {
     const placed = await placePaid(1)
-    await get(SHIP, { id: placed.id, express_company: '顺丰速运', express_no: 'SF2' })
+    await get(SHIP, { id: placed.id, express_company: '顺丰速运', express_no: 'SF100000002' })
     await sandbox('customer/receive', { order_no: placed.order_no })
     const written = await sandbox('customer/review', { order_no: placed.order_no, score: 3, content: '还行' })
     const reply = (await post(REVIEWS, { order_goods_id: written.data.order_goods_ids[0] })).data
@@ -269,7 +287,7 @@ describe('another shop', () => {
       await post(DETAIL, { id: o.id }, otherToken),
       await get(RETURN_DETAIL, { return_order_id: refund }, otherToken),
       await post(AUDIT, { order_id: refund, return_order_status: 20 }, otherToken),
-      await get(SHIP, { id: paid.id, express_company: '顺丰', express_no: 'SF1' }, otherToken),
+      await get(SHIP, { id: paid.id, express_company: '顺丰', express_no: 'SF100000001' }, otherToken),
       await get(TRACKING, { order_sn: paid.order_no, is_store: 1 }, otherToken),
       await post(REVIEWS, { order_goods_id: review.order_goods_id }, otherToken),
       await post(ANSWER, { id: review.id, user_id: review.user_id, content: '你好' }, otherToken),
@@ -299,7 +317,7 @@ describe('bad input', () => {
     [RIDER, 'POST', { id: 0 }, '骑手不存在'],
     [REVIEWS, 'POST', { order_goods_id: 99999 }, '商品不存在'],
     [ANSWER, 'POST', { id: 99999, content: '好' }, '评价不存在'],
-    [ANSWER, 'POST', { id: 1, content: '长'.repeat(101) }, '请求参数格式不正确'],
+    [ANSWER, 'POST', { id: 1, content: '长'.repeat(101) }, '回复内容不能超过100个字'],
     [DELETE, 'POST', { comment_id: -1 }, '评价不存在'],
   ] as const)('%s %s %j answers code 0 "%s"', async (url, method, fields, msg) => {
     const reply = method === 'POST' ? await post(url, fields) : await get(url, fields)

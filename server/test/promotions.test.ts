@@ -153,7 +153,7 @@ describe('paid promotion', () => {
   const settle = async (payload: Record<string, string>) =>
     (await t.app.inject({ method: 'POST', url: SETTLE, payload })).json() // JSON, as the sandbox asks
 
-  it('prices the clicks per goods, lists it only once paid, and a paid order cannot be paid again', async () => {
+  it('prices the clicks per goods, lists it awaiting payment until paid, and a paid order cannot be paid again', async () => {
     const f = forms().generalize
     const before = (await list('generalize')).data.total
     const order = await post(f.url, f.body)
@@ -161,7 +161,9 @@ describe('paid promotion', () => {
     expect(order).toMatchObject({ code: 1, data: { goods_num: 3, total_money: '60.00', click_num: 200 } })
     expect(t.db.prepare(`SELECT amount, kind, status FROM pay_orders WHERE order_sn = ?`).get(order.data.order_sn))
       .toEqual({ amount: 6000, kind: 'generalize', status: 0 })
-    expect((await list('generalize')).data.total).toBe(before)
+    const waiting = (await list('generalize')).data
+    expect(waiting.total).toBe(before + 1)
+    expect(waiting.data[0]).toMatchObject({ status: 0, order_sn: order.data.order_sn, total_money: '60.00', goods_num: 3, click_num: 200 })
 
     const pay = await post(`${BASE}/generalize_pay`, { token, order_sn: order.data.order_sn, pay_method: '2' })
     expect(pay.code).toBe(1)
@@ -170,14 +172,15 @@ describe('paid promotion', () => {
 
     const listed = (await list('generalize')).data
     expect(listed.total).toBe(before + 1)
-    expect(listed.data[0]).toMatchObject({ click_num: 200, goods: expect.any(Array) })
+    expect(listed.data[0]).toMatchObject({ status: 1, click_num: 200, goods: expect.any(Array) })
+    expect(listed.data[0]).not.toHaveProperty('order_sn')
     expect(listed.data[0].goods).toHaveLength(3)
     expect(await settle({ pay: attempt, outcome: 'paid' })).toMatchObject({ code: 0 })
     expect(await post(`${BASE}/generalize_pay`, { token, order_sn: order.data.order_sn, pay_method: '1' }))
       .toMatchObject({ code: 0, msg: '该订单已支付' })
   })
 
-  it('keeps a cancelled payment unlisted and payable, and pays no other shop’s or kind’s order', async () => {
+  it('keeps a cancelled payment payable, and pays no other shop’s or kind’s order', async () => {
     const order = (await post(forms().generalize.url, forms().generalize.body)).data.order_sn
     const first = await post(`${BASE}/generalize_pay`, { token, order_sn: order, pay_method: '1' })
     expect(await settle({ pay: new URL(first.data.url).searchParams.get('pay')!, outcome: 'cancelled' })).toMatchObject({ code: 1 })

@@ -44,6 +44,18 @@ describe('map view', () => {
     expect(icons()).toEqual([])
   })
 
+  it('says the map is unavailable while no tile comes, markers still drawn, and stops saying so when one does', async () => {
+    await open([rider()])
+    const tiles = view!.findAll('img.leaflet-tile')
+    expect(tiles.length).toBeGreaterThan(0)
+    expect(view!.find('.map-view__down').exists()).toBe(false)
+    for (const t of tiles) await t.trigger('error')
+    expect(view!.find('.map-view__down').text()).toBe('地图暂不可用')
+    expect(icons()).toEqual(['/static/image/qishou.png'])
+    await tiles[0].trigger('load')
+    expect(view!.find('.map-view__down').exists()).toBe(false)
+  })
+
   it('shows a callout as text, never as markup', async () => {
     await open([rider({ callout: { content: '<img src=x onerror=alert(1)>', display: 'ALWAYS' } })])
     expect(callouts()).toEqual(['<img src=x onerror=alert(1)>'])

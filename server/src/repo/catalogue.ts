@@ -56,9 +56,11 @@ export function shopListsRepo(db: Db) {
 /** Spec templates of a shop and their specs with ordered values. */
 export function specRepo(db: Db, clock: () => Date) {
   const now = () => seconds(clock())
-  const templates = db.prepare<[number], TemplateRow>(`SELECT id, name, cate_id, status FROM spec_templates WHERE store_id = ? ORDER BY id`)
-  const templatesOf = db.prepare<[number, number], TemplateRow>(
-    `SELECT id, name, cate_id, status FROM spec_templates WHERE store_id = ? AND cate_id = ? ORDER BY id`)
+  // a list row names its category too: editing it from the unfiltered list opens in that category
+  const listed = `SELECT t.id, t.name, t.cate_id, t.status, c.name AS cate_name FROM spec_templates t LEFT JOIN categories c ON c.id = t.cate_id`
+  const templates = db.prepare<[number], TemplateRow & { cate_name: string | null }>(`${listed} WHERE t.store_id = ? ORDER BY t.id`)
+  const templatesOf = db.prepare<[number, number], TemplateRow & { cate_name: string | null }>(
+    `${listed} WHERE t.store_id = ? AND t.cate_id = ? ORDER BY t.id`)
   const template = db.prepare<[number, number], TemplateRow>(`SELECT id, name, cate_id, status FROM spec_templates WHERE id = ? AND store_id = ?`)
   const addTemplate = db.prepare<[number, number, string, number, number, number]>(
     `INSERT INTO spec_templates (store_id, cate_id, name, status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)`)

@@ -52,6 +52,9 @@ const ORDER_COLUMNS = `o.id, o.order_no, o.send_type, o.pay_status, o.order_stat
   o.hourse_status, o.pay_way, o.pay_price, o.express_price, o.total_price, o.coupon_money, o.createtime,
   (SELECT r.id FROM order_refunds r WHERE r.order_id = o.id ORDER BY r.id DESC LIMIT 1) AS back_order_id`
 
+/** A typed text matched as itself inside a LIKE pattern: its %, _ and \\ are no wildcards. */
+export const likeText = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
 export function orderViews(db: Db) {
   const cache = readCache(db)
   const riders = riderRepo(db)
@@ -68,8 +71,10 @@ export function orderViews(db: Db) {
 
   const extra = (f: ListFilter, time: string) =>
     (f.from !== null ? ` AND ${time} >= @from` : '') + (f.to !== null ? ` AND ${time} < @to` : '') +
-    (f.keyword ? ' AND (o.order_no = @keyword OR o.receiver_name = @keyword OR o.receiver_phone = @keyword)' : '')
-  const params = (storeId: number, f: ListFilter) => ({ store: storeId, send: f.sendType, from: f.from, to: f.to, keyword: f.keyword })
+    (f.keyword ? " AND (o.order_no = @keyword OR o.receiver_name LIKE @part ESCAPE '\\' OR o.receiver_phone LIKE @part ESCAPE '\\')" : '')
+  const params = (storeId: number, f: ListFilter) => ({
+    store: storeId, send: f.sendType, from: f.from, to: f.to, keyword: f.keyword, part: `%${likeText(f.keyword)}%`,
+  })
 
   /** Order rows as cards read them, with their goods lines. */
   const cards = (rows: OrderListRow[]) => {

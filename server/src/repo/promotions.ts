@@ -24,6 +24,8 @@ export interface CouponSave {
 interface ActivityRow {
   id: number; slot: string; start_time: number | null; end_time: number | null; rate: number | null
   stock: number | null; num: number | null; click_num: number | null; createtime: number
+  /** 0 registered and awaiting its payment (paid promotions only), 1 running */
+  status: number; order_sn: string | null; amount: number | null
 }
 interface GoodsLine { activity_id: number; goods_id: number; goods_name: string; goods_picture: string }
 
@@ -40,7 +42,11 @@ const SHAPES: Record<ActivityKind, (a: ActivityRow, goods: GoodsLine[]) => Shape
     id: a.id, overtime: a.end_time, rate: plain(a.rate ?? 0), stock: a.stock, num: a.num, goods: goods.map((g) => g.goods_picture),
   }),
   clearance: (a, goods) => ({ id: a.id, start_time: a.start_time, end_time: a.end_time, rate: plain(a.rate ?? 0), goods: goods.map(goodsCard) }),
-  generalize: (a, goods) => ({ id: a.id, start_time: a.start_time, end_time: a.end_time, click_num: a.click_num, goods: goods.map((g) => g.goods_picture) }),
+  generalize: (a, goods) => ({
+    id: a.id, start_time: a.start_time, end_time: a.end_time, click_num: a.click_num, goods: goods.map((g) => g.goods_picture),
+    // what the pay screen needs to pay a registered one later
+    status: a.status, ...(a.status === 0 ? { order_sn: a.order_sn, total_money: yuan(a.amount ?? 0), goods_num: goods.length } : {}),
+  }),
 }
 const goodsCard = (g: GoodsLine) => ({ goods_id: g.goods_id, goods_name: g.goods_name, image: g.goods_picture })
 
@@ -61,10 +67,13 @@ export function promotionsRepo(db: Db, clock: () => Date) {
     INSERT INTO activities (store_id, kind, slot, start_time, end_time, rate, stock, num, click_num, pay_order_id, status, createtime)
     VALUES (@store_id, @kind, @slot, @start_time, @end_time, @rate, @stock, @num, @click_num, @pay_order_id, @status, @createtime)`)
   const insertGoods = db.prepare<[number, number, number]>(`INSERT INTO activity_goods (activity_id, goods_id, position) VALUES (?, ?, ?)`)
-  const countActivities = db.prepare<[number, string], number>(`SELECT COUNT(*) FROM activities WHERE store_id = ? AND kind = ? AND status = 1`).pluck()
+  // Running ones, and paid promotions whose order still waits for its payment (a closed order is gone).
+  const listed = `FROM activities a LEFT JOIN pay_orders p ON p.id = a.pay_order_id
+    WHERE a.store_id = ? AND a.kind = ? AND (a.status = 1 OR p.status = 0)`
+  const countActivities = db.prepare<[number, string], number>(`SELECT COUNT(*) ${listed}`).pluck()
   const pageActivities = db.prepare<[number, string, number, number], ActivityRow>(`
-    SELECT id, slot, start_time, end_time, rate, stock, num, click_num, createtime FROM activities
-    WHERE store_id = ? AND kind = ? AND status = 1 ORDER BY id DESC LIMIT ? OFFSET ?`)
+    SELECT a.id, a.slot, a.start_time, a.end_time, a.rate, a.stock, a.num, a.click_num, a.createtime, a.status, p.order_sn, p.amount
+    ${listed} ORDER BY a.id DESC LIMIT ? OFFSET ?`)
   const goodsOf = db.prepare<[string], GoodsLine>(`
     SELECT ag.activity_id, g.goods_id, g.goods_name, g.goods_picture FROM activity_goods ag JOIN goods g ON g.goods_id = ag.goods_id
     WHERE ag.activity_id IN (SELECT value FROM json_each(?)) AND g.is_delete = 0 ORDER BY ag.activity_id, ag.position`)
@@ -95,7 +104,7 @@ export function promotionsRepo(db: Db, clock: () => Date) {
     })()
   }
 
-  /** The running promotions of a kind, newest first, each with its goods that still exist. */
+  /** The promotions of a kind, newest first, each with its goods that still exist. */
   function activityPage(storeId: number, kind: ActivityKind, input: PageInput): PageEnvelope<Shaped> {
     // the count is shared by every page until the next write
     const count = () => cache.get(`promotions:count:${kind}:${storeId}`, () => countActivities.get(storeId, kind)!)

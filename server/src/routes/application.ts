@@ -4,6 +4,7 @@ import { fields, InputError, ok, requiredText } from '../protocol.ts'
 import { requireShop } from '../shop_scope.ts'
 import type { RouteContext } from './context.ts'
 import { unsignedPicture } from '../private_pictures.ts'
+import { TEXT_FIELDS, tooLong } from '../../../app/src/common/field_limits.ts'
 
 type Body = Partial<Record<keyof Application | 'token', string>>
 
@@ -28,13 +29,16 @@ function region(value: string | undefined): string {
   return parts.join(',')
 }
 
+// The application screen calls the shop's name so.
+const SHOP_NAME = { ...TEXT_FIELDS.store_name, label: '店铺名称' }
+
 // Checked in the order of the screen, so the first fault named is the one the merchant sees first.
 function application(body: Body): Application {
-  const rela_name = requiredText(body.rela_name, '请输入姓名', 11, '姓名不能超过11个字')
-  const store_name = requiredText(body.store_name, '请输入店铺名称', 10, '店铺名称不能超过10个字')
+  const rela_name = requiredText(body.rela_name, '请输入姓名', TEXT_FIELDS.rela_name.max, tooLong(TEXT_FIELDS.rela_name))
+  const store_name = requiredText(body.store_name, '请输入店铺名称', SHOP_NAME.max, tooLong(SHOP_NAME))
   const card_number = requiredText(body.card_number, '请正确输入身份证号码')
   if (!IDCARD.test(card_number)) throw new InputError('请正确输入身份证号码')
-  const store_address = requiredText(body.store_address, '请选择地址', 200, '详细地址不能超过200个字')
+  const store_address = requiredText(body.store_address, '请选择地址', TEXT_FIELDS.store_address.max, tooLong(TEXT_FIELDS.store_address))
   const a: Application = {
     rela_name, store_name, card_number, store_address,
     store_city: region(body.store_city),
@@ -53,7 +57,7 @@ export async function applicationRoutes(app: FastifyInstance, ctx: RouteContext)
   // The applicant is signed in only by the token of the sign-in answer; the shop may not exist yet.
   app.post<{ Body: Body }>('/addons/user/api.litestore/index', {
     preHandler: requireShop(ctx.db, 'optional'),
-    schema: { body: fields('token', 'rela_name', 'store_name', 'card_number', 'store_city', { store_address: 200 },
+    schema: { body: fields('token', 'rela_name', { store_name: SHOP_NAME }, 'card_number', 'store_city', 'store_address',
       'longitude', 'latitude', ...PICTURE_FIELDS) },
   }, async (req) => {
     applications.submit(req.signIn!.userId, application(req.body ?? {}))

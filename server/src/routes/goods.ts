@@ -4,6 +4,7 @@ import { categoryRepo, shopListsRepo, specRepo } from '../repo/catalogue.ts'
 import { goodsRepo, type GoodsSave, type ListFilter } from '../repo/goods.ts'
 import { requireShop } from '../shop_scope.ts'
 import type { RouteContext } from './context.ts'
+import { TEXT_FIELDS, tooLong } from '../../../app/src/common/field_limits.ts'
 import { GOODS_SAVE_BODY_LIMIT, GOODS_SAVE_FIELDS } from './goods_fields.ts'
 import { parseSpecMany, pictureList, singleSku, specRows } from './goods_save.ts'
 
@@ -88,7 +89,7 @@ export async function goodsRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   /** The checks in the order the editor makes them, so the merchant meets the same first message. */
   function readSave(body: Body, storeId: number): GoodsSave {
-    const goods_name = requiredText(body.goods_name, '请输入商品名称', 30, '商品名称不能超过30个字')
+    const goods_name = requiredText(body.goods_name, '请输入商品名称', TEXT_FIELDS.goods_name.max, tooLong(TEXT_FIELDS.goods_name))
     const cate_id = idOf(body.cate_id, '请选择分类')
     if (categories.leafName(cate_id) === null) throw new InputError('请选择分类')
     const delivery_id = idOf(body.delivery_id, '请选择运费模版')

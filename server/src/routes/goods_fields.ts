@@ -7,8 +7,8 @@ import { fields } from '../protocol.ts'
  */
 export const GOODS_SAVE_FIELDS = fields(
   'is_update', 'token', 'cate_id', 'type_id', 'brand_id', 'delivery_id', 'spec_type', 'goods_weight',
-  'goods_price', 'line_price', 'stock_num', 'goods_no', 'goods_id', 'deduct_stock_type',
-  { goods_name: 30, images: { codePoints: 10_000 }, content: { codePoints: 50_000 }, spec_many: { codePoints: 4 * 1024 * 1024 } },
+  'goods_price', 'line_price', 'stock_num', 'goods_no', 'goods_id', 'deduct_stock_type', 'goods_name',
+  { images: { codePoints: 10_000 }, content: { codePoints: 50_000 }, spec_many: { codePoints: 4 * 1024 * 1024 } },
 )
 
 export const GOODS_SAVE_BODY_LIMIT = 16 * 1024 * 1024

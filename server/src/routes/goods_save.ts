@@ -2,6 +2,7 @@ import { parseYuan } from '../money.ts'
 import { InputError, integer, optionalText, requiredText } from '../protocol.ts'
 import type { SpecRecord } from '../repo/catalogue.ts'
 import type { Sku } from '../repo/goods.ts'
+import { TEXT_FIELDS, tooLong } from '../../../app/src/common/field_limits.ts'
 
 const MAX_PICTURES = 5
 const BAD_SPEC_MANY = '规格数据格式不正确'
@@ -26,7 +27,7 @@ function weight(v: unknown): string {
   return t
 }
 
-const goodsNo = (v: unknown): string => requiredText(text(v), '请输入商品编码', 50, '商品编码不能超过50个字')
+const goodsNo = (v: unknown): string => requiredText(text(v), '请输入商品编码', TEXT_FIELDS.goods_no.max, tooLong(TEXT_FIELDS.goods_no))
 
 /** "a.png,b.png" in the merchant's order; at least one, at most five. */
 export function pictureList(joined: unknown, emptyMsg: string, tooManyMsg: string): string[] {

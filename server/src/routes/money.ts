@@ -9,6 +9,7 @@ import { ownUpload } from '../repo/uploads.ts'
 import { requireShop } from '../shop_scope.ts'
 import { cashierAddress } from '../sandbox/cashier.ts'
 import type { RouteContext } from './context.ts'
+import { TEXT_FIELDS } from '../../../app/src/common/field_limits.ts'
 
 type Query = Record<string, string | undefined>
 
@@ -50,7 +51,7 @@ export async function moneyRoutes(app: FastifyInstance, ctx: RouteContext) {
   })
 
   app.get<{ Querystring: Query }>('/api/money/withdraw', {
-    preHandler: openShop, schema: { querystring: fields('token', 'type', 'money', 'user_name', 'account', 'wechat_img') },
+    preHandler: openShop, schema: { querystring: fields('token', 'type', 'money', { user_name: TEXT_FIELDS.withdraw_user_name, account: TEXT_FIELDS.withdraw_account }, 'wechat_img') },
   }, async (req) => {
     const asked = withdrawal(req.query)
     // the payment code must be a picture this merchant uploaded, not any path on the server

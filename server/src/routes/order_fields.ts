@@ -1,8 +1,9 @@
 import { InputError, integer, optionalText } from '../protocol.ts'
+import { TEXT_FIELDS, tooLong } from '../../../app/src/common/field_limits.ts'
 import type { ListFilter } from '../repo/order_views.ts'
 
 /** The list fields that every orders and returns request may carry. */
-export const LIST_FIELDS = ['token', 'page', 'pagesize', 'send_type', 'start_time', 'end_time', 'keyword'] as const
+export const LIST_FIELDS = ['token', 'page', 'pagesize', 'send_type', 'start_time', 'end_time', { keyword: TEXT_FIELDS.order_search }] as const
 
 export interface ListInput { page?: string; pagesize?: string; send_type?: string; start_time?: string; end_time?: string; keyword?: string }
 
@@ -22,7 +23,7 @@ export function listFilterOf(input: ListInput): ListFilter {
   const from = time(input.start_time)
   const to = time(input.end_time)
   if (from !== null && to !== null && to <= from) throw new InputError('筛选时间不正确')
-  return { sendType: sendTypeOf(input.send_type), from, to, keyword: optionalText(input.keyword, 30, '查询内容不能超过30个字') }
+  return { sendType: sendTypeOf(input.send_type), from, to, keyword: optionalText(input.keyword, TEXT_FIELDS.order_search.max, tooLong(TEXT_FIELDS.order_search)) }
 }
 
 /** A record id sent by a screen. */

@@ -5,6 +5,7 @@ import { orderViews, STATE_FILTERS } from '../repo/order_views.ts'
 import { requireShop } from '../shop_scope.ts'
 import { seconds } from '../time.ts'
 import type { RouteContext } from './context.ts'
+import { EXPRESS_NO_REFUSAL, EXPRESS_NO_RULE } from '../../../app/src/common/orders/express.ts'
 import { idOf, LIST_FIELDS, listFilterOf, sendTypeOf, type ListInput } from './order_fields.ts'
 
 const SHIP_REFUSALS: Record<ShipRefusal, string> = {
@@ -42,12 +43,13 @@ export async function orderRoutes(app: FastifyInstance, ctx: RouteContext) {
   })
 
   app.get<{ Querystring: { id?: string; express_company?: string; express_no?: string } }>('/addons/litestore/api.Storeorder/store_deliver_goods', {
-    preHandler: openShop, schema: { querystring: fields('token', 'id', { express_company: 30, express_no: 40 }) },
+    preHandler: openShop, schema: { querystring: fields('token', 'id', 'express_company', 'express_no') },
   }, (req) => {
     const q = req.query
     const id = idOf(q.id, '订单不存在')
     const company = requiredText(q.express_company, '请填写快递公司')
     const number = requiredText(q.express_no, '请填写快递单号')
+    if (!EXPRESS_NO_RULE.test(number)) throw new InputError(EXPRESS_NO_REFUSAL)
     const flow = orders.flow(id)
     if (!flow || flow.store_id !== req.shop!.id) return fail(SHIP_REFUSALS.missing)
     const refusal = orders.ship(id, company, number, now())

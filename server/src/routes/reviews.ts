@@ -3,6 +3,7 @@ import { fail, fields, ok, requiredText } from '../protocol.ts'
 import { reviewRepo, type AnswerRefusal } from '../repo/reviews.ts'
 import { requireShop } from '../shop_scope.ts'
 import { seconds } from '../time.ts'
+import { TEXT_FIELDS } from '../../../app/src/common/field_limits.ts'
 import type { RouteContext } from './context.ts'
 import { idOf } from './order_fields.ts'
 
@@ -25,7 +26,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: RouteContext) {
   })
 
   app.post<{ Body: { id?: string; content?: string; user_id?: string } }>('/addons/litestore/api.Storeorder/reply_evaluation', {
-    preHandler: openShop, schema: { body: fields('token', 'id', 'user_id', { content: 100 }) },
+    preHandler: openShop, schema: { body: fields('token', 'id', 'user_id', { content: TEXT_FIELDS.reply }) },
   }, (req) => {
     const body = req.body ?? {}
     const id = idOf(body.id, '评价不存在')

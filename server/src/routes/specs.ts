@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { fields, InputError, ok, requiredText } from '../protocol.ts'
+import { charCount, fields, InputError, ok, requiredText } from '../protocol.ts'
+import { TEXT_FIELDS, tooLong } from '../../../app/src/common/field_limits.ts'
 import { categoryRepo, specRepo } from '../repo/catalogue.ts'
 import { requireShop } from '../shop_scope.ts'
 import type { RouteContext } from './context.ts'
@@ -20,7 +21,7 @@ function valueNames(joined: string | undefined): string[] {
   if (names.every((n) => n === '')) throw new InputError('请填写规属性名')
   if (names.some((n) => n === '')) throw new InputError('规格属性名不能为空')
   if (names.length > MAX_VALUES) throw new InputError(`规格属性最多${MAX_VALUES}个`)
-  if (names.some((n) => n.length > 30)) throw new InputError('规格属性名不能超过30个字')
+  if (names.some((n) => charCount(n) > TEXT_FIELDS.spec_value.max)) throw new InputError(tooLong(TEXT_FIELDS.spec_value))
   return names
 }
 
@@ -57,11 +58,11 @@ export async function specRoutes(app: FastifyInstance, ctx: RouteContext) {
     preHandler: openShop, schema: { body: fields('token', 'cate_id') },
   }, async (req) => ok(specs.templates(req.shop!.id, idOf(req.body?.cate_id, '分类不存在', true))))
 
-  const templateName = (v: unknown) => requiredText(v, '请填写规格模版名', 30, '规格模版名不能超过30个字')
+  const templateName = (v: unknown) => requiredText(v, '请填写规格模版名', TEXT_FIELDS.template_name.max, tooLong(TEXT_FIELDS.template_name))
   const status = (v: unknown) => (v === '0' ? 0 : 1)
 
   app.post<{ Body: Body }>('/addons/user/api.litestoregoods/add_type', {
-    preHandler: openShop, schema: { body: fields('token', 'status', 'cate_id', 'name') },
+    preHandler: openShop, schema: { body: fields('token', 'status', 'cate_id', { name: TEXT_FIELDS.template_name }) },
   }, async (req) => {
     const body = req.body ?? {}
     specs.addTemplate(req.shop!.id, leaf(body.cate_id), templateName(body.name), status(body.status))
@@ -69,7 +70,7 @@ export async function specRoutes(app: FastifyInstance, ctx: RouteContext) {
   })
 
   app.post<{ Body: Body }>('/addons/user/api.litestoregoods/edit_type', {
-    preHandler: openShop, schema: { body: fields('token', 'status', 'cate_id', 'name', 'type_id') },
+    preHandler: openShop, schema: { body: fields('token', 'status', 'cate_id', { name: TEXT_FIELDS.template_name }, 'type_id') },
   }, async (req) => {
     const body = req.body ?? {}
     const t = ownTemplate(req, body.type_id)
@@ -87,8 +88,8 @@ export async function specRoutes(app: FastifyInstance, ctx: RouteContext) {
     return ok(null, '删除成功')
   })
 
-  const specName = (v: unknown) => requiredText(v, '请填写规格名', 30, '规格名不能超过30个字')
-  const valuesField = { spec_value: MAX_VALUES * 31 }
+  const specName = (v: unknown) => requiredText(v, '请填写规格名', TEXT_FIELDS.spec_name.max, tooLong(TEXT_FIELDS.spec_name))
+  const valuesField = { spec_value: { label: '规格属性', max: MAX_VALUES * (TEXT_FIELDS.spec_value.max + 1) } }
 
   app.post<{ Body: Body }>('/addons/user/api.litestoregoods/app_add_spec', {
     preHandler: openShop, schema: { body: fields('token', 'spec_name', 'cate_id', 'type_id', valuesField) },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { storeRepo } from '../repo/stores.ts'
 import { fail, fields, ok, phone, requiredText } from '../protocol.ts'
 import { requireShop } from '../shop_scope.ts'
+import { TEXT_FIELDS, tooLong } from '../../../app/src/common/field_limits.ts'
 import type { RouteContext } from './context.ts'
 import { pictureSigner } from '../private_pictures.ts'
 
@@ -23,9 +24,9 @@ export async function storeRoutes(app: FastifyInstance, ctx: RouteContext) {
   }, async (req) => {
     const body = req.body ?? {}
     stores.updateInfo(req.shop!.id, {
-      store_name: requiredText(body.store_name, '请输入商家名称', 10, '商家名称不能超过10个字'),
+      store_name: requiredText(body.store_name, '请输入商家名称', TEXT_FIELDS.store_name.max, tooLong(TEXT_FIELDS.store_name)),
       store_fix_phone: phone(body.store_fix_phone, '请输入商家电话', '请正确输入商家电话'),
-      store_describe: requiredText(body.store_describe, '请输入店铺描述', 200, '店铺描述不能超过200个字'),
+      store_describe: requiredText(body.store_describe, '请输入店铺描述', TEXT_FIELDS.store_describe.max, tooLong(TEXT_FIELDS.store_describe)),
     })
     return ok(null, '修改成功')
   })

@@ -40,6 +40,9 @@ export interface FreightTemplate {
 export interface SpecTemplate {
   id: Id
   name: string
+  /** the template's own category */
+  cate_id?: Id
+  cate_name?: string | null
 }
 
 export interface SpecValue {

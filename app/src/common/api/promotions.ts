@@ -8,8 +8,12 @@ export interface ActivityListFields extends PageFields {
 // Rows of the activity list by kind: the fields its cards show.
 export interface SpikeRow { starttime?: string; rate?: Amount; goods?: { image?: string }[] }
 export interface AssembleRow { overtime?: number; rate?: Amount; stock?: Amount; num?: Amount; goods?: string[] }
-export interface GeneralizeRow { start_time?: number; click_num?: Amount; goods?: string[] }
-export interface ClearanceRow { start_time?: number; goods?: { image?: string }[] }
+/** `status` 0: registered and waiting for its payment, with what paying it needs; 1: running. */
+export interface GeneralizeRow {
+  start_time?: number; end_time?: number; click_num?: Amount; goods?: string[]
+  status?: number; order_sn?: string; total_money?: Amount; goods_num?: number
+}
+export interface ClearanceRow { start_time?: number; end_time?: number; goods?: { image?: string }[] }
 export interface CouponRow { id: Id; store_thumb?: string; min_order_money?: Amount; money?: Amount; store_name?: string }
 
 export interface SpikeFields extends Signed {

@@ -12,10 +12,12 @@ export interface SaveAndBack {
   event: { name: string; msg: string }
   /** how long the saved screen stays before going back, in ms */
   backAfter: number
+  /** shown after a save in place of the server's word, where the screen has its own */
+  savedText?: string
 }
 
 /**
- * A form's save: checks, sends, shows the server's word whatever it is; after a save announces it
+ * A form's save: checks, sends, shows the server's word (or after a save `savedText`); after a save announces it
  * and goes back, staying busy until then. A refusal or a failed request keeps what was entered.
  */
 export function saveAndGoBack(flag: BusyFlag, waitText: string, o: SaveAndBack): Promise<boolean | undefined> {
@@ -27,7 +29,7 @@ export function saveAndGoBack(flag: BusyFlag, waitText: string, o: SaveAndBack):
     }
     try {
       const { data: body } = await o.send()
-      message.info(body.msg)
+      message.info(body.code === 1 && o.savedText !== undefined ? o.savedText : body.msg)
       if (body.code !== 1) return false
     } catch {
       return false // the client has shown its toast

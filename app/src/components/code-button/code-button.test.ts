@@ -36,6 +36,31 @@ describe('the code button', () => {
     await button().trigger('click')
     await app.flush()
     expect(app.sentTo('aliSend')).toHaveLength(2)
+    // the countdown is the app's, not the screen's: let it end before the next test
+    await vi.advanceTimersByTimeAsync(61_000)
+    expect(button().text()).toBe('获取验证码')
+  })
+
+  it('keeps counting down while its screen is closed, and shows the seconds left when it opens again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const first = await codeButton({ code: 1, msg: '验证码已发送', data: null })
+    await first.typeMobile('13900000000')
+    await first.button().trigger('click')
+    await first.app.flush()
+    expect(first.button().text()).toBe('倒计时60s')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(first.button().text()).toBe('倒计时59s')
+    first.app.unmount()
+    await vi.advanceTimersByTimeAsync(10_000)
+    const again = await codeButton({ code: 1, msg: '验证码已发送', data: null })
+    expect(again.button().text()).toBe('倒计时49s')
+    await again.typeMobile('13900000000')
+    await again.button().trigger('click')
+    await again.app.flush()
+    expect(again.app.sentTo('aliSend')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(51_000)
+    expect(again.button().text()).toBe('获取验证码')
+    again.app.unmount()
   })
 
   it('shows a refusal and starts no countdown', async () => {

@@ -71,6 +71,16 @@ export function matchRegion(t: Region[], names: RegionNames): RegionMatch | null
 }
 
 /**
+ * The table's province and city for names whose district the map service left out (东莞 and the
+ * other cities without districts): the merchant picks the rest. Null when either is unknown.
+ */
+export function matchCity(t: Region[], names: RegionNames): [number, number] | null {
+  const p = find(t, names.areap)
+  const c = p >= 0 ? find(citiesOf(t, p), names.areac) : -1
+  return c >= 0 ? [p, c] : null
+}
+
+/**
  * Where the wheels stand after one moved: a new province starts its cities and districts at
  * their first entries, a new city its districts.
  */

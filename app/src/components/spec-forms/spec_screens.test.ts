@@ -25,8 +25,12 @@ async function open(route: string, script: Script = {}) {
 }
 const page = () => app!.topPage()
 const tap = async (text: string) => {
-  const el = page().findAll('span, button, p, li').filter((e) => e.text() === text).at(-1)
-  if (!el) throw new Error(`nothing reads "${text}"`)
+  // a screen just opened may be drawn a moment later on a busy machine
+  const el = await vi.waitFor(() => {
+    const found = page().findAll('span, button, p, li').filter((e) => e.text() === text).at(-1)
+    if (!found) throw new Error(`nothing reads "${text}"`)
+    return found
+  })
   await el.trigger('click')
   await app!.flush()
 }
@@ -74,6 +78,16 @@ describe('spec template list', () => {
     expect(lastToast()).toBe('模板下有商品')
     expect(a.sentTo('specList')).toHaveLength(1)
     expect(page().text()).toContain('服装')
+  })
+
+  it('edits a template of the unfiltered list in its own category, and saves it there', async () => {
+    const a = await open(ROUTES.templates, { specList: ok([{ id: 7, name: '服装', cate_id: 31, cate_name: '裙装' }]), editType: ok(null, '修改成功') })
+    await page().findAll('.spec-screen__act').find((e) => e.text() === '修改')!.trigger('click')
+    await a.flush()
+    expect(a.pages().at(-1)).toMatchObject({ route: ROUTES.templateEdit, query: { id: '7', cate_id: '31', cate_name: '裙装' } })
+    expect((page().find('[placeholder="请选择分类"]').element as HTMLInputElement).value).toBe('裙装')
+    await tap('完成保存')
+    expect(a.sentTo('editType')[0].body).toMatchObject({ type_id: '7', cate_id: '31', name: '服装' })
   })
 
   it('narrows the list to a chosen category and passes the category and tree position on', async () => {
@@ -143,7 +157,12 @@ describe('template and spec forms', () => {
     await tap('确定')
     expect(lastToast()).toBe('请输入属性名')
     expect(page().text()).toContain('添加属性')
-    for (const name of ['红,粉', '蓝']) {
+    // a comma would split the name in two on the way: refused, the overlay stays
+    await fill('请输入', '红,粉')
+    await tap('确定')
+    expect(lastToast()).toBe('属性名称不能包含英文逗号“,”')
+    expect(page().text()).toContain('添加属性')
+    for (const name of ['红', '粉', '蓝']) {
       if (!page().text().includes('添加属性')) await tap('新增属性')
       await fill('请输入', name)
       await tap('确定')
@@ -160,6 +179,8 @@ describe('template and spec forms', () => {
       editSpec: refused('规格名重复'),
     })
     expect(a.sentTo('specDetail')[0].query).toMatchObject({ spec_id: '1', token: TOKEN })
+    // on a busy machine the values may be drawn a moment after the reply
+    await vi.waitFor(() => expect(page().findAll('.spec-form__del')).toHaveLength(3))
     await page().findAll('.spec-form__del')[2].trigger('click')
     await a.flush()
     expect(modalTitle()).toContain('确定要删除属性绿?')
@@ -175,6 +196,16 @@ describe('template and spec forms', () => {
     expect(lastToast()).toBe('规格名重复')
     await tap('完成保存')
     expect(a.sentTo('editSpec')).toHaveLength(2)
+  })
+
+  it('refuses a value renamed with a comma in it, sending nothing', async () => {
+    const a = await open(`${ROUTES.specEdit}?id=1&cate_id=31&cate_name=裙装`, {
+      specDetail: ok({ spec_name: '颜色', value: [{ id: 11, spec_value: '红' }] }),
+    })
+    await fill('请输入属性名称', '红,蓝', 0)
+    await tap('完成保存')
+    expect(lastToast()).toBe('属性名称不能包含英文逗号“,”')
+    expect(a.sentTo('editSpec')).toHaveLength(0)
   })
 
   it('a refused spec read leaves one empty value and the save stops at the name', async () => {

@@ -1,6 +1,7 @@
 import { validate } from '@/common/utils/validate'
 import type { StoreRecord } from '@/common/api/store'
 import { graphemeCount } from '@/common/utils/text_limit'
+import { TEXT_FIELDS } from '@/common/field_limits'
 
 export interface ShopForm {
   store_name: string
@@ -8,7 +9,7 @@ export interface ShopForm {
   store_describe: string
 }
 
-export const SHOP_NAME_MAX = 10
+export const SHOP_NAME_MAX = TEXT_FIELDS.store_name.max
 const FIELDS = ['store_name', 'store_fix_phone', 'store_describe'] as const
 
 export const emptyShopForm = (): ShopForm => ({ store_name: '', store_fix_phone: '', store_describe: '' })

@@ -64,6 +64,21 @@ describe('the orders tab', () => {
     expect(text()).toContain('物流订单')
   })
 
+  it('shows each state’s count on its tab, for the mode shown, and asks again when an order changes', async () => {
+    const counts = (c: number[]) => ({ code: 1, msg: '', data: { counts: c } })
+    const a = await ordersTab({
+      orderNum: (r: SentRequest) => counts(fieldsOf(r).type === '2' ? [1, 0, 1, 0, 0, 0] : [30, 2, 5, 7, 15, 1]),
+    })
+    const tabs = () => a.topPage().findAll('[role="tab"]').map((t) => t.text())
+    expect(tabs()).toEqual(['全部30', '待付款2', '待发货5', '待收货7', '已完成15', '退货售后1'])
+    await tap('骑手订单')
+    expect(tabs()).toEqual(['全部1', '待付款0', '待发货1', '待收货0', '已完成0', '退货售后0'])
+    const asked = a.sentTo('orderNum').length
+    events.emit('order_tui', {})
+    await a.flush()
+    expect(a.sentTo('orderNum')).toHaveLength(asked + 1)
+  })
+
   it('draws a card with its lines, the summary and its freight', async () => {
     await ordersTab({ storeOrderList: page([card(), card({ id: 12, order_no: 'LH12', express_price: '12.5' })]) })
     expect(text()).toContain('订单编号：LH11')

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { events, storage } from '@/platform'
 import { ROUTES } from '@/common/routes'
 import { goBack } from '@/common/utils/navigate'
+import { formData } from '@/common/utils/filters'
 import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
 
 const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
@@ -14,7 +15,7 @@ afterEach(() => { app?.unmount(); app = undefined })
 
 async function list(script: Script = {}) {
   app = await openApp({
-    entry: ROUTES.activityList, token: 'tok', blanks: [ROUTES.activityAdd],
+    entry: ROUTES.activityList, token: 'tok', blanks: [ROUTES.activityAdd, ROUTES.activityPay],
     script: {
       spikeList: page([SPIKE]), assembleList: page([]), generaList: page([]), clearanceList: page([]), couponList: page([COUPON]),
       ...script,
@@ -33,6 +34,31 @@ const tap = async (label: string) => {
 }
 
 describe('activity list', () => {
+  it('shows each promotion’s days and state, and a paid promotion not paid yet with its pay button', async () => {
+    const day = (offset: number) => { const d = new Date(); d.setHours(0, 0, 0, 0); return Math.floor(d.getTime() / 1000) + offset * 86400 }
+    const a = await list({
+      generaList: page([
+        { id: 3, start_time: day(1), end_time: day(3), click_num: 200, goods: [], status: 0, order_sn: 'GN3', total_money: '60.00', goods_num: 3 },
+        { id: 2, start_time: day(0), end_time: day(0), click_num: 100, goods: [], status: 1 },
+        { id: 1, start_time: day(-5), end_time: day(-1), click_num: 100, goods: [], status: 1 },
+      ]),
+      clearanceList: page([{ id: 4, start_time: day(2), end_time: day(4), rate: '50', goods: [] }]),
+    })
+    await tap('我要推广')
+    const states = () => top().findAll('.state').map((s) => s.text())
+    expect(states()).toEqual(['待支付', '进行中', '已结束'])
+    const [waiting] = top().findAll('.card')
+    expect(waiting.text()).toContain(`${formData(day(1))} 至 ${formData(day(3))}`)
+    expect(top().findAll('.pay')).toHaveLength(1)
+    await waiting.find('.pay').trigger('click')
+    await a.flush()
+    expect(a.pages().at(-1)).toEqual({ route: ROUTES.activityPay, query: { number: '3', money: '60.00', click_num: '200', order_sn: 'GN3' } })
+    await goBack()
+    await a.flush()
+    await tap('断码清仓')
+    expect(states()).toEqual(['未开始'])
+  })
+
   it('opens on the flash sales of the stored shop, and each kind has its own button', async () => {
     localStorage.clear()
     const a = await list()

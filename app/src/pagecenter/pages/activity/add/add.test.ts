@@ -32,7 +32,7 @@ const input = (placeholder: string) => top().find(`input[placeholder="${placehol
 
 describe('new flash sale', () => {
   it('takes a slot from the panel and the goods of several categories, and saves their union once', async () => {
-    const a = await add('miao', { addSpike: ok(null, '添加成功') })
+    const a = await add('miao', { addSpike: ok(null, 'ok') }) // the screen says its own word after a save
     expect(a.sentTo('GET Showlist')).toHaveLength(1)
     await input('请选择活动时间').trigger('click')
     await a.flush()
@@ -55,6 +55,7 @@ describe('new flash sale', () => {
     ])
     expect(added).toEqual([{ msg: '添加成功' }])
     expect(a.toasts()).toEqual(expect.arrayContaining(['添加成功', '添加中，请稍等']))
+    expect(a.toasts()).not.toContain('ok')
     vi.advanceTimersByTime(1000)
     await a.flush()
     expect(a.routes()).toEqual([ROUTES.activityList])

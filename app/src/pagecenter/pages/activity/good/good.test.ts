@@ -51,6 +51,15 @@ describe('activity goods picker', () => {
     expect(a.routes()).toEqual([ROUTES.activityAdd])
   })
 
+  it('marks the goods in the warehouse, which may still be ticked', async () => {
+    await picker({ 1: [goods(12), { ...goods(3), goods_status: '20' }] })
+    const rows = app!.topPage().findAll('.goods')
+    expect(rows.map((r) => r.find('.stored').exists())).toEqual([false, true])
+    expect(rows[1].find('.name').text()).toBe('仓库中商品3')
+    await tick(1)
+    expect(marks()[1].classes('on')).toBe(true)
+  })
+
   it('asks for a choice before reporting, and says so when the category has no goods', async () => {
     const a = await picker({ 1: [] })
     expect(a.topPage().text()).toContain('此分类暂无商品')

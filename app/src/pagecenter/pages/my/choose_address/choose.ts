@@ -24,7 +24,13 @@ export interface ChosenLocation {
 
 export const emptyCurrent = (): CurrentAddress => ({ name: '', longitude: '', latitude: '', p: '', c: '', a: '' })
 
-export const lngLat = (longitude: number | string, latitude: number | string) => `${longitude},${latitude}`
+/** A coordinate as the map service takes it: at most 6 decimals (about 10 cm), no trailing zeros. */
+const sixDecimals = (v: number | string): string => {
+  const n = Number(v)
+  return typeof v === 'number' || (v !== '' && Number.isFinite(n)) ? String(Number(n.toFixed(6))) : String(v)
+}
+
+export const lngLat = (longitude: number | string, latitude: number | string) => `${sixDecimals(longitude)},${sixDecimals(latitude)}`
 
 /** The current place of a described point. */
 export function currentFrom(r: RegeoResult): CurrentAddress {

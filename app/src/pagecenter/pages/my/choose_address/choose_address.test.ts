@@ -56,6 +56,15 @@ function heard(name = 'customChooseLocation') {
 }
 
 describe('map address picker', () => {
+  it('asks the map service with at most 6 decimals of the position, longitude first', async () => {
+    placeDevice({ latitude: 22.540503873901367, longitude: 113.93536396625792 })
+    const a = await open('', { [REGEO]: SHANGHAI, [TIPS]: tips(BUND) })
+    // the device's position arrives in WGS-84 and is asked in GCJ-02, some 500 m off
+    const asked = a.sentTo(REGEO)[0].query.location
+    expect(asked).toMatch(/^113\.9\d{1,5},22\.5\d{1,5}$/)
+    expect(a.sentTo(TIPS)[0].query.location).toBe(asked)
+  })
+
   it('describes the device position, lists nearby places and hands back the current place with its region', async () => {
     placeDevice({ latitude: 31.2354, longitude: 121.4753 })
     const a = await open('', { [REGEO]: SHANGHAI, [TIPS]: tips(KEYWORD, BUND) })

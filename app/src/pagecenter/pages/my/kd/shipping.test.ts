@@ -28,6 +28,9 @@ describe('shipping form', () => {
     ['', '', '请填写快递公司'],
     ['  ', 'SF1', '请填写快递公司'],
     ['顺丰速运', '', '请填写快递单号'],
+    ['顺丰速运', 'SF12345🍎678', '快递单号为6-32位字母、数字或“-”'],
+    ['顺丰速运', 'SF 1234 5678', '快递单号为6-32位字母、数字或“-”'],
+    ['顺丰速运', 'SF12', '快递单号为6-32位字母、数字或“-”'],
   ])('with company %j and number %j says %s and sends nothing', async (company, number, toast) => {
     const a = await open(`${ROUTES.shipping}?id=8`)
     await type('请填写快递公司', company)
@@ -68,7 +71,7 @@ describe('shipping form', () => {
     const heard: string[] = []
     events.on('order_fahuo1', () => heard.push('order_fahuo1'))
     await type('请填写快递公司', '顺丰速运')
-    await type('请填写快递单号', 'SF1')
+    await type('请填写快递单号', 'SF100000001')
     await tap('提交')
     expect(a.toasts()).toEqual(['该订单已发货'])
     expect(heard).toEqual([])
@@ -102,5 +105,13 @@ describe('tracking screen', () => {
     expect(a.toasts()).toEqual(['暂无物流信息'])
     expect(text()).toContain('[收货地址]')
     expect(a.topPage().findAll('[data-test="entry"]')).toHaveLength(0)
+  })
+
+  it('fills the company from the list of couriers and keeps the number to its length', async () => {
+    const a = await open(`${ROUTES.shipping}?id=8`, { storeShipOrder: ok(null, '发货成功') })
+    await a.topPage().findAll('button').find((b) => b.text() === '中通快递')!.trigger('click')
+    await type('请填写快递单号', `ZT-${'7'.repeat(40)}`)
+    await tap('提交')
+    expect(a.sentTo('storeShipOrder')[0].query).toMatchObject({ express_company: '中通快递', express_no: `ZT-${'7'.repeat(29)}` })
   })
 })

@@ -93,6 +93,14 @@ describe('login', () => {
     expect((a.topPage().find('[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13900000000')
   })
 
+  it.each(['138 0000 0001', '138-0000-0001', ' 13800000001\u3000', '138\u20130000\u20130001'])(
+    'takes the pasted number %j as its digits', async (pasted) => {
+      const a = await loginScreen({ code: 0, msg: '账号或密码错误', data: null })
+      await signInWith(pasted, 'abc123')
+      expect((a.topPage().find('[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13800000001')
+      expect(a.sentTo('loginByAccount')[0].body).toMatchObject({ account: '13800000001' })
+    })
+
   it('shows the reply of a refused sign-in and stays', async () => {
     const a = await loginScreen({ code: 0, msg: '账号或密码错误', data: null })
     await signInWith('13800000001', 'abc1234')

@@ -69,7 +69,9 @@ describe('reviews screen', () => {
     })
     await tap('回复')
     const input = a.topPage().find('[placeholder="单行输入..."]')
-    expect(input.attributes('maxlength')).toBe('100')
+    await input.setValue('好'.repeat(101)) // the field keeps what the server takes
+    expect((input.element as HTMLInputElement).value).toBe('好'.repeat(100))
+    await input.setValue('')
     await tap('发送')
     expect(a.toasts()).toEqual(['请输入回复内容'])
     await input.setValue('欢迎再来')

@@ -1,6 +1,6 @@
 import type { StoreRecord } from '@/common/api/store'
 import { validate } from '@/common/utils/validate'
-import { matchRegion, regionPick } from '@/components/region-picker/regions'
+import { matchCity, matchRegion, regionPick } from '@/components/region-picker/regions'
 import type { Region, RegionIndices, RegionPick } from '@/components/region-picker/types'
 import type { ChosenLocation } from '../choose_address/choose'
 
@@ -72,11 +72,20 @@ function setRegion(form: ApplicationForm, pick: RegionPick): void {
   form.areaId = pick.district
 }
 
+/** Province and city known, the district still to pick: the picker opens at that city. */
+function askDistrict(form: ApplicationForm, table: Region[], [p, c]: [number, number]): void {
+  const pick = regionPick(table, [p, c, 0])
+  form.cityPickerValueDefault = [p, c, 0]
+  form.city = `${pick.label.split('-').slice(0, 2).join('-')}-${NOT_CHOSEN}`
+  Object.assign(form, { citys: '', provinceId: pick.province, cityId: pick.citid, areaId: '' })
+}
+
 /**
  * Takes over a place chosen on the map: the address line and coordinates always; the region when
  * the map named one. A region the table does not know is left unresolved for the merchant to pick,
- * rather than filed under the table's first entry; a place the map could not describe keeps the
- * region as it was.
+ * rather than filed under the table's first entry; a city named without a district resolves to the
+ * city and leaves the district to pick; a place the map could not describe keeps the region as it
+ * was, and an address line it could not name shows 请选择.
  */
 export function takeChoice(form: ApplicationForm, c: ChosenLocation, table: Region[]): void {
   let line = addressLine(c)
@@ -88,10 +97,13 @@ export function takeChoice(form: ApplicationForm, c: ChosenLocation, table: Regi
     // a municipality's city repeats the province, which the address writes only once
     line = line.replace(areac === areap ? `${areap}${areax}` : `${areap}${areac}${areax}`, '')
     const match = matchRegion(table, c.citys)
+    const city = match || areax ? null : matchCity(table, c.citys)
     if (match) setRegion(form, regionPick(table, match.indices))
+    else if (city) askDistrict(form, table, city)
     else Object.assign(form, { city: NOT_CHOSEN, citys: '', provinceId: '', cityId: '', areaId: '' })
   }
-  form.location = form.addressInfo = line
+  form.addressInfo = line
+  form.location = line || NOT_CHOSEN
 }
 
 /** The region picked by hand on the picker. */

@@ -101,6 +101,31 @@ describe('shop-opening application', () => {
     expect(rowValue('region')).toBe('请选择')
   })
 
+  it('resolves a city without districts to the city, asking for the rest, and names an undescribed place 请选择', async () => {
+    await open(`?type=2&token=${TOKEN}`)
+    await choose({
+      name: '广东省东莞市东城街道东纵路', address: '东城万达', latitude: '23.0205', longitude: '113.7518', district: '广东省东莞市',
+      citys: { areap: '广东省', areac: '东莞市', areax: '' },
+    })
+    expect(rowValue('region')).toBe('广东省-东莞市-请选择')
+    expect(rowValue('address')).toBe('东城街道东纵路东城万达')
+    await field('请输入姓名').setValue('赵小禾')
+    await field('请输入店铺名称').setValue('禾苗水果')
+    await field('请输入身份证号').setValue('11010519491231002x')
+    await tapButton()
+    expect(app!.toasts()).toEqual(['请选择地址'])
+    // the picker opens at the city: its first town is taken
+    await page().find('[data-row="region"]').trigger('click')
+    await vi.waitFor(() => expect(document.querySelector('.region-picker')!.textContent).toContain('东城街道'))
+    ;(document.querySelector('.region-picker .van-picker__confirm') as HTMLElement).click()
+    await app!.flush()
+    expect(rowValue('region')).toBe('广东省-东莞市-东城街道')
+
+    events.emit('customChooseLocation', { name: '', address: '', latitude: 23.02, longitude: 113.75, district: '' })
+    await app!.flush()
+    expect(rowValue('address')).toBe('请选择')
+  })
+
   it('shows an application under review read-only', async () => {
     const a = await open(`?type=0&token=${TOKEN}`, { getUserInfo: { code: 1, msg: '', data: RECORD } })
     expect(a.sentTo('getUserInfo')[0].query).toEqual({ token: TOKEN })

@@ -118,6 +118,9 @@ describe('refund details', () => {
     expect(callouts()).toEqual(['骑手正赶往用户取货', '用户地址'])
     expect(app!.topPage().findAll('.map-marker__icon').map((i) => i.attributes('src'))).toEqual(['/static/image/qishou.png', '/static/image/dis1.png'])
     expect(app!.topPage().findAll('[data-test="proof"]')).toHaveLength(2)
+    await app!.topPage().findAll('[data-test="proof"]')[1].trigger('click')
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-image-preview img')).toHaveLength(2))
+    expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 2')
     for (const shown of ['同意退款申请,骑手取货中', '骑手姓名:\u00a0\u00a0\u00a0取货骑手', '配送站信息']) expect(text()).toContain(shown)
   })
 
