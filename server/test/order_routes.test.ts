@@ -169,7 +169,7 @@ describe('a refund audit', () => {
     expect(await post(AUDIT, { order_id: second.data.id, return_order_status: 20 })).toMatchObject({ code: 0 })
     expect((await post(LIST, { status: 2, send_type: 1, keyword: placed.order_no })).data.data.map((o: { id: number }) => o.id)).toEqual([placed.id])
 
-    expect(await get(SHIP, { id: placed.id, express_company: '顺丰速运', express_no: 'SF1' })).toMatchObject({ code: 1 })
+    expect(await get(SHIP, { id: placed.id, express_company: '顺丰速运', express_no: 'SF100200301' })).toMatchObject({ code: 1 })
     expect(await sandbox('customer/receive', { order_no: placed.order_no })).toMatchObject({ code: 1 })
     const third = await sandbox('customer/refund', { order_no: placed.order_no })
     expect(await sandbox('customer/cancel-refund', { order_no: placed.order_no })).toMatchObject({ code: 1 })

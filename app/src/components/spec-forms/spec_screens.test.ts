@@ -40,7 +40,14 @@ const answerModal = async (label: '确定' | '取消') => {
 }
 const modalTitle = () => app!.wrapper.find('.pop-modal').text()
 const lastToast = () => app!.toasts().at(-1)
-const fill = (placeholder: string, value: string, i = 0) => page().findAll(`[placeholder="${placeholder}"]`)[i].setValue(value)
+const fill = async (placeholder: string, value: string, i = 0) => {
+  const input = await vi.waitFor(() => {
+    const found = page().findAll(`[placeholder="${placeholder}"]`)[i]
+    if (!found) throw new Error(`no field reads "${placeholder}"`)
+    return found
+  })
+  await input.setValue(value)
+}
 const barButton = async () => { app!.pageEvent('navigationBarButtonTap', { index: 0, text: '' }); await app!.flush() }
 
 describe('spec template list', () => {
