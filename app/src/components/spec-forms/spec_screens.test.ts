@@ -10,6 +10,9 @@ const templates = ok([{ id: 7, name: '服装' }, { id: 8, name: '鞋' }])
 const specsOfTemplate = ok({ data: [{ id: 1, spec_name: '颜色', value: [{ id: 11, spec_value: '红' }, { id: 12, spec_value: '蓝' }] }] })
 const base: Script = { Showlist: ok({ categorydata: [] }), specList: templates, 'POST spec': specsOfTemplate }
 
+// a screen's module is compiled on first use, which on a busy machine takes a while
+const DRAWN = { timeout: 10000 }
+
 let app: OpenApp | undefined
 afterEach(() => {
   app?.unmount()
@@ -30,7 +33,7 @@ const tap = async (text: string) => {
     const found = page().findAll('span, button, p, li').filter((e) => e.text() === text).at(-1)
     if (!found) throw new Error(`nothing reads "${text}"`)
     return found
-  })
+  }, DRAWN)
   await el.trigger('click')
   await app!.flush()
 }
@@ -45,7 +48,7 @@ const fill = async (placeholder: string, value: string, i = 0) => {
     const found = page().findAll(`[placeholder="${placeholder}"]`)[i]
     if (!found) throw new Error(`no field reads "${placeholder}"`)
     return found
-  })
+  }, DRAWN)
   await input.setValue(value)
 }
 const barButton = async () => { app!.pageEvent('navigationBarButtonTap', { index: 0, text: '' }); await app!.flush() }
@@ -187,7 +190,7 @@ describe('template and spec forms', () => {
     })
     expect(a.sentTo('specDetail')[0].query).toMatchObject({ spec_id: '1', token: TOKEN })
     // on a busy machine the values may be drawn a moment after the reply
-    await vi.waitFor(() => expect(page().findAll('.spec-form__del')).toHaveLength(3))
+    await vi.waitFor(() => expect(page().findAll('.spec-form__del')).toHaveLength(3), DRAWN)
     await page().findAll('.spec-form__del')[2].trigger('click')
     await a.flush()
     expect(modalTitle()).toContain('确定要删除属性绿?')
