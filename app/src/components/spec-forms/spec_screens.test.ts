@@ -12,6 +12,7 @@ const base: Script = { Showlist: ok({ categorydata: [] }), specList: templates, 
 
 // a screen's module is compiled on first use, which on a busy machine takes a while
 const DRAWN = { timeout: 10000 }
+vi.setConfig({ testTimeout: 20000 })
 
 let app: OpenApp | undefined
 afterEach(() => {
@@ -172,10 +173,12 @@ describe('template and spec forms', () => {
     await tap('确定')
     expect(lastToast()).toBe('属性名称不能包含英文逗号“,”')
     expect(page().text()).toContain('添加属性')
-    for (const name of ['红', '粉', '蓝']) {
-      if (!page().text().includes('添加属性')) await tap('新增属性')
+    // the refused name left the overlay open for the first value
+    for (const [i, name] of ['红', '粉', '蓝'].entries()) {
+      if (i > 0) await tap('新增属性')
       await fill('请输入', name)
       await tap('确定')
+      await vi.waitFor(() => expect(page().text()).not.toContain('添加属性'), DRAWN)
     }
     await tap('完成保存')
     expect(a.sentTo('addSpec')[0].body).toMatchObject({ spec_name: '颜色', cate_id: '31', spec_value: '红,粉,蓝', type_id: '7' })
