@@ -159,7 +159,7 @@ describe('template and spec forms', () => {
   it('adds values through the overlay and sends their names joined, empty ones included', async () => {
     const a = await open(`${ROUTES.templateSpecs}?id=7&cate_id=31&cate_name=裙装&name=服装&x1=0&x2=1`, { addSpec: ok(null, '添加成功') })
     await barButton()
-    expect(a.routes().at(-1)).toBe(ROUTES.specAdd)
+    await vi.waitFor(() => expect(a.routes().at(-1)).toBe(ROUTES.specAdd), DRAWN)
     expect(a.pages().at(-1)!.query).toMatchObject({ id: '7', cate_id: '31', cate_name: '裙装', name: '服装', x1: '0', x2: '1' })
     await fill('请输入规格名称', '颜色')
     await tap('完成保存')
