@@ -275,16 +275,9 @@ export function useGoodsEditor(variant: EditorVariant) {
     state.content_img = [...(goods.content_img ?? [])]
   }
 
-  async function loadStored(goods_id: Id): Promise<void> {
-    try {
-      const { data: body } = await goodsApi.getGoodsDetail({ token: globals.token, goods_id })
-      if (body.code === 1 && body.data) takeStored(body.data)
-    } catch { /* the form stays empty */ }
-  }
-
   return {
     variant, state, openPopup, loadFreight, openTemplates, chooseFreight, chooseTemplate, chooseCategory,
-    sure_pi, removeRow, addPictures, removePicture, sure, loadStored,
+    sure_pi, removeRow, addPictures, removePicture, sure, takeStored,
   }
 }
 
