@@ -1,4 +1,3 @@
-import type { ApiCall } from './endpoint'
 import type { HttpOptions, Reply } from './request'
 import { message } from '@/common/utils/message'
 
@@ -33,9 +32,10 @@ export async function settle<T>(request: Promise<Reply<T>>, o: AskOptions = {}):
   return ok ? { ok, data: body.data, msg, failed: false } : { ok, data: undefined, msg, failed: false }
 }
 
+/** A typed call of the catalogue (`storeApi.bond`) or one of the same shape. */
+export type Call<Fields, Data> = (fields: Fields, options?: HttpOptions) => Promise<Reply<Data>>
+
 /** Sends one typed call and says what happened: `ok`, `data`, `msg`. */
-export function ask<Fields extends object | void, Data>(
-  call: ApiCall<Fields, Data>, fields: Fields, o: AskOptions = {},
-): Promise<Answer<Data>> {
+export function ask<Fields extends object | void, Data>(call: Call<Fields, Data>, fields: Fields, o: AskOptions = {}): Promise<Answer<Data>> {
   return settle(call(fields, o.http), o)
 }

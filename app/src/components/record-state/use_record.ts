@@ -1,6 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import type { ApiCall } from '@/common/api/endpoint'
-import { ask, type AskOptions } from '@/common/api/ask'
+import { ask, type AskOptions, type Call } from '@/common/api/ask'
 import type { RecordStatus } from './types'
 
 export interface UseRecord<Data> {
@@ -16,7 +15,7 @@ export interface UseRecord<Data> {
  * keeps the record shown. Fields are read at each load, so they may come from the query.
  */
 export function useRecord<Fields extends object | void, Data>(
-  call: ApiCall<Fields, Data>,
+  call: Call<Fields, Data>,
   fields: Fields | (() => Fields),
   o: AskOptions & { usable?: (data: Data) => boolean } = {},
 ): UseRecord<Data> {
