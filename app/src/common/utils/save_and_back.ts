@@ -1,4 +1,5 @@
 import { events } from '@/platform'
+import { settle } from '@/common/api/ask'
 import type { Reply } from '@/common/api/request'
 import { whileBusy, type BusyFlag } from './busy'
 import { goBack } from './navigate'
@@ -27,13 +28,10 @@ export function saveAndGoBack(flag: BusyFlag, waitText: string, o: SaveAndBack):
       message.info(problem)
       return false
     }
-    try {
-      const { data: body } = await o.send()
-      message.info(body.code === 1 && o.savedText !== undefined ? o.savedText : body.msg)
-      if (body.code !== 1) return false
-    } catch {
-      return false // the client has shown its toast
-    }
+    const saved = await settle(o.send())
+    if (saved.failed) return false
+    message.info(saved.ok && o.savedText !== undefined ? o.savedText : saved.msg)
+    if (!saved.ok) return false
     events.emit(o.event.name, { msg: o.event.msg })
     setTimeout(() => void goBack(), o.backAfter)
     return true

@@ -1,4 +1,5 @@
 import { downloadFile, getAppVersion, getSystemInfo, installPackage, restartApp } from '@/platform'
+import { ask } from '@/common/api/ask'
 import { contentApi, type VersionInfo } from '@/common/api/content'
 import { message } from './message'
 
@@ -8,14 +9,10 @@ import { message } from './message'
  */
 export async function checkUpdate(quiet: boolean): Promise<void> {
   const { versionName } = await getAppVersion()
-  let info: VersionInfo
-  try {
-    const reply = await contentApi.getVersion({ type: 2, version_name: versionName })
-    if (reply.data?.code !== 1) return
-    info = reply.data.data ?? {}
-  } catch {
-    return // the client has told the user
-  }
+  // a failed request has been told by the client
+  const version = await ask(contentApi.getVersion, { type: 2, version_name: versionName })
+  if (!version.ok) return
+  const info: VersionInfo = version.data ?? {}
   if (Number(info.is_new) !== 1) {
     if (!quiet) message.info('暂无最新版本')
     return

@@ -264,6 +264,16 @@ describe('stored-goods editor', () => {
     expect(lastToast()).toBe('修改成功')
   })
 
+  it('shows a retry in place of the form while the stored goods could not be read', async () => {
+    let asked = 0
+    const a = await open(editStored, { getGoodsDetail: () => (++asked === 1 ? { code: 0, msg: '商品不存在', data: null } : ok(storedMulti)) })
+    expect(page().find('.goods-editor__save').exists()).toBe(false)
+    await page().get('.retry').trigger('click')
+    await a.flush()
+    expect(a.sentTo('getGoodsDetail')).toHaveLength(2)
+    expect(skuRows().map((r) => r.find('.sku-row__name').text())).toEqual(['红-S'])
+  })
+
   it('spans the whole template again once it is picked anew, stored rows matched by value names', async () => {
     await open(editStored, { getGoodsDetail: ok(storedMulti) })
     await row('template')

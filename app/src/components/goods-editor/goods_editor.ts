@@ -3,6 +3,7 @@
 import { reactive, toRef } from 'vue'
 import { chooseImage } from '@/platform'
 import { globals } from '@/globals'
+import { ask } from '@/common/api/ask'
 import { goodsApi, type FreightTemplate, type SaveGoodsFields, type SkuRow, type SpecMany, type SpecTemplate, type StoredGoods } from '@/common/api/goods'
 import type { Id } from '@/common/api/endpoint'
 import type { CategoryRecord } from '@/common/api/categories'
@@ -103,35 +104,22 @@ export function useGoodsEditor(variant: EditorVariant) {
   }
 
   async function loadFreight(): Promise<void> {
-    try {
-      const { data: body } = await goodsApi.freightList({ token: globals.token })
-      state.freightlist = body.code === 1 && Array.isArray(body.data) ? body.data : []
-    } catch {
-      state.freightlist = []
-    }
+    const got = await ask(goodsApi.freightList, { token: globals.token })
+    state.freightlist = got.ok && Array.isArray(got.data) ? got.data : []
   }
 
   async function openTemplates(): Promise<void> {
     if (!filled(state.cate_id)) return message.info('请先选择分类')
-    try {
-      const { data: body } = await goodsApi.specList({ token: globals.token, cate_id: state.cate_id })
-      state.modellist = body.code === 1 && Array.isArray(body.data) ? body.data : []
-    } catch {
-      state.modellist = []
-    }
+    const got = await ask(goodsApi.specList, { token: globals.token, cate_id: state.cate_id })
+    state.modellist = got.ok && Array.isArray(got.data) ? got.data : []
     openPopup('mbShow')
   }
 
   async function requestSpecs(): Promise<void> {
     const asked = ++specsAsked
-    let body
-    try {
-      ;({ data: body } = await goodsApi.guige({ token: globals.token, cate_id: state.cate_id, type_id: state.type_id }))
-    } catch {
-      return
-    }
-    if (asked !== specsAsked || body.code !== 1) return
-    state.guigeList = toSpecGroups(body.data?.data ?? [])
+    const got = await ask(goodsApi.guige, { token: globals.token, cate_id: state.cate_id, type_id: state.type_id })
+    if (asked !== specsAsked || !got.ok) return
+    state.guigeList = toSpecGroups(got.data?.data ?? [])
     if (!variant.stored) state.spec_many.spec_attr = state.guigeList
     const rows = buildMatrix(state.guigeList)
     if (!variant.stored) {
@@ -275,16 +263,9 @@ export function useGoodsEditor(variant: EditorVariant) {
     state.content_img = [...(goods.content_img ?? [])]
   }
 
-  async function loadStored(goods_id: Id): Promise<void> {
-    try {
-      const { data: body } = await goodsApi.getGoodsDetail({ token: globals.token, goods_id })
-      if (body.code === 1 && body.data) takeStored(body.data)
-    } catch { /* the form stays empty */ }
-  }
-
   return {
     variant, state, openPopup, loadFreight, openTemplates, chooseFreight, chooseTemplate, chooseCategory,
-    sure_pi, removeRow, addPictures, removePicture, sure, loadStored,
+    sure_pi, removeRow, addPictures, removePicture, sure, takeStored,
   }
 }
 

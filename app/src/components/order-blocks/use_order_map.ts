@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import type { MapMarker, MapPoint } from '@/platform'
 import { globals } from '@/globals'
+import { ask } from '@/common/api/ask'
 import type { Id } from '@/common/api/endpoint'
 import { ordersApi } from '@/common/api/orders'
 import { RIDER_ICON, START_CENTRE, moveMarker, pointOf, startCovers, type MarkerChange } from './map_markers'
@@ -25,13 +26,11 @@ export function useOrderMap(riderText: string, destinationText: string) {
   /** Asks where the rider is; without an answer the markers keep their last places. */
   async function locateRider(riderId: Id | undefined, o: { text?: string; follow: boolean }) {
     if (riderId === undefined || riderId === '') return
-    try {
-      const { data: body } = await ordersApi.getHorsePosition({ token: globals.token, id: riderId })
-      const at = body.code === 1 ? pointOf(body.data?.lat, body.data?.lng) : undefined
-      if (!at) return
-      if (o.follow) centreOn(at)
-      change(0, { at, iconPath: RIDER_ICON, text: o.text })
-    } catch { /* the client has shown its toast */ }
+    const got = await ask(ordersApi.getHorsePosition, { token: globals.token, id: riderId })
+    const at = got.ok ? pointOf(got.data?.lat, got.data?.lng) : undefined
+    if (!at) return
+    if (o.follow) centreOn(at)
+    change(0, { at, iconPath: RIDER_ICON, text: o.text })
   }
 
   return { latitude, longitude, covers, centreOn, change, locateRider }

@@ -184,6 +184,9 @@ describe('template and spec forms', () => {
     expect(a.sentTo('addSpec')[0].body).toMatchObject({ spec_name: '颜色', cate_id: '31', spec_value: '红,粉,蓝', type_id: '7' })
     // the template spec list below hears the new spec at once
     expect(a.sentTo('POST spec')).toHaveLength(2)
+    // the saved screen goes back after a pause: waited for, so it cannot close a later test's screen
+    const depth = a.routes().length
+    await vi.waitFor(() => expect(a.routes()).toHaveLength(depth - 1), { timeout: 2000 })
   })
 
   it('asks before dropping a value; two cleared names still go as ","', async () => {
@@ -221,12 +224,17 @@ describe('template and spec forms', () => {
     expect(a.sentTo('editSpec')).toHaveLength(0)
   })
 
-  it('a refused spec read leaves one empty value and the save stops at the name', async () => {
-    const a = await open(`${ROUTES.specEdit}?id=1&cate_id=31&cate_name=裙装`, { specDetail: refused('规格不存在') })
+  it('a refused spec read shows the refusal and a retry in place of the form', async () => {
+    let asked = 0
+    const a = await open(`${ROUTES.specEdit}?id=1&cate_id=31&cate_name=裙装`, {
+      specDetail: () => (++asked === 1 ? refused('规格不存在') : ok({ spec_name: '颜色', value: [{ id: 11, spec_value: '红' }] })),
+    })
     expect(lastToast()).toBe('规格不存在')
-    expect(page().findAll('[placeholder="请输入属性名称"]')).toHaveLength(1)
+    expect(page().find('[placeholder="请输入属性名称"]').exists()).toBe(false)
+    await page().get('.retry').trigger('click')
+    await vi.waitFor(() => expect(page().findAll('[placeholder="请输入属性名称"]')).toHaveLength(1))
+    expect(a.sentTo('specDetail')).toHaveLength(2)
     await tap('完成保存')
-    expect(lastToast()).toBe('请填写规格名')
-    expect(a.sentTo('editSpec')).toHaveLength(0)
+    expect(a.sentTo('editSpec')[0].body).toMatchObject({ spec_name: '颜色', spec_value: '红', spec_id: '1' })
   })
 })

@@ -79,6 +79,18 @@ describe('chat', () => {
     expect(app.sentTo('get_history_one')[0].body).toMatchObject({ page: '1', token: 'tok', to_user_id: '9' })
   })
 
+  it('offers a retry in place of a refused first history page, which then shows it', async () => {
+    let asked = 0
+    const { page } = await openChat({
+      get_history_one: () => (++asked === 1 ? { code: 0, msg: '会话不存在', data: null } : history([row(1, '在吗')])),
+    })
+    expect(page.text()).not.toContain('加载中')
+    await page.get('.retry').trigger('click')
+    await app.flush()
+    expect(bubbles()).toEqual(['customer:在吗'])
+    expect(page.find('.retry').exists()).toBe(false)
+  })
+
   it('puts older pages in front when the top is reached, until the oldest page', async () => {
     const older = Array.from({ length: 60 }, (_, i) => row(60 - i, `旧${60 - i}`))
     await openChat({

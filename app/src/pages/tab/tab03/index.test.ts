@@ -36,6 +36,15 @@ describe('conversation list', () => {
     expect(app.sentTo('get_history_list')).toHaveLength(1)
   })
 
+  it('offers a retry in place of a refused first page, which then lists the conversations', async () => {
+    let asked = 0
+    await open({ get_history_list: () => (++asked === 1 ? { code: 0, msg: '请稍后', data: null } : pageOf([conv(1)])) })
+    expect(app.topPage().find('[data-testid="load-more"]').exists()).toBe(false)
+    await app.topPage().get('.retry').trigger('click')
+    await app.flush()
+    expect([names(), footer()]).toEqual([['顾客1'], '实在没有了'])
+  })
+
   it('fetches the first page every 5 seconds while shown, and stops when covered', async () => {
     await open({ get_history_list: (req: SentRequest) => pageOf(req.body.page ? [conv(1)] : [conv(7, 1), conv(1)]) })
     vi.advanceTimersByTime(5000)

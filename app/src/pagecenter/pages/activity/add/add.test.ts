@@ -61,6 +61,23 @@ describe('new flash sale', () => {
     expect(a.routes()).toEqual([ROUTES.activityList])
   })
 
+  it('offers a retry for goods sections and time slots that could not be read', async () => {
+    let asked = 0
+    const a = await add('miao', {
+      'GET Showlist': () => (++asked === 1 ? null : ok({ categorydata: TREE })),
+      spikeTimes: () => (asked === 1 ? { code: 0, msg: '', data: null } : ok(['10:00-12:00'])),
+    })
+    expect(top().findAll('.retry')).toHaveLength(1)
+    await top().get('.retry').trigger('click')
+    await a.flush()
+    expect(top().text()).toContain('生鲜水果')
+    await input('请选择活动时间').trigger('click')
+    await a.flush()
+    await a.wrapper.get('.activity-add .retry').trigger('click')
+    await a.flush()
+    expect(a.wrapper.findAll('.slot').map((s) => s.text())).toEqual(['10:00-12:00'])
+  })
+
   it('opens the chooser at the tapped category row', async () => {
     const a = await add('miao')
     await top().findAll('.row').find((r) => r.text().startsWith('食品饮料'))!.trigger('click')

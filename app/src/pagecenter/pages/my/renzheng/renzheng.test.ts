@@ -144,6 +144,18 @@ describe('shop-opening application', () => {
     expect(a.toasts()).toEqual([])
   })
 
+  it.each(['0', '3'])('an application (type %s) that could not be read offers a retry in place of the form', async (type) => {
+    let asked = 0
+    const a = await open(`?type=${type}&token=${TOKEN}`, {
+      getUserInfo: () => (++asked === 1 ? null : { code: 1, msg: '', data: { ...RECORD, reject_reason: '照片不清晰' } }),
+    })
+    expect(field('请输入姓名').exists()).toBe(false)
+    await page().get('.retry').trigger('click')
+    await a.flush()
+    expect((field('请输入姓名').element as HTMLInputElement).value).toBe('王小街')
+    expect(page().find('.reject').exists()).toBe(type === '3')
+  })
+
   it('sends a corrected application once, with empty coordinates unless picked again, and goes back to the login', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     let release = (): void => {}
