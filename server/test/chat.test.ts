@@ -270,8 +270,10 @@ describe('chat connections', () => {
   it('closes a socket that does not bind in time; a bound one stays', async () => {
     await restartChat({ bindTimeoutMs: 150 })
     const idle = await connect()
+    // heard from the start: on a busy machine the merchant's bind may take longer than the time-out
+    const idleClosed = closeOf(idle.ws)
     const m = await merchant()
-    expect(await closeOf(idle.ws)).toBe(UNBOUND_CLOSE)
+    expect(await idleClosed).toBe(UNBOUND_CLOSE)
     await new Promise((r) => setTimeout(r, 100))
     expect(m.ws.readyState).toBe(WebSocket.OPEN)
   })
