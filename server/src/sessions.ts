@@ -1,6 +1,8 @@
 import type { Db } from './db/open.ts'
 import { readCache } from './db/read_cache.ts'
-import { hashToken, newToken, type SignIn } from './protocol.ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { fail } from './protocol.ts'
+import { hashToken, newToken } from './tokens.ts'
 import { seconds } from './time.ts'
 
 export interface SessionPolicy {
@@ -129,4 +131,64 @@ export function sessionStarter(db: Db) {
 /** Ends the one sign-in of this token, if it is live; true when there was one. */
 export function endSession(db: Db, token: string): boolean {
   return db.prepare<[string]>(`DELETE FROM sessions WHERE token_hash = ?`).run(hashToken(token)).changes > 0
+}
+
+// --- the guard of signed-in routes ---
+
+export interface SignIn {
+  userId: number; mobile: string
+  /** The sign-in's row and when it was last used (seconds): whether it is still live is asked per request. */
+  tokenHash: string; usedAt: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest { signIn: SignIn | null }
+}
+
+const header = (req: FastifyRequest, name: string): string => {
+  const v = req.headers[name]
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+const field = (source: unknown): string => {
+  const v = (source as Record<string, unknown> | undefined)?.token
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+/** The app sends the token as `user-token`, as `TOKEN` on uploads, and as the field `token`. */
+export function tokenOf(req: FastifyRequest, { headersOnly = false } = {}): string {
+  const fromHeaders = header(req, 'user-token') || header(req, 'token')
+  if (fromHeaders || headersOnly) return fromHeaders
+  return field(req.query) || field(req.body)
+}
+
+export const SIGNED_OUT = fail('登录失效,请重新登录', 401)
+
+export type Guard = (req: FastifyRequest, reply: FastifyReply, done: () => void) => void
+
+const guards = new WeakMap<Guard, { headersOnly?: boolean }>()
+
+/** Marks a route's sign-in check, which the app moves ahead of body parsing (see sign_in_first.ts). */
+export function signInGuard(guard: Guard, opts: { headersOnly?: boolean } = {}): Guard {
+  guards.set(guard, opts)
+  return guard
+}
+
+export const guardOptions = (fn: unknown): { headersOnly?: boolean } | undefined => guards.get(fn as Guard)
+
+/**
+ * preHandler of every signed-in endpoint: HTTP 401 with an envelope when the token is unknown.
+ * Callback style, not async: a promise per request costs more than the whole lookup.
+ */
+export function requireSignIn(db: Db, opts: { headersOnly?: boolean } = {}) {
+  const signedIn = liveSignIn(db)
+  return signInGuard((req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const signIn = signedIn(tokenOf(req, opts))
+    if (!signIn) {
+      reply.code(401).send(SIGNED_OUT)
+      return
+    }
+    req.signIn = signIn
+    done()
+  }, opts)
 }

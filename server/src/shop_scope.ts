@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/open.ts'
 import { readCache } from './db/read_cache.ts'
-import { fail, SIGNED_OUT, signInGuard, tokenOf } from './protocol.ts'
-import { sessionAlive, signInLookup } from './sessions.ts'
+import { fail } from './protocol.ts'
+import { sessionAlive, signInGuard, signInLookup, SIGNED_OUT, tokenOf } from './sessions.ts'
 import type { StoreRow } from './repo/stores.ts'
 
 declare module 'fastify' {

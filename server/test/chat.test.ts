@@ -6,7 +6,7 @@ import { startChatServer, SIGNED_OUT_CLOSE, TOO_FAST, UNBOUND_CLOSE, type ChatLi
 import { MALFORMED } from '../src/chat/frames.ts'
 import { SIGN_OUT_PATH } from '../src/routes/account.ts'
 import { customerSession } from '../src/sandbox/chat_customer.ts'
-import { hashToken } from '../src/protocol.ts'
+import { hashToken } from '../src/tokens.ts'
 import { form, login, makeApp, type TestApp } from './helpers.ts'
 
 const SHOP = '13800000001'

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accountRepo } from '../repo/accounts.ts'
 import { guessLimiter } from '../attempt_limit.ts'
 import { HASHES_BUSY, HashesBusy } from '../passwords.ts'
-import { endSession } from '../sessions.ts'
-import { fail, fields, InputError, ok, phone, requiredText, tokenOf } from '../protocol.ts'
+import { endSession, tokenOf } from '../sessions.ts'
+import { fail, fields, InputError, ok, phone, requiredText } from '../protocol.ts'
 import type { RouteContext } from './context.ts'
 
 interface LoginBody { account?: string; password?: string; store?: string }

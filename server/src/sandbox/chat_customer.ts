@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/open.ts'
-import { fail, fields, hashToken, newToken, ok, requiredText } from '../protocol.ts'
+import { fail, fields, ok, requiredText } from '../protocol.ts'
+import { hashToken, newToken } from '../tokens.ts'
 import type { RouteContext } from '../routes/context.ts'
 import { seconds } from '../time.ts'
 import { sandboxPagePolicy } from './page_policies.ts'
