@@ -21,7 +21,7 @@ import { moneyRoutes } from './routes/money.ts'
 import { orderRoutes } from './routes/orders.ts'
 import { refundRoutes } from './routes/refunds.ts'
 import { reviewRoutes } from './routes/reviews.ts'
-import { sandboxRoutes } from './sandbox/index.ts'
+import { sandboxRoutes, sandboxServices } from './sandbox/index.ts'
 import { sandboxGuard } from './sandbox/guard.ts'
 import { setHashLimits } from './passwords.ts'
 import { setSessionPolicy, SIGNED_OUT } from './sessions.ts'
@@ -105,6 +105,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
     db, config, clock,
     uploadsDir: join(config.dataDir, 'uploads'),
     packagesDir: join(config.dataDir, 'packages'),
+    services: config.sandbox ? sandboxServices({ db, clock, config }) : {},
   }
   mkdirSync(ctx.uploadsDir, { recursive: true })
   mkdirSync(ctx.packagesDir, { recursive: true })

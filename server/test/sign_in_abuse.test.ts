@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { HASHES_BUSY } from '../src/passwords.ts'
-import { SIGN_OUT_PATH, TOO_MANY_TRIES } from '../src/routes/account.ts'
+import { SIGN_OUT_PATH } from '../src/routes/account.ts'
+import { TOO_MANY_TRIES } from '../src/routes/helpers.ts'
 import { SANDBOX_JSON_ONLY, SANDBOX_LOCAL_ONLY } from '../src/sandbox/guard.ts'
 import { reachableSandboxLine } from '../src/sandbox/index.ts'
 import type { LimitConfig } from '../src/config.ts'

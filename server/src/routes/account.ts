@@ -1,28 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accountRepo } from '../repo/accounts.ts'
-import { guessLimiter } from '../attempt_limit.ts'
 import { HASHES_BUSY, HashesBusy } from '../passwords.ts'
 import { endSession, tokenOf } from '../sessions.ts'
 import { fail, fields, InputError, ok, phone, requiredText } from '../protocol.ts'
 import type { RouteContext } from './context.ts'
+import { guessLimiterFor, LOGIN_MSG, SHOP_CLOSED, TOO_MANY_TRIES } from './helpers.ts'
 
 interface LoginBody { account?: string; password?: string; store?: string }
-
-export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 
 /** Sign-out of one sign-in on the server; the app clears its own copy first. */
 export const SIGN_OUT_PATH = '/addons/user/api.user/sign_out'
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-/** The guess limits of one kind of secret (passwords, SMS codes), from the settings. */
-export const guessLimiterFor = (ctx: RouteContext) => {
-  const { limits } = ctx.config
-  return guessLimiter({
-    perPair: limits.wrongPerMobile, perMobile: limits.wrongPerMobileAnywhere, perAddress: limits.wrongPerAddress,
-    windowSeconds: limits.attemptWindowSeconds, slowSeconds: limits.slowCheckSeconds,
-  }, () => ctx.clock().getTime())
-}
 
 export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
   const accounts = accountRepo(ctx.db, ctx.clock)
@@ -67,6 +56,3 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
     return ok(null, '已退出登录')
   })
 }
-
-export const LOGIN_MSG: Record<number, string> = { 1: '登录成功', 2: '请先填写资料', 10: '您的账号还在审核中~', 3: '您的账号审核失败' }
-export const SHOP_CLOSED = '该店铺已注销'

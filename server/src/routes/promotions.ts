@@ -4,10 +4,9 @@ import { fail, fields, InputError, integer, ok, requiredText } from '../protocol
 import { payEffects } from '../repo/pay_effects.ts'
 import { paymentRepo } from '../repo/payments.ts'
 import { GENERALIZE_KIND, promotionsRepo, type ActivityKind } from '../repo/promotions.ts'
-import { cashierAddress } from '../sandbox/cashier.ts'
 import { requireShop } from '../shop_scope.ts'
 import type { RouteContext } from './context.ts'
-import { NO_PAYMENT_SERVICE, payMethod } from './money.ts'
+import { NO_PAYMENT_SERVICE, payMethod } from './helpers.ts'
 import { countOf, dayOf, GOODS_IDS_LIMIT, goodsIdsOf, rateOf, spanOf } from './promotion_fields.ts'
 
 type Input = Record<string, string | undefined>
@@ -129,8 +128,8 @@ export async function promotionsRoutes(app: FastifyInstance, ctx: RouteContext) 
     const order = payments.own(req.shop!.id, GENERALIZE_KIND, requiredText(b.order_sn, '缺少订单号'))
     if (!order) return fail('订单不存在')
     const method = payMethod(b.pay_method)
-    if (!ctx.config.sandbox) return fail(NO_PAYMENT_SERVICE)
-    const url = cashierAddress(ctx.config, req, payments.startAttempt(order, method))
-    return url ? ok({ url }) : fail(NO_PAYMENT_SERVICE)
+    const cashier = ctx.services.payments
+    if (!cashier) return fail(NO_PAYMENT_SERVICE)
+    return ok({ url: cashier.cashierAddress(req, payments.startAttempt(order, method)) })
   })
 }

@@ -1,21 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ServerConfig } from '../config.ts'
 import { yuan } from '../money.ts'
 import { fields, InputError, integer, ok } from '../protocol.ts'
 import { payEffects } from '../repo/pay_effects.ts'
 import { paymentRepo } from '../repo/payments.ts'
 import { walletRepo } from '../repo/wallets.ts'
-import type { RouteContext } from '../routes/context.ts'
+import type { PaymentService, RouteContext } from '../routes/context.ts'
 
 const PATH = '/sandbox/cashier'
 
-/**
- * Where the app's payment service takes the merchant for an attempt: the cashier at the address the
- * merchant reached this server at. Null without the sandbox, when no cashier is reachable.
- */
-export function cashierAddress(config: ServerConfig, req: FastifyRequest, token: string): string | null {
-  if (!config.sandbox) return null
-  return `${req.protocol}://${req.host}${PATH}?pay=${encodeURIComponent(token)}`
+/** The payment provider as the sandbox has it: its cashier, at the address the merchant reached this server at. */
+export const sandboxCashier: PaymentService = {
+  cashierAddress: (req: FastifyRequest, token: string) => `${req.protocol}://${req.host}${PATH}?pay=${encodeURIComponent(token)}`,
 }
 
 const METHOD_LABEL: Record<number, string> = { 1: '支付宝', 2: '微信支付' }

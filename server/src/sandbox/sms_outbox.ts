@@ -1,5 +1,8 @@
 import type { Db } from '../db/open.ts'
 import { seconds, timeText } from '../time.ts'
+import type { ServerConfig } from '../config.ts'
+import type { SmsGateway } from '../routes/context.ts'
+import { sandboxCaller } from './guard.ts'
 
 export interface OutboxRow { id: number; mobile: string; event: string; text: string; createtime: number; create_time: string }
 
@@ -26,3 +29,9 @@ export function smsOutbox(db: Db, clock: () => Date, print: (line: string) => vo
 }
 
 export type SmsOutbox = ReturnType<typeof smsOutbox>
+
+/** The SMS gateway as the sandbox has it: codes go to its outbox, and a sandbox caller may ask for the fixed test code. */
+export const sandboxSms = (outbox: SmsOutbox, config: ServerConfig): SmsGateway => ({
+  deliver: (mobile, event, code) => outbox.deliver(mobile, event, code),
+  takesTestCode: (req) => sandboxCaller(req, config),
+})
