@@ -112,12 +112,7 @@ export async function promotionsRoutes(app: FastifyInstance, ctx: RouteContext) 
     const click_num = countOf(b.click_num, '请正确输入点击次数', MAX_COUNT)
     const goodsIds = goodsIdsOf(b.goods_id)
     const total = goodsIds.length * click_num * promotions.clickPrice()
-    const order = ctx.db.transaction(() => {
-      promotions.checkGoods(storeId, goodsIds)
-      const created = payments.create(storeId, GENERALIZE_KIND, total)
-      promotions.add(storeId, 'generalize', { ...span, click_num }, goodsIds, created.id)
-      return created
-    })()
+    const order = promotions.addPaid(storeId, { ...span, click_num }, goodsIds, total, payments)
     return ok({ goods_num: goodsIds.length, total_money: yuan(total), click_num, order_sn: order.order_sn }, '添加成功,快去支付吧')
   })
 
