@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from './protocol.ts'
 import { hashToken, newToken } from './tokens.ts'
 import { seconds } from './time.ts'
+import { sessionRepo, type SignIn } from './repo/sessions.ts'
 
 export interface SessionPolicy {
   clock: () => Date
@@ -34,16 +35,15 @@ const touchAfter = (idle: number) => Math.min(3600, Math.floor(idle / 10))
  * has been unused too long. `usedAt` is the later of its start and its last noted use.
  */
 export function sessionAlive(db: Db) {
-  const remove = db.prepare<[string]>(`DELETE FROM sessions WHERE token_hash = ?`)
-  const touch = db.prepare<[number, string]>(`UPDATE sessions SET used_at = ? WHERE token_hash = ?`)
+  const rows = sessionRepo(db)
   return (tokenHash: string, usedAt: number, use = true): boolean => {
     const { clock, idleSeconds } = policyOf(db)
     const now = seconds(clock())
     if (now - usedAt > idleSeconds) {
-      remove.run(tokenHash)
+      rows.remove(tokenHash)
       return false
     }
-    if (use && now - usedAt > touchAfter(idleSeconds)) touch.run(now, tokenHash)
+    if (use && now - usedAt > touchAfter(idleSeconds)) rows.touch(tokenHash, now)
     return true
   }
 }
@@ -53,10 +53,8 @@ export function sessionAlive(db: Db) {
  * `liveSignIn` asks both, through the remembered reads (unknown tokens are not remembered).
  */
 export function signInLookup(db: Db): (token: string) => SignIn | null {
-  const lookup = db.prepare<[string], SignIn>(`
-    SELECT u.id AS userId, u.mobile AS mobile, s.token_hash AS tokenHash, MAX(s.createtime, s.used_at) AS usedAt
-    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
-  return (token) => lookup.get(hashToken(token)) ?? null
+  const rows = sessionRepo(db)
+  return (token) => rows.lookup(hashToken(token)) ?? null
 }
 
 /**
@@ -89,11 +87,11 @@ export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
     listeners = all
     endedListeners.set(db, all)
     const removed = new Set<string>()
-    const still = db.prepare<[string], number>(`SELECT 1 FROM sessions WHERE token_hash = ?`).pluck()
+    const rows = sessionRepo(db)
     const tell = () => {
       if (!db.open) return removed.clear()
       if (db.inTransaction) return void setImmediate(tell)
-      const ended = new Set([...removed].filter((hash) => still.get(hash) === undefined))
+      const ended = new Set([...removed].filter((hash) => !rows.exists(hash)))
       removed.clear()
       if (ended.size) for (const l of all) l(ended)
     }
@@ -111,35 +109,22 @@ export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
 
 /** Starts a sign-in of the account and returns its token; the oldest beyond the cap and the idle ones end. */
 export function sessionStarter(db: Db) {
-  const insert = db.prepare<[string, number, number, number]>(
-    `INSERT INTO sessions (token_hash, user_id, createtime, used_at) VALUES (?, ?, ?, ?)`)
-  const dropIdle = db.prepare<[number, number]>(`DELETE FROM sessions WHERE user_id = ? AND MAX(createtime, used_at) < ?`)
-  const dropOldest = db.prepare<[number, number, number]>(`
-    DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
-      SELECT rowid FROM sessions WHERE user_id = ? ORDER BY createtime DESC, rowid DESC LIMIT ?)`)
-  return db.transaction((userId: number): string => {
+  const rows = sessionRepo(db)
+  return (userId: number): string => {
     const { clock, idleSeconds, perAccount } = policyOf(db)
     const now = seconds(clock())
     const token = newToken()
-    dropIdle.run(userId, now - idleSeconds)
-    insert.run(hashToken(token), userId, now, now)
-    dropOldest.run(userId, userId, Math.max(1, perAccount))
+    rows.start(userId, hashToken(token), now, now - idleSeconds, Math.max(1, perAccount))
     return token
-  })
+  }
 }
 
 /** Ends the one sign-in of this token, if it is live; true when there was one. */
 export function endSession(db: Db, token: string): boolean {
-  return db.prepare<[string]>(`DELETE FROM sessions WHERE token_hash = ?`).run(hashToken(token)).changes > 0
+  return sessionRepo(db).remove(hashToken(token))
 }
 
 // --- the guard of signed-in routes ---
-
-export interface SignIn {
-  userId: number; mobile: string
-  /** The sign-in's row and when it was last used (seconds): whether it is still live is asked per request. */
-  tokenHash: string; usedAt: number
-}
 
 declare module 'fastify' {
   interface FastifyRequest { signIn: SignIn | null }
