@@ -8,9 +8,6 @@ import { guessLimiterFor, LOGIN_MSG, SHOP_CLOSED, TOO_MANY_TRIES } from './helpe
 
 interface LoginBody { account?: string; password?: string; store?: string }
 
-/** Sign-out of one sign-in on the server; the app clears its own copy first. */
-export const SIGN_OUT_PATH = '/addons/user/api.user/sign_out'
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
@@ -49,8 +46,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
     return { code: outcome.code, msg: LOGIN_MSG[outcome.code], data: { userinfo: outcome.userinfo } }
   })
 
-  // Answers alike whether or not the sign-in was live: signing out twice is not a fault.
-  app.post(SIGN_OUT_PATH, { schema: { body: fields('token') } }, async (req) => {
+  // Sign-out of one sign-in on the server (the app clears its own copy first). Answers alike
+  // whether or not the sign-in was live: signing out twice is not a fault.
+  app.post('/addons/user/api.user/sign_out', { schema: { body: fields('token') } }, async (req) => {
     const token = tokenOf(req)
     if (token) endSession(ctx.db, token)
     return ok(null, '已退出登录')

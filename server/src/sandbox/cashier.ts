@@ -70,7 +70,7 @@ export async function cashierRoutes(app: FastifyInstance, ctx: RouteContext) {
   const payments = paymentRepo(ctx.db, ctx.clock, payEffects(ctx.db))
   const wallets = walletRepo(ctx.db, ctx.clock)
 
-  app.get<{ Querystring: { pay?: string } }>(PATH, { schema: { querystring: fields('pay') } }, async (req, reply) => {
+  app.get<{ Querystring: { pay?: string } }>('/sandbox/cashier', { schema: { querystring: fields('pay') } }, async (req, reply) => {
     const order = payments.byAttempt(req.query.pay ?? '')
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
       .header('Content-Security-Policy', PAGE_POLICY).header('X-Frame-Options', 'SAMEORIGIN')
@@ -84,10 +84,10 @@ export async function cashierRoutes(app: FastifyInstance, ctx: RouteContext) {
 <button class="confirm" data-outcome="paid">确认支付</button>
 <button class="cancel" data-outcome="cancelled">取消支付</button></main>`)
   })
-  app.get(`${PATH}.js`, async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT))
-  app.get(`${PATH}.css`, async (_req, reply) => reply.type('text/css; charset=utf-8').send(STYLE))
+  app.get('/sandbox/cashier.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT))
+  app.get('/sandbox/cashier.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(STYLE))
 
-  app.post<{ Body: { pay?: string; outcome?: string } }>(`${PATH}/settle`, {
+  app.post<{ Body: { pay?: string; outcome?: string } }>('/sandbox/cashier/settle', {
     schema: { body: fields('pay', 'outcome') },
   }, async (req) => {
     const outcome = req.body?.outcome

@@ -60,9 +60,9 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext) {
     return o ?? null
   }
   const post = (path: string, names: string[], handle: (body: Body) => unknown) =>
-    app.post<{ Body: Body }>(`/sandbox/customer/${path}`, { schema: { body: fields(...names) } }, async (req) => handle(req.body ?? {}))
+    app.post<{ Body: Body }>(path, { schema: { body: fields(...names) } }, async (req) => handle(req.body ?? {}))
 
-  post('order', ['shop_mobile', 'customer_mobile', 'send_type', 'goods_id', 'num', 'remark'], (b) => {
+  post('/sandbox/customer/order', ['shop_mobile', 'customer_mobile', 'send_type', 'goods_id', 'num', 'remark'], (b) => {
     const store = shopByMobile.get(b.shop_mobile?.trim() || DEMO_SHOP_MOBILE)
     const customer = userByMobile.get(b.customer_mobile?.trim() || CUSTOMER_MOBILES[0])
     if (store === undefined || customer === undefined) return fail('店铺或顾客不存在')
@@ -94,7 +94,7 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext) {
     return typeof id === 'string' ? fail(id) : ok({ id, order_no: orderNo }, '下单成功')
   })
 
-  post('pay', ['order_no', 'pay_way'], (b) => {
+  post('/sandbox/customer/pay', ['order_no', 'pay_way'], (b) => {
     const o = orderOf(b)
     const way = b.pay_way?.trim() === '20' ? 20 : 10
     const paid = o ? refusingShortage(() => orders.pay(o.id, now(), way)) : false
@@ -103,18 +103,18 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext) {
   })
 
   // The customer closes an order not paid yet; what it took from the stock goes back.
-  post('cancel', ['order_no'], (b) => {
+  post('/sandbox/customer/cancel', ['order_no'], (b) => {
     const o = orderOf(b)
     const flow = o ? orders.flow(o.id) : null
     return flow && flow.pay_status === 10 && orders.cancel(flow.id, now()) ? ok(null, '订单已取消') : fail('订单不存在或不能取消')
   })
 
-  post('receive', ['order_no'], (b) => {
+  post('/sandbox/customer/receive', ['order_no'], (b) => {
     const o = orderOf(b)
     return o && orders.receive(o.id, now()) ? ok(null, '已确认收货') : fail('订单不存在或尚未发货')
   })
 
-  post('refund', ['order_no', 'reason', 'instructions', 'pictures'], (b) => {
+  post('/sandbox/customer/refund', ['order_no', 'reason', 'instructions', 'pictures'], (b) => {
     const o = orderOf(b)
     if (!o) return fail('订单不存在')
     const count = b.pictures?.trim() ? integer(b.pictures, '凭证数量不正确', { min: 0, max: 3 }) : 2
@@ -130,13 +130,13 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext) {
     return id === null ? fail('该订单不能申请退款') : ok({ id, return_order_no: refundNo.get(id) }, '退款申请已提交')
   })
 
-  post('cancel-refund', ['order_no'], (b) => {
+  post('/sandbox/customer/cancel-refund', ['order_no'], (b) => {
     const o = orderOf(b)
     const refund = o ? latestRefund.get(o.id) : undefined
     return refund !== undefined && orders.withdrawRefund(refund, now()) ? ok(null, '已取消退款申请') : fail('没有等待处理的退款申请')
   })
 
-  post('review', ['order_no', 'score', 'content'], (b) => {
+  post('/sandbox/customer/review', ['order_no', 'score', 'content'], (b) => {
     const o = orderOf(b)
     if (!o || o.customer_id === null) return fail('订单不存在')
     const lines = openLines.all(o.id)
