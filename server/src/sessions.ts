@@ -95,13 +95,10 @@ export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
       removed.clear()
       if (ended.size) for (const l of all) l(ended)
     }
-    db.function('linheji_session_ended', (hash: unknown) => {
+    rows.onRemoved((hash) => {
       if (removed.size === 0) setImmediate(tell)
-      removed.add(String(hash))
-      return null
+      removed.add(hash)
     })
-    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS linheji_session_ended AFTER DELETE ON main.sessions
-      BEGIN SELECT linheji_session_ended(OLD.token_hash); END`)
   }
   listeners.add(listener)
   return () => { listeners.delete(listener) }

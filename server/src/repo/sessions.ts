@@ -26,6 +26,18 @@ export function sessionRepo(db: Db) {
     remove: (tokenHash: string): boolean => remove.run(tokenHash).changes > 0,
     touch: (tokenHash: string, now: number): void => { touch.run(now, tokenHash) },
     exists: (tokenHash: string): boolean => still.get(tokenHash) !== undefined,
+    /**
+     * Calls `removed` with the hash of each sign-in row deleted through this connection, inside the
+     * deleting statement (a temporary trigger); once per connection.
+     */
+    onRemoved(removed: (tokenHash: string) => void): void {
+      db.function('linheji_session_ended', (hash: unknown) => {
+        removed(String(hash))
+        return null
+      })
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS linheji_session_ended AFTER DELETE ON main.sessions
+        BEGIN SELECT linheji_session_ended(OLD.token_hash); END`)
+    },
     /** A new sign-in of the account; its idle ones (unused since `idleBefore`) and the oldest beyond `keep` end. */
     start: db.transaction((userId: number, tokenHash: string, now: number, idleBefore: number, keep: number): void => {
       dropIdle.run(userId, idleBefore)
