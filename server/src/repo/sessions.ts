@@ -6,8 +6,22 @@ export interface SignIn {
   tokenHash: string; usedAt: number
 }
 
-/** The rows of sign-ins, by the hash of their token; the rules of their life are in sessions.ts. */
+const repos = new WeakMap<Db, ReturnType<typeof makeSessionRepo>>()
+
+/**
+ * The rows of sign-ins, by the hash of their token; the rules of their life are in sessions.ts.
+ * One per connection: every guarded route asks for it.
+ */
 export function sessionRepo(db: Db) {
+  let repo = repos.get(db)
+  if (!repo) {
+    repo = makeSessionRepo(db)
+    repos.set(db, repo)
+  }
+  return repo
+}
+
+function makeSessionRepo(db: Db) {
   const lookup = db.prepare<[string], SignIn>(`
     SELECT u.id AS userId, u.mobile AS mobile, s.token_hash AS tokenHash, MAX(s.createtime, s.used_at) AS usedAt
     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
