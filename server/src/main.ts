@@ -1,5 +1,5 @@
 import { readConfig } from './config.ts'
-import { startServer } from './app.ts'
+import { startServer } from './start.ts'
 import { DEMO_ACCOUNTS, NO_ACCOUNT_MOBILE } from './db/seed/index.ts'
 import { reachableSandboxLine } from './sandbox/index.ts'
 

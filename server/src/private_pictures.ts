@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/open.ts'
+import { privatePictureNamed } from './repo/applications.ts'
 
 /** Application pictures only the applicant (and the platform's review) may see: the identity card and the licence. */
 export const PRIVATE_PICTURE_FIELDS = ['card_front', 'card_back', 'license'] as const
@@ -33,8 +34,7 @@ export function pictureSigner(db: Db, clock: () => Date): PictureSigner {
   if (known) return known
   const key = randomBytes(32)
   const mac = (name: string, until: number) => createHmac('sha256', key).update(`${name}\n${until}`).digest('base64url')
-  const named = db.prepare<[string, string, string], number>(
-    `SELECT 1 FROM stores WHERE card_front = ? OR card_back = ? OR license = ? LIMIT 1`).pluck()
+  const named = privatePictureNamed(db)
   const period = () => Math.floor(clock().getTime() / 1000 / PERIOD_SECONDS)
   const signedCopies = new WeakMap<object, { period: number; copy: object }>()
   const signer: PictureSigner = {
@@ -62,7 +62,7 @@ export function pictureSigner(db: Db, clock: () => Date): PictureSigner {
       const got = Buffer.from(given)
       return got.length === want.length && timingSafeEqual(got, want)
     },
-    isPrivate: (name) => named.get(`/uploads/${name}`, `/uploads/${name}`, `/uploads/${name}`) !== undefined,
+    isPrivate: (name) => named(`/uploads/${name}`),
   }
   signers.set(db, signer)
   return signer

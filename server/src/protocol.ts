@@ -1,11 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ajv } from 'ajv'
-import type { Db } from './db/open.ts'
-import { liveSignIn } from './sessions.ts'
 import { TEXT_FIELDS, tooLong, type TextField } from '../../app/src/common/field_limits.ts'
-
-export { signInLookup } from './sessions.ts'
 
 export interface Envelope<T = unknown> { code: number; msg: string; data: T }
 
@@ -161,67 +155,4 @@ export function charLimits(ajv: Ajv): Ajv {
       return !LONE_SURROGATE.test(text) && withinLimit(text, limit)
     },
   })
-}
-
-// --- sign-in tokens ---
-
-export const newToken = (): string => randomBytes(32).toString('hex')
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
-
-export interface SignIn {
-  userId: number; mobile: string
-  /** The sign-in's row and when it was last used (seconds): whether it is still live is asked per request. */
-  tokenHash: string; usedAt: number
-}
-
-declare module 'fastify' {
-  interface FastifyRequest { signIn: SignIn | null }
-}
-
-const header = (req: FastifyRequest, name: string): string => {
-  const v = req.headers[name]
-  return typeof v === 'string' ? v.trim() : ''
-}
-
-const field = (source: unknown): string => {
-  const v = (source as Record<string, unknown> | undefined)?.token
-  return typeof v === 'string' ? v.trim() : ''
-}
-
-/** The app sends the token as `user-token`, as `TOKEN` on uploads, and as the field `token`. */
-export function tokenOf(req: FastifyRequest, { headersOnly = false } = {}): string {
-  const fromHeaders = header(req, 'user-token') || header(req, 'token')
-  if (fromHeaders || headersOnly) return fromHeaders
-  return field(req.query) || field(req.body)
-}
-
-export const SIGNED_OUT = fail('登录失效,请重新登录', 401)
-
-export type Guard = (req: FastifyRequest, reply: FastifyReply, done: () => void) => void
-
-const guards = new WeakMap<Guard, { headersOnly?: boolean }>()
-
-/** Marks a route's sign-in check, which the app moves ahead of body parsing (see sign_in_first.ts). */
-export function signInGuard(guard: Guard, opts: { headersOnly?: boolean } = {}): Guard {
-  guards.set(guard, opts)
-  return guard
-}
-
-export const guardOptions = (fn: unknown): { headersOnly?: boolean } | undefined => guards.get(fn as Guard)
-
-/**
- * preHandler of every signed-in endpoint: HTTP 401 with an envelope when the token is unknown.
- * Callback style, not async: a promise per request costs more than the whole lookup.
- */
-export function requireSignIn(db: Db, opts: { headersOnly?: boolean } = {}) {
-  const signedIn = liveSignIn(db)
-  return signInGuard((req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const signIn = signedIn(tokenOf(req, opts))
-    if (!signIn) {
-      reply.code(401).send(SIGNED_OUT)
-      return
-    }
-    req.signIn = signIn
-    done()
-  }, opts)
 }

@@ -1,7 +1,10 @@
 import type { Db } from './db/open.ts'
 import { readCache } from './db/read_cache.ts'
-import { hashToken, newToken, type SignIn } from './protocol.ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { fail } from './protocol.ts'
+import { hashToken, newToken } from './tokens.ts'
 import { seconds } from './time.ts'
+import { sessionRepo, type SignIn } from './repo/sessions.ts'
 
 export interface SessionPolicy {
   clock: () => Date
@@ -32,16 +35,15 @@ const touchAfter = (idle: number) => Math.min(3600, Math.floor(idle / 10))
  * has been unused too long. `usedAt` is the later of its start and its last noted use.
  */
 export function sessionAlive(db: Db) {
-  const remove = db.prepare<[string]>(`DELETE FROM sessions WHERE token_hash = ?`)
-  const touch = db.prepare<[number, string]>(`UPDATE sessions SET used_at = ? WHERE token_hash = ?`)
+  const rows = sessionRepo(db)
   return (tokenHash: string, usedAt: number, use = true): boolean => {
     const { clock, idleSeconds } = policyOf(db)
     const now = seconds(clock())
     if (now - usedAt > idleSeconds) {
-      remove.run(tokenHash)
+      rows.remove(tokenHash)
       return false
     }
-    if (use && now - usedAt > touchAfter(idleSeconds)) touch.run(now, tokenHash)
+    if (use && now - usedAt > touchAfter(idleSeconds)) rows.touch(tokenHash, now)
     return true
   }
 }
@@ -51,10 +53,8 @@ export function sessionAlive(db: Db) {
  * `liveSignIn` asks both, through the remembered reads (unknown tokens are not remembered).
  */
 export function signInLookup(db: Db): (token: string) => SignIn | null {
-  const lookup = db.prepare<[string], SignIn>(`
-    SELECT u.id AS userId, u.mobile AS mobile, s.token_hash AS tokenHash, MAX(s.createtime, s.used_at) AS usedAt
-    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
-  return (token) => lookup.get(hashToken(token)) ?? null
+  const rows = sessionRepo(db)
+  return (token) => rows.lookup(hashToken(token)) ?? null
 }
 
 /**
@@ -87,21 +87,18 @@ export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
     listeners = all
     endedListeners.set(db, all)
     const removed = new Set<string>()
-    const still = db.prepare<[string], number>(`SELECT 1 FROM sessions WHERE token_hash = ?`).pluck()
+    const rows = sessionRepo(db)
     const tell = () => {
       if (!db.open) return removed.clear()
       if (db.inTransaction) return void setImmediate(tell)
-      const ended = new Set([...removed].filter((hash) => still.get(hash) === undefined))
+      const ended = new Set([...removed].filter((hash) => !rows.exists(hash)))
       removed.clear()
       if (ended.size) for (const l of all) l(ended)
     }
-    db.function('linheji_session_ended', (hash: unknown) => {
+    rows.onRemoved((hash) => {
       if (removed.size === 0) setImmediate(tell)
-      removed.add(String(hash))
-      return null
+      removed.add(hash)
     })
-    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS linheji_session_ended AFTER DELETE ON main.sessions
-      BEGIN SELECT linheji_session_ended(OLD.token_hash); END`)
   }
   listeners.add(listener)
   return () => { listeners.delete(listener) }
@@ -109,24 +106,71 @@ export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
 
 /** Starts a sign-in of the account and returns its token; the oldest beyond the cap and the idle ones end. */
 export function sessionStarter(db: Db) {
-  const insert = db.prepare<[string, number, number, number]>(
-    `INSERT INTO sessions (token_hash, user_id, createtime, used_at) VALUES (?, ?, ?, ?)`)
-  const dropIdle = db.prepare<[number, number]>(`DELETE FROM sessions WHERE user_id = ? AND MAX(createtime, used_at) < ?`)
-  const dropOldest = db.prepare<[number, number, number]>(`
-    DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
-      SELECT rowid FROM sessions WHERE user_id = ? ORDER BY createtime DESC, rowid DESC LIMIT ?)`)
-  return db.transaction((userId: number): string => {
+  const rows = sessionRepo(db)
+  return (userId: number): string => {
     const { clock, idleSeconds, perAccount } = policyOf(db)
     const now = seconds(clock())
     const token = newToken()
-    dropIdle.run(userId, now - idleSeconds)
-    insert.run(hashToken(token), userId, now, now)
-    dropOldest.run(userId, userId, Math.max(1, perAccount))
+    rows.start(userId, hashToken(token), now, now - idleSeconds, Math.max(1, perAccount))
     return token
-  })
+  }
 }
 
 /** Ends the one sign-in of this token, if it is live; true when there was one. */
 export function endSession(db: Db, token: string): boolean {
-  return db.prepare<[string]>(`DELETE FROM sessions WHERE token_hash = ?`).run(hashToken(token)).changes > 0
+  return sessionRepo(db).remove(hashToken(token))
+}
+
+// --- the guard of signed-in routes ---
+
+declare module 'fastify' {
+  interface FastifyRequest { signIn: SignIn | null }
+}
+
+const header = (req: FastifyRequest, name: string): string => {
+  const v = req.headers[name]
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+const field = (source: unknown): string => {
+  const v = (source as Record<string, unknown> | undefined)?.token
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+/** The app sends the token as `user-token`, as `TOKEN` on uploads, and as the field `token`. */
+export function tokenOf(req: FastifyRequest, { headersOnly = false } = {}): string {
+  const fromHeaders = header(req, 'user-token') || header(req, 'token')
+  if (fromHeaders || headersOnly) return fromHeaders
+  return field(req.query) || field(req.body)
+}
+
+export const SIGNED_OUT = fail('登录失效,请重新登录', 401)
+
+export type Guard = (req: FastifyRequest, reply: FastifyReply, done: () => void) => void
+
+const guards = new WeakMap<Guard, { headersOnly?: boolean }>()
+
+/** Marks a route's sign-in check, which the app moves ahead of body parsing (see sign_in_first.ts). */
+export function signInGuard(guard: Guard, opts: { headersOnly?: boolean } = {}): Guard {
+  guards.set(guard, opts)
+  return guard
+}
+
+export const guardOptions = (fn: unknown): { headersOnly?: boolean } | undefined => guards.get(fn as Guard)
+
+/**
+ * preHandler of every signed-in endpoint: HTTP 401 with an envelope when the token is unknown.
+ * Callback style, not async: a promise per request costs more than the whole lookup.
+ */
+export function requireSignIn(db: Db, opts: { headersOnly?: boolean } = {}) {
+  const signedIn = liveSignIn(db)
+  return signInGuard((req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const signIn = signedIn(tokenOf(req, opts))
+    if (!signIn) {
+      reply.code(401).send(SIGNED_OUT)
+      return
+    }
+    req.signIn = signIn
+    done()
+  }, opts)
 }

@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/open.ts'
 import { readCache } from './db/read_cache.ts'
-import { fail, SIGNED_OUT, signInGuard, tokenOf } from './protocol.ts'
-import { sessionAlive, signInLookup } from './sessions.ts'
-import type { StoreRow } from './repo/stores.ts'
+import { fail } from './protocol.ts'
+import { sessionAlive, signInGuard, signInLookup, SIGNED_OUT, tokenOf } from './sessions.ts'
+import { shopOfUser, type StoreRow } from './repo/stores.ts'
 
 declare module 'fastify' {
   interface FastifyRequest { shop: StoreRow | null }
@@ -26,14 +26,14 @@ export type ShopNeed = 'approved' | 'applied' | 'optional'
  */
 export function requireShop(db: Db, need: ShopNeed = 'approved') {
   const lookup = signInLookup(db)
-  const byUser = db.prepare<[number], StoreRow>(`SELECT * FROM stores WHERE user_id = ?`)
+  const shopOf = shopOfUser(db)
   const cache = readCache(db)
   const alive = sessionAlive(db)
   // Sign-in and shop in one remembered entry: any write clears both alike, and a request pays one
   // freshness check instead of two.
   const scopeOf = (token: string) => cache.get(`scope:${token}`, () => {
     const signIn = lookup(token)
-    return signIn && { signIn, shop: byUser.get(signIn.userId) ?? null }
+    return signIn && { signIn, shop: shopOf(signIn.userId) ?? null }
   })
   return signInGuard((req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const token = tokenOf(req)

@@ -1,5 +1,5 @@
 import type { FastifyRequest, RouteOptions } from 'fastify'
-import { guardOptions, type Guard, tokenOf } from './protocol.ts'
+import { guardOptions, type Guard, tokenOf } from './sessions.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig { signedIn?: boolean }

@@ -4,9 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startChatServer, SIGNED_OUT_CLOSE, TOO_FAST, UNBOUND_CLOSE, type ChatLimits, type ChatServer } from '../src/chat/server.ts'
 import { MALFORMED } from '../src/chat/frames.ts'
-import { SIGN_OUT_PATH } from '../src/routes/account.ts'
 import { customerSession } from '../src/sandbox/chat_customer.ts'
-import { hashToken } from '../src/protocol.ts'
+import { hashToken } from '../src/tokens.ts'
 import { form, login, makeApp, type TestApp } from './helpers.ts'
 
 const SHOP = '13800000001'
@@ -177,7 +176,7 @@ const stored = () => t.db.prepare(`SELECT COUNT(*) FROM chat_messages`).pluck().
 
 describe('a socket bound with a sign-in', () => {
   const ended: [string, (m: { token: string }) => Promise<unknown>][] = [
-    ['sign-out', (m) => t.app.inject({ method: 'POST', url: SIGN_OUT_PATH, ...form({ token: m.token }) })],
+    ['sign-out', (m) => t.app.inject({ method: 'POST', url: '/addons/user/api.user/sign_out', ...form({ token: m.token }) })],
     ['a sandbox revoke', () => t.app.inject({ method: 'POST', url: '/sandbox/revoke-sessions', payload: { mobile: SHOP } })],
     ['the shop closed', (m) => t.app.inject({ url: `/addons/user/api.litestore/logout_litestore?token=${m.token}` })],
     ['ten newer sign-ins of the account', async () => { for (let i = 0; i < 10; i++) await login(t.app, SHOP) }],
@@ -204,7 +203,7 @@ describe('a socket bound with a sign-in', () => {
     const m = await merchant()
     const otherDevice = await merchant()
     const c = await customer()
-    await t.app.inject({ method: 'POST', url: SIGN_OUT_PATH, ...form({ token: m.token }) })
+    await t.app.inject({ method: 'POST', url: '/addons/user/api.user/sign_out', ...form({ token: m.token }) })
     expect(await closeOf(m.ws)).toBe(SIGNED_OUT_CLOSE)
     c.send(say('老板?', m.userId))
     await otherDevice.next(2)

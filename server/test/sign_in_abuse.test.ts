@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { HASHES_BUSY } from '../src/passwords.ts'
-import { SIGN_OUT_PATH, TOO_MANY_TRIES } from '../src/routes/account.ts'
+import { TOO_MANY_TRIES } from '../src/routes/helpers.ts'
 import { SANDBOX_JSON_ONLY, SANDBOX_LOCAL_ONLY } from '../src/sandbox/guard.ts'
 import { reachableSandboxLine } from '../src/sandbox/index.ts'
 import type { LimitConfig } from '../src/config.ts'
@@ -161,7 +161,7 @@ describe('sign-ins', () => {
     await appAt()
     const [gone, kept] = [(await login(t.app, SHOP)).data!.userinfo.token, (await login(t.app, SHOP)).data!.userinfo.token]
     for (const token of [gone, gone, 'f'.repeat(64)]) {
-      const res = await t.app.inject({ method: 'POST', url: SIGN_OUT_PATH, ...form({ token }) })
+      const res = await t.app.inject({ method: 'POST', url: '/addons/user/api.user/sign_out', ...form({ token }) })
       expect(res.json()).toMatchObject({ code: 1 })
     }
     expect([await signedIn(gone), await signedIn(kept)]).toEqual([false, true])

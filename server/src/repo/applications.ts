@@ -85,3 +85,10 @@ export function applicationRepo(db: Db, clock: () => Date) {
     }),
   }
 }
+
+/** Whether an upload (its /uploads/ path) is an ID card side or licence of some application. */
+export function privatePictureNamed(db: Db): (path: string) => boolean {
+  const named = db.prepare<[string, string, string], number>(
+    `SELECT 1 FROM stores WHERE card_front = ? OR card_back = ? OR license = ? LIMIT 1`).pluck()
+  return (path) => named.get(path, path, path) !== undefined
+}

@@ -4,7 +4,7 @@ import { readCache } from '../db/read_cache.ts'
 import { pageOf, paginate, type PageEnvelope } from '../paging.ts'
 import { InputError } from '../protocol.ts'
 import { seconds } from '../time.ts'
-import type { PaidEffect } from './payments.ts'
+import type { PaidEffect, paymentRepo, PayOrderRow } from './payments.ts'
 
 export const GENERALIZE_KIND = 'generalize'
 
@@ -134,6 +134,20 @@ export function promotionsRepo(db: Db, clock: () => Date) {
     clickPrice: (): number => clickPrice.get() ?? 0,
     checkGoods,
     add,
+
+    /**
+     * A paid promotion with its payment order, in one step: the goods are checked before the order
+     * exists, and the promotion waits for that order's payment.
+     */
+    addPaid(storeId: number, save: ActivitySave, goodsIds: number[], total: number,
+      payments: Pick<ReturnType<typeof paymentRepo>, 'create'>): PayOrderRow {
+      return db.transaction(() => {
+        checkGoods(storeId, goodsIds)
+        const created = payments.create(storeId, GENERALIZE_KIND, total)
+        add(storeId, 'generalize', save, goodsIds, created.id)
+        return created
+      })()
+    },
 
     /** The running promotions of a kind, newest first, each with its goods that still exist. */
     page: (storeId: number, kind: ActivityKind, input: PageInput): PageEnvelope<Shaped> =>

@@ -52,3 +52,9 @@ export function storeRepo(db: Db, clock: () => Date) {
     },
   }
 }
+
+/** The shop of an account, if it has one (any state of its application). */
+export function shopOfUser(db: Db): (userId: number) => StoreRow | undefined {
+  const byUser = db.prepare<[number], StoreRow>(`SELECT * FROM stores WHERE user_id = ?`)
+  return (userId) => byUser.get(userId)
+}

@@ -1,28 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accountRepo } from '../repo/accounts.ts'
-import { guessLimiter } from '../attempt_limit.ts'
 import { HASHES_BUSY, HashesBusy } from '../passwords.ts'
-import { endSession } from '../sessions.ts'
-import { fail, fields, InputError, ok, phone, requiredText, tokenOf } from '../protocol.ts'
+import { endSession, tokenOf } from '../sessions.ts'
+import { fail, fields, InputError, ok, phone, requiredText } from '../protocol.ts'
 import type { RouteContext } from './context.ts'
+import { guessLimiterFor, LOGIN_MSG, SHOP_CLOSED, TOO_MANY_TRIES } from './helpers.ts'
 
 interface LoginBody { account?: string; password?: string; store?: string }
 
-export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
-
-/** Sign-out of one sign-in on the server; the app clears its own copy first. */
-export const SIGN_OUT_PATH = '/addons/user/api.user/sign_out'
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-/** The guess limits of one kind of secret (passwords, SMS codes), from the settings. */
-export const guessLimiterFor = (ctx: RouteContext) => {
-  const { limits } = ctx.config
-  return guessLimiter({
-    perPair: limits.wrongPerMobile, perMobile: limits.wrongPerMobileAnywhere, perAddress: limits.wrongPerAddress,
-    windowSeconds: limits.attemptWindowSeconds, slowSeconds: limits.slowCheckSeconds,
-  }, () => ctx.clock().getTime())
-}
 
 export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
   const accounts = accountRepo(ctx.db, ctx.clock)
@@ -60,13 +46,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
     return { code: outcome.code, msg: LOGIN_MSG[outcome.code], data: { userinfo: outcome.userinfo } }
   })
 
-  // Answers alike whether or not the sign-in was live: signing out twice is not a fault.
-  app.post(SIGN_OUT_PATH, { schema: { body: fields('token') } }, async (req) => {
+  // Sign-out of one sign-in on the server (the app clears its own copy first). Answers alike
+  // whether or not the sign-in was live: signing out twice is not a fault.
+  app.post('/addons/user/api.user/sign_out', { schema: { body: fields('token') } }, async (req) => {
     const token = tokenOf(req)
     if (token) endSession(ctx.db, token)
     return ok(null, '已退出登录')
   })
 }
-
-export const LOGIN_MSG: Record<number, string> = { 1: '登录成功', 2: '请先填写资料', 10: '您的账号还在审核中~', 3: '您的账号审核失败' }
-export const SHOP_CLOSED = '该店铺已注销'

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { accountRepo, type MerchantRow } from '../repo/accounts.ts'
 import { SMS_EVENTS, smsCodeRepo, type SmsEvent } from '../repo/sms_codes.ts'
-import { smsOutbox } from '../sandbox/sms_outbox.ts'
 import { hashPassword, PASSWORD_RULE } from '../passwords.ts'
 import { fail, fields, InputError, ok, phone, requiredText } from '../protocol.ts'
 import { requireShop } from '../shop_scope.ts'
 import { attemptLimiter, type GuessTicket } from '../attempt_limit.ts'
-import { sandboxCaller } from '../sandbox/guard.ts'
-import { guessLimiterFor, LOGIN_MSG, SHOP_CLOSED, TOO_MANY_TRIES } from './account.ts'
+import { guessLimiterFor, LOGIN_MSG, NO_SMS_SERVICE, SHOP_CLOSED, TOO_MANY_TRIES } from './helpers.ts'
 import type { RouteContext } from './context.ts'
 
 interface SendBody { mobile?: string; event?: string; store?: string; test?: string }
@@ -42,9 +40,7 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
   const accounts = accountRepo(ctx.db, ctx.clock)
   const codes = smsCodeRepo(ctx.db, ctx.clock, ctx.config.sms)
   // Only the sandbox has a gateway (its outbox); a server without one sends no codes.
-  const outbox = ctx.config.sandbox
-    ? smsOutbox(ctx.db, ctx.clock, ctx.config.logLevel === 'silent' ? () => {} : (line) => console.log(line))
-    : null
+  const outbox = ctx.services.sms
 
   // Wrong codes are held like wrong passwords, per number and client address, on top of the
   // code's own few tries: a fresh code each minute must not give a guesser endless tries. The
@@ -92,14 +88,14 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
     if (event === 'mobileregister' ? accounts.isTaken(mobile) : !accounts.merchant(mobile)) {
       return fail(event === 'mobileregister' ? TAKEN : UNKNOWN_NUMBER)
     }
-    if (!outbox) return fail('短信服务暂未开通')
+    if (!outbox) return fail(NO_SMS_SERVICE)
     if (!sentFrom.reserve(req.ip)) return fail(SMS_ADDRESS_BUSY)
     if (!sentInAll.reserve('')) {
       sentFrom.release(req.ip)
       return fail(SMS_BUSY)
     }
     // The fixed test code is a sandbox control: from anyone else the switch gets a real code.
-    const fixed = body.test === '1' && sandboxCaller(req, ctx.config) ? sms.testCode : undefined
+    const fixed = body.test === '1' && outbox.takesTestCode(req) ? sms.testCode : undefined
     let code: string
     try {
       code = codes.issue(mobile, event, fixed)

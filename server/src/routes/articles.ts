@@ -1,19 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, fields, integer, ok } from '../protocol.ts'
 import { minimumText, walletRepo } from '../repo/wallets.ts'
+import { articleRepo } from '../repo/articles.ts'
 import type { RouteContext } from './context.ts'
 
 /** The platform's articles (rules, terms) and its customer-service contact. */
 export async function articleRoutes(app: FastifyInstance, ctx: RouteContext) {
-  const article = ctx.db.prepare<[number], { id: number; title: string; content: string }>(
-    `SELECT id, title, content FROM archives WHERE id = ?`)
+  const articles = articleRepo(ctx.db)
   const wallets = walletRepo(ctx.db, ctx.clock)
-  const contact = ctx.db.prepare<[], { name: string; value: string }>(`SELECT name, value FROM platform_contact`)
 
   app.post<{ Body: { id?: string } }>('/addons/cms/wxapp.archives/detail', {
     schema: { body: fields('id') },
   }, async (req) => {
-    const row = article.get(integer(req.body?.id, '文章不存在', { min: 1 }))
+    const row = articles.article(integer(req.body?.id, '文章不存在', { min: 1 }))
     if (!row) return fail('文章不存在')
     // the withdrawal rules name the platform's minimum as it is set now
     return ok({ archivesInfo: { ...row, content: row.content.replaceAll('{{withdraw_min}}', minimumText(wallets.minimum())) } })
@@ -21,7 +20,7 @@ export async function articleRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.post('/api/index/contact', async () => {
     const record: Record<string, string> = { weixin: '', qq: '', mobile: '' }
-    for (const { name, value } of contact.all()) record[name] = value
+    for (const { name, value } of articles.contacts()) record[name] = value
     return ok(record)
   })
 }

@@ -1,5 +1,28 @@
+import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/open.ts'
 import type { ServerConfig } from '../config.ts'
+
+/** The payment provider: where the merchant goes to pay an attempt. */
+export interface PaymentService {
+  /** The cashier's address for the attempt of this token, at the address the merchant reached this server at. */
+  cashierAddress(req: FastifyRequest, attemptToken: string): string
+}
+
+/** The SMS gateway that hands a verification code to the merchant's phone. */
+export interface SmsGateway {
+  deliver(mobile: string, event: string, code: string): void
+  /** Whether this caller may ask for the fixed test code instead of a real one. */
+  takesTestCode(req: FastifyRequest): boolean
+}
+
+/**
+ * The outside services the routes speak to; a server without one answers its calls with a clear
+ * refusal. The sandbox installs stand-ins for them.
+ */
+export interface OutsideServices {
+  payments?: PaymentService
+  sms?: SmsGateway
+}
 
 /** What every route module is given. */
 export interface RouteContext {
@@ -8,4 +31,5 @@ export interface RouteContext {
   clock: () => Date
   uploadsDir: string
   packagesDir: string
+  services: OutsideServices
 }

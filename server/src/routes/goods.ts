@@ -4,6 +4,7 @@ import { categoryRepo, shopListsRepo, specRepo } from '../repo/catalogue.ts'
 import { goodsRepo, type GoodsSave, type ListFilter } from '../repo/goods.ts'
 import { requireShop } from '../shop_scope.ts'
 import type { RouteContext } from './context.ts'
+import { idOf } from './helpers.ts'
 import { TEXT_FIELDS, tooLong } from '../../../app/src/common/field_limits.ts'
 import { GOODS_SAVE_BODY_LIMIT, GOODS_SAVE_FIELDS } from './goods_fields.ts'
 import { parseSpecMany, pictureList, singleSku, specRows } from './goods_save.ts'
@@ -12,14 +13,6 @@ type Body = Record<string, string | undefined>
 
 const NO_GOODS = '商品不存在'
 const MAX_DELETE = 500
-
-/** A record id sent by the app; `optional` lets "" and "0" mean none. */
-export function idOf(value: unknown, msg: string): number
-export function idOf(value: unknown, msg: string, optional: true): number | null
-export function idOf(value: unknown, msg: string, optional = false): number | null {
-  if (optional && (value === undefined || value === '' || value === '0')) return null
-  return integer(value, msg, { min: 1 })
-}
 
 const oneOf = <T extends number>(value: unknown, allowed: readonly T[], msg: string, fallback?: T): T => {
   if ((value === undefined || value === '') && fallback !== undefined) return fallback

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { facePictures } from '../chat/face_pictures.ts'
 import { chatRepo } from '../repo/chat.ts'
-import { fail, fields, integer, ok, requireSignIn } from '../protocol.ts'
+import { fail, fields, integer, ok } from '../protocol.ts'
+import { requireSignIn } from '../sessions.ts'
 import type { RouteContext } from './context.ts'
 
 interface PageInput { token?: string; page?: string; pagesize?: string; to_user_id?: string }

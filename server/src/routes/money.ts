@@ -3,19 +3,15 @@ import { amount, yuan } from '../money.ts'
 import { fail, fields, InputError, integer, ok, requiredText } from '../protocol.ts'
 import { bondRepo, BOND_KIND } from '../repo/bond.ts'
 import { payEffects } from '../repo/pay_effects.ts'
-import { paymentRepo, type PayMethod } from '../repo/payments.ts'
+import { paymentRepo } from '../repo/payments.ts'
 import { walletRepo, type WithdrawKind } from '../repo/wallets.ts'
 import { ownUpload } from '../repo/uploads.ts'
 import { requireShop } from '../shop_scope.ts'
-import { cashierAddress } from '../sandbox/cashier.ts'
 import type { RouteContext } from './context.ts'
+import { NO_PAYMENT_SERVICE, payMethod } from './helpers.ts'
 import { TEXT_FIELDS } from '../../../app/src/common/field_limits.ts'
 
 type Query = Record<string, string | undefined>
-
-export const NO_PAYMENT_SERVICE = '支付服务暂未开通'
-
-export const payMethod = (v: unknown): PayMethod => integer(v, '请选择支付方式', { min: 1, max: 2 }) as PayMethod
 
 /** The withdrawal as asked: the account fields its kind needs are required, the others are kept as sent. */
 function withdrawal(q: Query) {
@@ -87,8 +83,8 @@ export async function moneyRoutes(app: FastifyInstance, ctx: RouteContext) {
     const method = payMethod(req.query.type)
     const refusal = order.status === 0 ? bonds.refusal(req.shop!) : null
     if (refusal) return fail(refusal)
-    if (!ctx.config.sandbox) return fail(NO_PAYMENT_SERVICE)
-    const url = cashierAddress(ctx.config, req, payments.startAttempt(order, method))
-    return url ? ok({ url }) : fail(NO_PAYMENT_SERVICE)
+    const cashier = ctx.services.payments
+    if (!cashier) return fail(NO_PAYMENT_SERVICE)
+    return ok({ url: cashier.cashierAddress(req, payments.startAttempt(order, method)) })
   })
 }

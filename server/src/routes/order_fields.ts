@@ -27,4 +27,3 @@ export function listFilterOf(input: ListInput): ListFilter {
 }
 
 /** A record id sent by a screen. */
-export const idOf = (value: unknown, msg: string): number => integer(value, msg, { min: 1 })

@@ -5,8 +5,9 @@ import { orderViews, STATE_FILTERS } from '../repo/order_views.ts'
 import { requireShop } from '../shop_scope.ts'
 import { seconds } from '../time.ts'
 import type { RouteContext } from './context.ts'
+import { idOf } from './helpers.ts'
 import { EXPRESS_NO_REFUSAL, EXPRESS_NO_RULE } from '../../../app/src/common/orders/express.ts'
-import { idOf, LIST_FIELDS, listFilterOf, sendTypeOf, type ListInput } from './order_fields.ts'
+import { LIST_FIELDS, listFilterOf, sendTypeOf, type ListInput } from './order_fields.ts'
 
 const SHIP_REFUSALS: Record<ShipRefusal, string> = {
   missing: '订单不存在',

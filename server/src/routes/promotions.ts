@@ -4,15 +4,13 @@ import { fail, fields, InputError, integer, ok, requiredText } from '../protocol
 import { payEffects } from '../repo/pay_effects.ts'
 import { paymentRepo } from '../repo/payments.ts'
 import { GENERALIZE_KIND, promotionsRepo, type ActivityKind } from '../repo/promotions.ts'
-import { cashierAddress } from '../sandbox/cashier.ts'
 import { requireShop } from '../shop_scope.ts'
 import type { RouteContext } from './context.ts'
-import { NO_PAYMENT_SERVICE, payMethod } from './money.ts'
+import { NO_PAYMENT_SERVICE, payMethod } from './helpers.ts'
 import { countOf, dayOf, GOODS_IDS_LIMIT, goodsIdsOf, rateOf, spanOf } from './promotion_fields.ts'
 
 type Input = Record<string, string | undefined>
 
-const BASE = '/addons/user/api.Litestoregoods'
 const LIST_FIELDS = fields('token', 'page', 'pagesize', 'store_id')
 const MAX_COUNT = 1_000_000
 const ADDED = '添加成功'
@@ -30,10 +28,10 @@ export async function promotionsRoutes(app: FastifyInstance, ctx: RouteContext) 
   }
 
   const lists: [string, ActivityKind][] = [
-    [`${BASE}/get_spike_list`, 'spike'],
-    [`${BASE}/get_assemble`, 'assemble'],
-    [`${BASE}/show_short_active`, 'clearance'],
-    [`${BASE}/get_generalize`, 'generalize'],
+    ['/addons/user/api.Litestoregoods/get_spike_list', 'spike'],
+    ['/addons/user/api.Litestoregoods/get_assemble', 'assemble'],
+    ['/addons/user/api.Litestoregoods/show_short_active', 'clearance'],
+    ['/addons/user/api.Litestoregoods/get_generalize', 'generalize'],
   ]
   for (const [path, kind] of lists) {
     app.get<{ Querystring: Input }>(path, { preHandler: openShop, schema: { querystring: LIST_FIELDS } },
@@ -44,7 +42,7 @@ export async function promotionsRoutes(app: FastifyInstance, ctx: RouteContext) 
     preHandler: openShop, schema: { querystring: LIST_FIELDS },
   }, async (req) => ok(promotions.coupons(listedShop(req), req.query)))
 
-  app.get<{ Querystring: Input }>(`${BASE}/del_coupon`, {
+  app.get<{ Querystring: Input }>('/addons/user/api.Litestoregoods/del_coupon', {
     preHandler: openShop, schema: { querystring: fields('token', 'coupon_id') },
   }, async (req) => {
     const id = integer(req.query.coupon_id, '优惠券不存在', { min: 1 })
@@ -54,7 +52,7 @@ export async function promotionsRoutes(app: FastifyInstance, ctx: RouteContext) 
 
   app.get('/addons/litestore/api.spike/get_spike_times', async () => ok(promotions.spikeTimes()))
 
-  app.post<{ Body: Input }>(`${BASE}/add_spike`, {
+  app.post<{ Body: Input }>('/addons/user/api.Litestoregoods/add_spike', {
     preHandler: openShop, schema: { body: fields('token', { goods_id: GOODS_IDS_LIMIT }, 'start_time', 'rate', 'hour') },
   }, async (req) => {
     const b = req.body ?? {}
@@ -64,7 +62,7 @@ export async function promotionsRoutes(app: FastifyInstance, ctx: RouteContext) 
     return ok(null, ADDED)
   })
 
-  app.post<{ Body: Input }>(`${BASE}/add_assemble`, {
+  app.post<{ Body: Input }>('/addons/user/api.Litestoregoods/add_assemble', {
     preHandler: openShop, schema: { body: fields('token', { goods_ids: GOODS_IDS_LIMIT }, 'end_time', 'stock', 'num', 'rate') },
   }, async (req) => {
     const b = req.body ?? {}
@@ -78,7 +76,7 @@ export async function promotionsRoutes(app: FastifyInstance, ctx: RouteContext) 
     return ok(null, ADDED)
   })
 
-  app.post<{ Body: Input }>(`${BASE}/add_short_active`, {
+  app.post<{ Body: Input }>('/addons/user/api.Litestoregoods/add_short_active', {
     preHandler: openShop, schema: { body: fields('token', 'start_time', { goods_ids: GOODS_IDS_LIMIT }, 'end_time', 'rate') },
   }, async (req) => {
     const b = req.body ?? {}
@@ -87,7 +85,7 @@ export async function promotionsRoutes(app: FastifyInstance, ctx: RouteContext) 
     return ok(null, ADDED)
   })
 
-  app.post<{ Body: Input }>(`${BASE}/add_coupon`, {
+  app.post<{ Body: Input }>('/addons/user/api.Litestoregoods/add_coupon', {
     preHandler: openShop,
     schema: { body: fields('token', 'money', 'min_order_money', 'valid_day', 'start_time', 'end_time', 'stock', 'method') },
   }, async (req) => {
@@ -103,7 +101,7 @@ export async function promotionsRoutes(app: FastifyInstance, ctx: RouteContext) 
   })
 
   // Registered, priced and waiting for its payment; it runs once the order is paid.
-  app.post<{ Body: Input }>(`${BASE}/add_generalize`, {
+  app.post<{ Body: Input }>('/addons/user/api.Litestoregoods/add_generalize', {
     preHandler: openShop, schema: { body: fields('token', { goods_id: GOODS_IDS_LIMIT }, 'start_time', 'end_time', 'click_num') },
   }, async (req) => {
     const b = req.body ?? {}
@@ -113,24 +111,19 @@ export async function promotionsRoutes(app: FastifyInstance, ctx: RouteContext) 
     const click_num = countOf(b.click_num, '请正确输入点击次数', MAX_COUNT)
     const goodsIds = goodsIdsOf(b.goods_id)
     const total = goodsIds.length * click_num * promotions.clickPrice()
-    const order = ctx.db.transaction(() => {
-      promotions.checkGoods(storeId, goodsIds)
-      const created = payments.create(storeId, GENERALIZE_KIND, total)
-      promotions.add(storeId, 'generalize', { ...span, click_num }, goodsIds, created.id)
-      return created
-    })()
+    const order = promotions.addPaid(storeId, { ...span, click_num }, goodsIds, total, payments)
     return ok({ goods_num: goodsIds.length, total_money: yuan(total), click_num, order_sn: order.order_sn }, '添加成功,快去支付吧')
   })
 
-  app.post<{ Body: Input }>(`${BASE}/generalize_pay`, {
+  app.post<{ Body: Input }>('/addons/user/api.Litestoregoods/generalize_pay', {
     preHandler: openShop, schema: { body: fields('token', 'order_sn', 'pay_method') },
   }, async (req) => {
     const b = req.body ?? {}
     const order = payments.own(req.shop!.id, GENERALIZE_KIND, requiredText(b.order_sn, '缺少订单号'))
     if (!order) return fail('订单不存在')
     const method = payMethod(b.pay_method)
-    if (!ctx.config.sandbox) return fail(NO_PAYMENT_SERVICE)
-    const url = cashierAddress(ctx.config, req, payments.startAttempt(order, method))
-    return url ? ok({ url }) : fail(NO_PAYMENT_SERVICE)
+    const cashier = ctx.services.payments
+    if (!cashier) return fail(NO_PAYMENT_SERVICE)
+    return ok({ url: cashier.cashierAddress(req, payments.startAttempt(order, method)) })
   })
 }

@@ -5,7 +5,8 @@ import { orderViews, REFUND_STATES } from '../repo/order_views.ts'
 import { requireShop } from '../shop_scope.ts'
 import { seconds } from '../time.ts'
 import type { RouteContext } from './context.ts'
-import { idOf, LIST_FIELDS, listFilterOf, type ListInput } from './order_fields.ts'
+import { idOf } from './helpers.ts'
+import { LIST_FIELDS, listFilterOf, type ListInput } from './order_fields.ts'
 
 const AUDIT_REPLIES: Record<AuditOutcome, [code: number, msg: string]> = {
   agreed: [1, '已同意退款'],

@@ -5,7 +5,7 @@ import { requireShop } from '../shop_scope.ts'
 import { seconds } from '../time.ts'
 import { TEXT_FIELDS } from '../../../app/src/common/field_limits.ts'
 import type { RouteContext } from './context.ts'
-import { idOf } from './order_fields.ts'
+import { idOf } from './helpers.ts'
 
 const ANSWER_REFUSALS: Record<AnswerRefusal, string> = {
   missing: '评价不存在',

@@ -4,7 +4,7 @@ import { TEXT_FIELDS, tooLong } from '../../../app/src/common/field_limits.ts'
 import { categoryRepo, specRepo } from '../repo/catalogue.ts'
 import { requireShop } from '../shop_scope.ts'
 import type { RouteContext } from './context.ts'
-import { idOf } from './goods.ts'
+import { idOf } from './helpers.ts'
 
 type Body = Record<string, string | undefined>
 

@@ -1,21 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ServerConfig } from '../config.ts'
 import { yuan } from '../money.ts'
 import { fields, InputError, integer, ok } from '../protocol.ts'
 import { payEffects } from '../repo/pay_effects.ts'
 import { paymentRepo } from '../repo/payments.ts'
 import { walletRepo } from '../repo/wallets.ts'
-import type { RouteContext } from '../routes/context.ts'
+import type { PaymentService, RouteContext } from '../routes/context.ts'
 
 const PATH = '/sandbox/cashier'
 
-/**
- * Where the app's payment service takes the merchant for an attempt: the cashier at the address the
- * merchant reached this server at. Null without the sandbox, when no cashier is reachable.
- */
-export function cashierAddress(config: ServerConfig, req: FastifyRequest, token: string): string | null {
-  if (!config.sandbox) return null
-  return `${req.protocol}://${req.host}${PATH}?pay=${encodeURIComponent(token)}`
+/** The payment provider as the sandbox has it: its cashier, at the address the merchant reached this server at. */
+export const sandboxCashier: PaymentService = {
+  cashierAddress: (req: FastifyRequest, token: string) => `${req.protocol}://${req.host}${PATH}?pay=${encodeURIComponent(token)}`,
 }
 
 const METHOD_LABEL: Record<number, string> = { 1: '支付宝', 2: '微信支付' }
@@ -75,7 +70,7 @@ export async function cashierRoutes(app: FastifyInstance, ctx: RouteContext) {
   const payments = paymentRepo(ctx.db, ctx.clock, payEffects(ctx.db))
   const wallets = walletRepo(ctx.db, ctx.clock)
 
-  app.get<{ Querystring: { pay?: string } }>(PATH, { schema: { querystring: fields('pay') } }, async (req, reply) => {
+  app.get<{ Querystring: { pay?: string } }>('/sandbox/cashier', { schema: { querystring: fields('pay') } }, async (req, reply) => {
     const order = payments.byAttempt(req.query.pay ?? '')
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
       .header('Content-Security-Policy', PAGE_POLICY).header('X-Frame-Options', 'SAMEORIGIN')
@@ -89,10 +84,10 @@ export async function cashierRoutes(app: FastifyInstance, ctx: RouteContext) {
 <button class="confirm" data-outcome="paid">确认支付</button>
 <button class="cancel" data-outcome="cancelled">取消支付</button></main>`)
   })
-  app.get(`${PATH}.js`, async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT))
-  app.get(`${PATH}.css`, async (_req, reply) => reply.type('text/css; charset=utf-8').send(STYLE))
+  app.get('/sandbox/cashier.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT))
+  app.get('/sandbox/cashier.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(STYLE))
 
-  app.post<{ Body: { pay?: string; outcome?: string } }>(`${PATH}/settle`, {
+  app.post<{ Body: { pay?: string; outcome?: string } }>('/sandbox/cashier/settle', {
     schema: { body: fields('pay', 'outcome') },
   }, async (req) => {
     const outcome = req.body?.outcome

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/open.ts'
-import { fail, fields, hashToken, newToken, ok, requiredText } from '../protocol.ts'
+import { fail, fields, ok, requiredText } from '../protocol.ts'
+import { hashToken, newToken } from '../tokens.ts'
 import type { RouteContext } from '../routes/context.ts'
+import { customerRepo } from '../repo/customers.ts'
 import { seconds } from '../time.ts'
 import { sandboxPagePolicy } from './page_policies.ts'
 
@@ -10,14 +12,12 @@ import { sandboxPagePolicy } from './page_policies.ts'
  * null for a mobile that is no customer's.
  */
 export function customerSession(db: Db, mobile: string, now: Date) {
-  const customer = db.prepare<[string], { user_id: number; nickname: string }>(
-    `SELECT id AS user_id, nickname FROM users WHERE mobile = ? AND role = 'customer'`).get(mobile)
+  const customers = customerRepo(db)
+  const customer = customers.chatCustomer(mobile)
   if (!customer) return null
   const token = newToken()
-  db.prepare(`INSERT INTO sessions (token_hash, user_id, createtime) VALUES (?, ?, ?)`).run(hashToken(token), customer.user_id, seconds(now))
-  const shops = db.prepare<[], { user_id: number; store_name: string }>(
-    `SELECT user_id, store_name FROM stores WHERE apply_status = 1 ORDER BY id`).all()
-  return { ...customer, token, shops }
+  customers.addSession(hashToken(token), customer.user_id, seconds(now))
+  return { ...customer, token, shops: customers.openShops() }
 }
 
 const PAGE = `<!doctype html>

@@ -5,13 +5,14 @@ import { join } from 'node:path'
 import { CUSTOMER_MOBILES, DEMO_SHOP_MOBILE } from '../db/seed/context.ts'
 import { demoPicture } from '../db/seed/picture.ts'
 import { fail, fields, integer, ok, optionalText, requiredText } from '../protocol.ts'
+import { customerRepo, type Address } from '../repo/customers.ts'
 import { orderRepo, StockShortage } from '../repo/orders.ts'
 import { reviewRepo } from '../repo/reviews.ts'
 import type { RouteContext } from '../routes/context.ts'
 import { seconds } from '../time.ts'
 
 const PROOF_COLOURS = [[220, 60, 60], [240, 170, 40], [90, 150, 200]] as const
-const HOME: [name: string, phone: string, detail: string, lat: string, lng: string] =
+const HOME: Address =
   ['林小禾', '13711112222', '南山区科技园南区粤海街道18号', '22.540503', '113.934528']
 
 interface Body { [field: string]: string | undefined }
@@ -36,45 +37,28 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext) {
   const orders = orderRepo(db)
   const reviews = reviewRepo(db)
   const now = () => seconds(ctx.clock())
-  const userByMobile = db.prepare<[string], number>(`SELECT id FROM users WHERE mobile = ?`).pluck()
-  const shopByMobile = db.prepare<[string], number>(`SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?`).pluck()
-  const goodsOf = db.prepare<{ store: number; goods: number }, { goods_id: number; goods_name: string; goods_picture: string; goods_sales: number }>(`
-    SELECT goods_id, goods_name, goods_picture, goods_sales FROM goods
-    WHERE store_id = @store AND is_delete = 0 AND goods_status = 10 AND (@goods = 0 OR goods_id = @goods) ORDER BY goods_id LIMIT 1`)
-  // The first combination that holds the pieces asked for, or else the first (which the order then refuses).
-  const skuOf = db.prepare<[number, number], { spec_sku_id: string; spec_value: string; goods_price: number }>(`
-    SELECT spec_sku_id, spec_value, goods_price FROM goods_skus WHERE goods_id = ? ORDER BY stock_num >= ? DESC, position LIMIT 1`)
-  const addressOf = db.prepare<[number], { name: string; phone: string; detail: string; lat: string; lng: string }>(
-    `SELECT name, phone, detail, lat, lng FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1`)
-  const addAddress = db.prepare<[number, string, string, string, string, string]>(
-    `INSERT INTO addresses (user_id, name, phone, detail, lat, lng) VALUES (?, ?, ?, ?, ?, ?)`)
-  const firstStation = db.prepare<[], number>(`SELECT id FROM stations ORDER BY id LIMIT 1`).pluck()
-  const startRide = db.prepare<[number | null, number]>(`UPDATE orders SET hourse_status = 0, station_id = ? WHERE id = ?`)
-  const orderByNo = db.prepare<[string], { id: number; customer_id: number | null }>(`SELECT id, customer_id FROM orders WHERE order_no = ?`)
-  const latestRefund = db.prepare<[number], number>(`SELECT id FROM order_refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1`).pluck()
-  const refundNo = db.prepare<[number], string>(`SELECT return_order_no FROM order_refunds WHERE id = ?`).pluck()
-  const openLines = db.prepare<[number], number>(`SELECT id FROM order_goods WHERE order_id = ? AND is_comment = 0 ORDER BY id`).pluck()
+  const customers = customerRepo(db)
 
   const orderOf = (body: Body) => {
-    const o = orderByNo.get(requiredText(body.order_no, '请输入订单编号'))
+    const o = customers.orderByNo(requiredText(body.order_no, '请输入订单编号'))
     return o ?? null
   }
   const post = (path: string, names: string[], handle: (body: Body) => unknown) =>
-    app.post<{ Body: Body }>(`/sandbox/customer/${path}`, { schema: { body: fields(...names) } }, async (req) => handle(req.body ?? {}))
+    app.post<{ Body: Body }>(path, { schema: { body: fields(...names) } }, async (req) => handle(req.body ?? {}))
 
-  post('order', ['shop_mobile', 'customer_mobile', 'send_type', 'goods_id', 'num', 'remark'], (b) => {
-    const store = shopByMobile.get(b.shop_mobile?.trim() || DEMO_SHOP_MOBILE)
-    const customer = userByMobile.get(b.customer_mobile?.trim() || CUSTOMER_MOBILES[0])
+  post('/sandbox/customer/order', ['shop_mobile', 'customer_mobile', 'send_type', 'goods_id', 'num', 'remark'], (b) => {
+    const store = customers.shopByMobile(b.shop_mobile?.trim() || DEMO_SHOP_MOBILE)
+    const customer = customers.userByMobile(b.customer_mobile?.trim() || CUSTOMER_MOBILES[0])
     if (store === undefined || customer === undefined) return fail('店铺或顾客不存在')
     const sendType = b.send_type?.trim() ? integer(b.send_type, '配送方式不正确', { min: 1, max: 2 }) as 1 | 2 : 1
     const goodsId = b.goods_id?.trim() ? integer(b.goods_id, '商品不存在', { min: 1 }) : 0
     const num = b.num?.trim() ? integer(b.num, '数量不正确', { min: 1, max: 99 }) : 1
-    const goods = goodsOf.get({ store, goods: goodsId })
+    const goods = customers.goodsOf(store, goodsId)
     if (!goods) return fail('店铺没有在售的商品')
-    const sku = skuOf.get(goods.goods_id, num) ?? { spec_sku_id: null, spec_value: '', goods_price: goods.goods_sales }
+    const sku = customers.skuOf(goods.goods_id, num) ?? { spec_sku_id: null, spec_value: '', goods_price: goods.goods_sales }
     const price = sku.goods_price
-    if (!addressOf.get(customer)) addAddress.run(customer, ...HOME)
-    const a = addressOf.get(customer)!
+    if (!customers.addressOf(customer)) customers.addAddress(customer, HOME)
+    const a = customers.addressOf(customer)!
     const time = now()
     const express = sendType === 2 ? 500 : 0
     const orderNo = `LH${time}${randomBytes(3).toString('hex').toUpperCase()}`
@@ -88,13 +72,13 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext) {
         goods_id: goods.goods_id, goods_name: goods.goods_name, images: goods.goods_picture, goods_attr: sku.spec_value || '标准装',
         goods_price: price, total_num: num, total_price: price * num, spec_sku_id: sku.spec_sku_id,
       }])
-      if (sendType === 2) startRide.run(firstStation.get() ?? null, placed)
+      if (sendType === 2) customers.startRide(placed)
       return placed
     })())
     return typeof id === 'string' ? fail(id) : ok({ id, order_no: orderNo }, '下单成功')
   })
 
-  post('pay', ['order_no', 'pay_way'], (b) => {
+  post('/sandbox/customer/pay', ['order_no', 'pay_way'], (b) => {
     const o = orderOf(b)
     const way = b.pay_way?.trim() === '20' ? 20 : 10
     const paid = o ? refusingShortage(() => orders.pay(o.id, now(), way)) : false
@@ -103,18 +87,18 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext) {
   })
 
   // The customer closes an order not paid yet; what it took from the stock goes back.
-  post('cancel', ['order_no'], (b) => {
+  post('/sandbox/customer/cancel', ['order_no'], (b) => {
     const o = orderOf(b)
     const flow = o ? orders.flow(o.id) : null
     return flow && flow.pay_status === 10 && orders.cancel(flow.id, now()) ? ok(null, '订单已取消') : fail('订单不存在或不能取消')
   })
 
-  post('receive', ['order_no'], (b) => {
+  post('/sandbox/customer/receive', ['order_no'], (b) => {
     const o = orderOf(b)
     return o && orders.receive(o.id, now()) ? ok(null, '已确认收货') : fail('订单不存在或尚未发货')
   })
 
-  post('refund', ['order_no', 'reason', 'instructions', 'pictures'], (b) => {
+  post('/sandbox/customer/refund', ['order_no', 'reason', 'instructions', 'pictures'], (b) => {
     const o = orderOf(b)
     if (!o) return fail('订单不存在')
     const count = b.pictures?.trim() ? integer(b.pictures, '凭证数量不正确', { min: 0, max: 3 }) : 2
@@ -127,19 +111,19 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext) {
       reason: optionalText(b.reason, 50, '退款原因不能超过50个字') || '不想要了',
       instructions: optionalText(b.instructions, 200, '退款说明不能超过200个字'), images,
     }, now())
-    return id === null ? fail('该订单不能申请退款') : ok({ id, return_order_no: refundNo.get(id) }, '退款申请已提交')
+    return id === null ? fail('该订单不能申请退款') : ok({ id, return_order_no: customers.refundNo(id) }, '退款申请已提交')
   })
 
-  post('cancel-refund', ['order_no'], (b) => {
+  post('/sandbox/customer/cancel-refund', ['order_no'], (b) => {
     const o = orderOf(b)
-    const refund = o ? latestRefund.get(o.id) : undefined
+    const refund = o ? customers.latestRefund(o.id) : undefined
     return refund !== undefined && orders.withdrawRefund(refund, now()) ? ok(null, '已取消退款申请') : fail('没有等待处理的退款申请')
   })
 
-  post('review', ['order_no', 'score', 'content'], (b) => {
+  post('/sandbox/customer/review', ['order_no', 'score', 'content'], (b) => {
     const o = orderOf(b)
     if (!o || o.customer_id === null) return fail('订单不存在')
-    const lines = openLines.all(o.id)
+    const lines = customers.openLines(o.id)
     if (lines.length === 0) return fail('该订单没有待评价的商品')
     const score = b.score?.trim() ? integer(b.score, '评分为0到5', { min: 0, max: 5 }) : 5
     const content = optionalText(b.content, 200, '评价不能超过200个字') || '很好，下次还来'
@@ -152,7 +136,7 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext) {
     const b = req.body ?? {}
     const o = orderOf(b)
     if (!o) return fail('订单不存在')
-    const refund = b.return?.trim() === '1' ? latestRefund.get(o.id) ?? -1 : undefined
+    const refund = b.return?.trim() === '1' ? customers.latestRefund(o.id) ?? -1 : undefined
     return orders.advanceRide(o.id, now(), refund) ? ok(orders.flow(o.id), '骑手已出发') : fail('没有下一步了')
   })
 }

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { isLoopback, type ServerConfig } from '../config.ts'
 import { revokeSessions } from '../repo/accounts.ts'
 import { fields, ok, optionalText, requiredText } from '../protocol.ts'
-import type { RouteContext } from '../routes/context.ts'
-import { cashierRoutes } from './cashier.ts'
+import type { OutsideServices, RouteContext } from '../routes/context.ts'
+import { cashierRoutes, sandboxCashier } from './cashier.ts'
 import { customerRoutes } from './customer.ts'
 import { shopReviewRoutes } from './shop_review.ts'
 import { geocoderRoutes } from './geocoder.ts'
-import { smsOutbox, type OutboxRow } from './sms_outbox.ts'
+import { sandboxSms, smsOutbox, type OutboxRow } from './sms_outbox.ts'
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -29,6 +29,12 @@ export function reachableSandboxLine(config: Pick<ServerConfig, 'sandbox' | 'hos
   return `warning: the sandbox is on and reachable beyond this machine (${config.host}): it stands in for the SMS gateway `
     + '(codes go to its outbox), the payment provider (its cashier pays with no money), the map service and the '
     + "platform's staff and customers; not for real merchants (--sandbox off turns it off)"
+}
+
+/** The sandbox's stand-ins for the payment provider and the SMS gateway (codes printed on the console unless silent). */
+export function sandboxServices(ctx: Pick<RouteContext, 'db' | 'clock' | 'config'>): OutsideServices {
+  const print = ctx.config.logLevel === 'silent' ? () => {} : (line: string) => console.log(line)
+  return { payments: sandboxCashier, sms: sandboxSms(smsOutbox(ctx.db, ctx.clock, print), ctx.config) }
 }
 
 /** Stand-ins for outside services and test controls; registered only with --sandbox. */

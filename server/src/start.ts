@@ -1,0 +1,93 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { buildApp } from './app.ts'
+import { startChatServer, type ChatServer } from './chat/server.ts'
+import { makeConfig, sandboxKeyFor, type ServerConfig } from './config.ts'
+import { lockDataFolder } from './db/folder_lock.ts'
+import { openDatabase, type Db } from './db/open.ts'
+import { addDemoDay, restartDemoRides, seedDemo } from './db/seed/index.ts'
+import { keepSummaryInStoreDays } from './repo/order_summary.ts'
+import { removeOrphanUploads } from './repo/uploads.ts'
+import { seconds, setStoreTimeZone } from './time.ts'
+
+export interface StartOptions {
+  port?: number; host?: string; dataDir?: string; appDir?: string; sandbox?: boolean
+  /** default: any free port when `port` is 0, else the configured one */
+  chatPort?: number
+  config?: ServerConfig
+}
+
+export interface RunningServer { url: string; config: ServerConfig; seeded: boolean; close(): Promise<void> }
+
+/** Opens the data folder, adds the demo rows it lacks (and in the sandbox today's orders), then listens. Used by main.ts and the browser tests. */
+export async function startServer(o: StartOptions = {}): Promise<RunningServer> {
+  const base = o.config ?? makeConfig()
+  const config: ServerConfig = {
+    ...base,
+    port: o.port ?? base.port, host: o.host ?? base.host, sandbox: o.sandbox ?? base.sandbox,
+    chatPort: o.chatPort ?? (o.port === 0 ? 0 : base.chatPort),
+    dataDir: o.dataDir ? makeConfig({ dataDir: o.dataDir }).dataDir : base.dataDir,
+    appDir: o.appDir ? makeConfig({ appDir: o.appDir }).appDir : base.appDir,
+  }
+  config.sandboxKey = sandboxKeyFor(config.host, base.sandboxKey)
+  mkdirSync(config.dataDir, { recursive: true })
+  // Held before the database opens, so two starts on one folder never migrate or seed at once.
+  const unlock = lockDataFolder(config.dataDir)
+  let db: Db | undefined
+  let chat: ChatServer | undefined
+  try {
+    setStoreTimeZone(config.storeTimeZone) // before the migrations count any day
+    db = openDatabase(join(config.dataDir, 'linheji.db'))
+    keepSummaryInStoreDays(db)
+    const now = new Date()
+    const uploadsDir = join(config.dataDir, 'uploads')
+    const seeded = (await seedDemo(db, { uploadsDir, password: config.demoPassword, now })).length > 0
+    if (config.sandbox) {
+      addDemoDay(db, now)
+      restartDemoRides(db, seconds(now))
+    }
+    const l = config.limits
+    chat = await startChatServer({ db, port: config.chatPort, host: config.host, uploadsDir, limits: {
+      burst: l.chatBurst, perMinute: l.chatPerMinute, bindTimeoutMs: l.chatBindTimeoutMs,
+      connectionsPerAddress: l.connectionsPerAddress, connectionsTotal: l.connectionsTotal, replyReadTimeoutMs: l.replyReadTimeoutMs,
+    } })
+    const running = { ...config, chatPort: chat.port }
+    const app = await buildApp({ db, config: running })
+    const opened = db
+    const chatServer = chat
+    const sweep = orphanSweep(opened, config)
+    app.addHook('onClose', async () => {
+      clearInterval(sweep)
+      await chatServer.close()
+      opened.close()
+      unlock()
+    })
+    await app.listen({ port: config.port, host: config.host })
+    const { port } = app.server.address() as AddressInfo
+    const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
+    return { url: `http://${shownHost}:${port}`, config: { ...running, port }, seeded, close: () => app.close() }
+  } catch (err) {
+    await chat?.close()
+    if (db?.open) db.close()
+    unlock()
+    throw err
+  }
+}
+
+const SWEEP_EVERY_MS = 3600_000
+
+/** Removes unused uploads at start and then hourly; a failed sweep is logged and tried again next time. */
+function orphanSweep(db: Db, config: ServerConfig) {
+  const sweep = () => {
+    try {
+      removeOrphanUploads(db, join(config.dataDir, 'uploads'), new Date(), config.limits.orphanUploadSeconds)
+    } catch (err) {
+      console.error(`removing unused uploads failed: ${(err as Error).message}`)
+    }
+  }
+  sweep()
+  const timer = setInterval(sweep, SWEEP_EVERY_MS)
+  timer.unref()
+  return timer
+}
