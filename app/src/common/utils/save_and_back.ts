@@ -1,4 +1,4 @@
-import { events } from '@/platform'
+import { events, getCurrentPages } from '@/platform'
 import { settle } from '@/common/api/ask'
 import type { Reply } from '@/common/api/request'
 import { whileBusy, type BusyFlag } from './busy'
@@ -17,6 +17,11 @@ export interface SaveAndBack {
   savedText?: string
 }
 
+const topPage = () => {
+  const pages = getCurrentPages()
+  return `${pages.length} ${JSON.stringify(pages.at(-1) ?? null)}`
+}
+
 /**
  * A form's save: checks, sends, shows the server's word (or after a save `savedText`); after a save announces it
  * and goes back, staying busy until then. A refusal or a failed request keeps what was entered.
@@ -33,7 +38,9 @@ export function saveAndGoBack(flag: BusyFlag, waitText: string, o: SaveAndBack):
     message.info(saved.ok && o.savedText !== undefined ? o.savedText : saved.msg)
     if (!saved.ok) return false
     events.emit(o.event.name, { msg: o.event.msg })
-    setTimeout(() => void goBack(), o.backAfter)
+    // a merchant who went back already must not be taken back a second page
+    const saving = topPage()
+    setTimeout(() => { if (topPage() === saving) void goBack() }, o.backAfter)
     return true
   }, (saved) => saved)
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { navigateTo } from '@/platform'
+import { navigateBack, navigateTo } from '@/platform'
+import { SPEC_BACK_DELAY } from './spec_forms'
 import { ROUTES } from '@/common/routes'
 import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
 
@@ -187,6 +188,22 @@ describe('template and spec forms', () => {
     // the saved screen goes back after a pause: waited for, so it cannot close a later test's screen
     const depth = a.routes().length
     await vi.waitFor(() => expect(a.routes()).toHaveLength(depth - 1), { timeout: 2000 })
+  })
+
+  it('does not take a merchant who went back before the saved screen left a page further', async () => {
+    const a = await open(ROUTES.templates, {
+      specDetail: ok({ spec_name: '颜色', value: [{ id: 11, spec_value: '红' }] }),
+      editSpec: ok(null, '修改成功'),
+    })
+    await navigateTo(`${ROUTES.specEdit}?id=1&cate_id=31&cate_name=裙装`)
+    await a.flush()
+    await tap('完成保存')
+    expect(a.sentTo('editSpec')).toHaveLength(1)
+    await navigateBack()
+    await a.flush()
+    await new Promise((r) => setTimeout(r, SPEC_BACK_DELAY + 200))
+    await a.flush()
+    expect(a.routes()).toEqual([ROUTES.goodsSettings, ROUTES.templates])
   })
 
   it('asks before dropping a value; two cleared names still go as ","', async () => {
