@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { openDatabase, type Db } from './db/open.ts'
 import { makeConfig, sandboxKeyFor, type ServerConfig } from './config.ts'
 import { charLimits, fail, InputError, schemaRefusal, serializeReply, SIGNED_OUT } from './protocol.ts'
-import { makeLogger, redactUrl } from './log.ts'
+import { requestLogging } from './log.ts'
 import { parseFormBody } from './form_body.ts'
 import { addDemoDay, restartDemoRides, seedDemo } from './db/seed/index.ts'
 import { seconds, setStoreTimeZone } from './time.ts'
@@ -62,8 +62,6 @@ const API_PREFIXES = ['/api/', '/addons/', '/uploads/', '/packages/', '/sandbox/
 const isBusy = (err: unknown): boolean => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown }).code ?? ''))
 export const DB_BUSY = '系统繁忙，请稍后重试'
 
-const requestContext = (req: FastifyRequest) => ({ reqId: req.id, method: req.method, url: redactUrl(req.url) })
-
 /** Messages for refusals the framework raises before a handler runs. */
 function refusalMessage(err: FastifyError): string {
   if (err.validation) return schemaRefusal(err.validation as Parameters<typeof schemaRefusal>[0])
@@ -75,6 +73,7 @@ function refusalMessage(err: FastifyError): string {
 export async function buildApp({ db, config, clock = () => new Date(), logTo }: AppOptions): Promise<FastifyInstance> {
   const { limits } = config
   setStoreTimeZone(config.storeTimeZone)
+  const { logger, childLoggerFactory, requestContext } = requestLogging(config.logLevel, logTo)
   const app = Fastify({
     // Browsers keep spare sockets open without a request on them; waiting for those would hold a
     // shutdown for up to a minute.
@@ -95,10 +94,8 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
     clientErrorHandler: clientErrorReply,
     // verbose: a refusal names the field and tells a text too long from one of the wrong kind
     ajv: { customOptions: { verbose: true }, plugins: [charLimits] },
-    loggerInstance: makeLogger(config.logLevel, {
-      req: (req: FastifyRequest) => requestContext(req),
-      res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
-    }, logTo),
+    logger,
+    childLoggerFactory,
   })
   guardConnections(app.server, { perAddress: limits.connectionsPerAddress, total: limits.connectionsTotal, replyReadTimeoutMs: limits.replyReadTimeoutMs })
   const ctx: RouteContext = {
