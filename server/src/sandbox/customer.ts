@@ -9,6 +9,7 @@ import { orderRepo, StockShortage } from '../repo/orders.ts'
 import { reviewRepo } from '../repo/reviews.ts'
 import type { RouteContext } from '../routes/context.ts'
 import { seconds } from '../time.ts'
+import { PAY, RIDER } from '../../../app/src/common/states.ts'
 
 const PROOF_COLOURS = [[220, 60, 60], [240, 170, 40], [90, 150, 200]] as const
 const HOME: [name: string, phone: string, detail: string, lat: string, lng: string] =
@@ -49,7 +50,7 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext) {
   const addAddress = db.prepare<[number, string, string, string, string, string]>(
     `INSERT INTO addresses (user_id, name, phone, detail, lat, lng) VALUES (?, ?, ?, ?, ?, ?)`)
   const firstStation = db.prepare<[], number>(`SELECT id FROM stations ORDER BY id LIMIT 1`).pluck()
-  const startRide = db.prepare<[number | null, number]>(`UPDATE orders SET hourse_status = 0, station_id = ? WHERE id = ?`)
+  const startRide = db.prepare<[number | null, number]>(`UPDATE orders SET hourse_status = ${RIDER.awaitingPickupRider}, station_id = ? WHERE id = ?`)
   const orderByNo = db.prepare<[string], { id: number; customer_id: number | null }>(`SELECT id, customer_id FROM orders WHERE order_no = ?`)
   const latestRefund = db.prepare<[number], number>(`SELECT id FROM order_refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1`).pluck()
   const refundNo = db.prepare<[number], string>(`SELECT return_order_no FROM order_refunds WHERE id = ?`).pluck()
@@ -106,7 +107,7 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext) {
   post('cancel', ['order_no'], (b) => {
     const o = orderOf(b)
     const flow = o ? orders.flow(o.id) : null
-    return flow && flow.pay_status === 10 && orders.cancel(flow.id, now()) ? ok(null, '订单已取消') : fail('订单不存在或不能取消')
+    return flow && flow.pay_status === PAY.unpaid && orders.cancel(flow.id, now()) ? ok(null, '订单已取消') : fail('订单不存在或不能取消')
   })
 
   post('receive', ['order_no'], (b) => {

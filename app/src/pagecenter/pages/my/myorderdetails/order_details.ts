@@ -27,9 +27,10 @@ export const showsRider = (o: OrderRecord, sendType: SendType | number) =>
 
 export const showsStation = (o: OrderRecord, sendType: SendType | number) => riderMode(sendType) && paidRunning(o)
 
-/** The refund application is read for paid orders in a refund state. */
 const REFUND_STATES: readonly number[] = [ORDER.refundAsked, ORDER.refunded, ORDER.refundRefused, ORDER.refundWithdrawn]
 const NUMBERED: readonly number[] = [ORDER.refundAsked, ORDER.refunded, ORDER.refundRefused]
+
+/** The refund application is read for paid orders in a refund state. */
 export const hasRefund = (o: OrderRecord) => num(o.pay_status) === PAY.paid && REFUND_STATES.includes(num(o.order_status))
 
 export const showsRefundNumber = (o: OrderRecord) => NUMBERED.includes(num(o.order_status))
