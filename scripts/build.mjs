@@ -39,8 +39,9 @@ const appHash = () => hashOf(
   [...files(join(root, 'app')), ...['vite.config.ts', 'scripts/precompress.ts'].map((f) => join(root, f)), ...lockAndBuild],
   Object.keys(process.env).filter((k) => k.startsWith('VITE_')).sort(),
 )
-// The server draws the chat's face pictures from the app's face table, so that file is its source too.
-const serverHash = () => hashOf([...files(join(root, 'server/src')), join(root, 'app/src/pagechat/pages/chat/faces.ts'), ...lockAndBuild])
+// The server reads a few tables of the app (the face table, field limits, states), so those are its sources too.
+const APP_TABLES = ['pagechat/pages/chat/faces.ts', 'common/field_limits.ts', 'common/states.ts'].map((f) => join(root, 'app/src', f))
+const serverHash = () => hashOf([...files(join(root, 'server/src')), ...APP_TABLES, ...lockAndBuild])
 
 const builtHash = (dir, check) => {
   const file = join(dir, '.build-hash')
@@ -77,6 +78,7 @@ export async function ensureServer({ log = console.log } = {}) {
     },
   })
   cpSync(join(root, 'server/src/db/migrations'), join(temp, 'migrations'), { recursive: true })
+  cpSync(join(root, 'server/src/chat/faces'), join(temp, 'faces'), { recursive: true })
   writeFileSync(join(temp, '.build-hash'), wanted + '\n')
   const old = `${serverDist}.old.${process.pid}`
   if (existsSync(serverDist)) renameSync(serverDist, old)

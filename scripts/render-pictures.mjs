@@ -1,9 +1,13 @@
 // Renders the app's pictures from the SVG sources in scripts/pictures/ into app/public,
-// which Vite serves at / and copies into dist/. The PNGs are committed, so a build needs no render.
+// which Vite serves at / and copies into dist/, and the chat's face pictures (drawn from the app's
+// face table) into server/src/chat/faces/, which the server serves under /face/. The PNGs are
+// committed, so a build needs no render.
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
+import { tsImport } from 'tsx/esm/api'
+import { faceSvg } from './pictures/faces.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const sources = join(root, 'scripts/pictures')
@@ -52,12 +56,18 @@ const jobs = [
   ['add-picture.svg', 'pagecenter/static/renzheng/upload.png', 192],
 ]
 
+function render(svg, width, target) {
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng()
+  mkdirSync(dirname(target), { recursive: true })
+  writeFileSync(target, png)
+  console.log(`${relative(root, target)}  ${png.length} B`)
+}
+
 for (const [source, output, width, colour] of jobs) {
   let svg = readFileSync(join(sources, source), 'utf8')
   if (colour) svg = svg.replaceAll('currentColor', colour)
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng()
-  const target = join(publicDir, output)
-  mkdirSync(dirname(target), { recursive: true })
-  writeFileSync(target, png)
-  console.log(`${output}  ${png.length} B`)
+  render(svg, width, join(publicDir, output))
 }
+
+const { FACES } = await tsImport('../app/src/pagechat/pages/chat/faces.ts', import.meta.url)
+FACES.forEach(([name, file], n) => render(faceSvg(name, n), 48, join(root, 'server/src/chat/faces', `${file}.png`)))

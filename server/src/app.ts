@@ -1,11 +1,11 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './db/open.ts'
 import type { ServerConfig } from './config.ts'
 import { charLimits, fail, InputError, schemaRefusal, serializeReply } from './protocol.ts'
-import { makeLogger, redactUrl } from './log.ts'
+import { requestLogging } from './log.ts'
 import { parseFormBody } from './form_body.ts'
 import { setStoreTimeZone } from './time.ts'
 import type { RouteContext } from './routes/context.ts'
@@ -52,8 +52,6 @@ export interface AppOptions {
 const isBusy = (err: unknown): boolean => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown }).code ?? ''))
 export const DB_BUSY = '系统繁忙，请稍后重试'
 
-const requestContext = (req: FastifyRequest) => ({ reqId: req.id, method: req.method, url: redactUrl(req.url) })
-
 /** Messages for refusals the framework raises before a handler runs. */
 function refusalMessage(err: FastifyError): string {
   if (err.validation) return schemaRefusal(err.validation as Parameters<typeof schemaRefusal>[0])
@@ -65,6 +63,7 @@ function refusalMessage(err: FastifyError): string {
 export async function buildApp({ db, config, clock = () => new Date(), logTo }: AppOptions): Promise<FastifyInstance> {
   const { limits } = config
   setStoreTimeZone(config.storeTimeZone)
+  const { logger, childLoggerFactory, requestContext } = requestLogging(config.logLevel, logTo)
   const app = Fastify({
     // Browsers keep spare sockets open without a request on them; waiting for those would hold a
     // shutdown for up to a minute.
@@ -85,10 +84,8 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
     clientErrorHandler: clientErrorReply,
     // verbose: a refusal names the field and tells a text too long from one of the wrong kind
     ajv: { customOptions: { verbose: true }, plugins: [charLimits] },
-    loggerInstance: makeLogger(config.logLevel, {
-      req: (req: FastifyRequest) => requestContext(req),
-      res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
-    }, logTo),
+    logger,
+    childLoggerFactory,
   })
   guardConnections(app.server, { perAddress: limits.connectionsPerAddress, total: limits.connectionsTotal, replyReadTimeoutMs: limits.replyReadTimeoutMs })
   const ctx: RouteContext = {

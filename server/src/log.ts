@@ -1,8 +1,6 @@
-import type { FastifyBaseLogger } from 'fastify'
+import type { FastifyBaseLogger, FastifyRequest, FastifyServerOptions } from 'fastify'
 
-const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity }
-
-export type LogSerializers = Record<string, (value: never) => unknown>
+const QUIET = new Set(['warn', 'error', 'fatal', 'silent'])
 
 /**
  * Fields whose values never reach the log, however their names are spelled or percent-encoded:
@@ -55,38 +53,35 @@ export function redactUrl(url: string): string {
   return `${shownPath}${query}${hashAt < 0 ? '' : url.slice(hashAt)}`
 }
 
-const errorFields = (e: Error) => ({ type: e.name, message: e.message, stack: e.stack })
-
 /**
- * The server log: one JSON line per entry (level number, time, bindings, fields, msg), from the
- * configured level up. Below it a call costs an empty function; and above `info`, where no line
- * is written per request, requests share this logger instead of each making a child of its own
- * (every line we log carries the request id itself).
+ * Fastify's logger (pino) for the server: one JSON line per entry (level number, time, bindings,
+ * fields, msg), from the configured level up, to standard output or `write`. Fields named like a
+ * secret are masked in a line or in its body, query or params; an address is masked inside by
+ * `redactUrl`.
+ *
+ * Above `info`, where no line is written per request, requests share the server's logger instead
+ * of each making a child of its own (a child costs more than the rest of a remembered read); the
+ * lines we log about a request then name its id themselves.
  */
-export function makeLogger(level: string, serializers: LogSerializers = {}, write = (line: string) => { process.stdout.write(line) }): FastifyBaseLogger {
-  const threshold = LEVELS[level] ?? LEVELS.info
-  const shape = (obj: Record<string, unknown>) => {
-    const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(obj)) out[k] = serializers[k] ? serializers[k](v as never) : v instanceof Error ? errorFields(v) : v
-    return out
+export function requestLogging(level: string, write?: (line: string) => void) {
+  const shared = QUIET.has(level)
+  const where = (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) })
+  const logger: Exclude<FastifyServerOptions['logger'], boolean | undefined> = {
+    level,
+    base: null, // no pid or hostname in every line
+    // Named paths only: a leading `*` would have every field of every line looked through.
+    redact: { paths: [...SECRET_FIELDS].flatMap((name) => ['', 'body.', 'query.', 'params.'].map((at) => at + name)), censor: '***' },
+    serializers: {
+      req: (req: FastifyRequest) => ({ reqId: req.id, ...where(req) }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+    },
+    // Standard output is written at once on Linux (file, pipe or terminal), as a line is logged.
+    stream: write ? { write } : process.stdout,
   }
-  const make = (bindings: Record<string, unknown>): FastifyBaseLogger => {
-    const at = (name: string) => {
-      const n = LEVELS[name]
-      if (n < threshold) return () => {}
-      return (first?: unknown, ...rest: unknown[]) => {
-        const fields = first instanceof Error ? { err: errorFields(first) }
-          : typeof first === 'object' && first !== null ? shape(first as Record<string, unknown>) : {}
-        const msg = typeof first === 'string' ? first : typeof rest[0] === 'string' ? rest[0] : first instanceof Error ? first.message : undefined
-        write(JSON.stringify({ level: n, time: Date.now(), ...bindings, ...fields, msg }) + '\n')
-      }
-    }
-    const logger = {
-      level, trace: at('trace'), debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error'), fatal: at('fatal'),
-      silent: () => {},
-      child: (more: Record<string, unknown>) => (threshold > LEVELS.info ? logger : make({ ...bindings, ...shape(more) })),
-    }
-    return logger as unknown as FastifyBaseLogger
+  return {
+    logger,
+    ...(shared ? { childLoggerFactory: (logger: FastifyBaseLogger) => logger } : {}),
+    /** The fields of a line about a request. */
+    requestContext: shared ? (req: FastifyRequest) => ({ reqId: req.id, ...where(req) }) : where,
   }
-  return make({})
 }

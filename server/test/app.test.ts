@@ -231,6 +231,18 @@ describe('the log', () => {
       err: expect.objectContaining({ message: 'disk on fire', stack: expect.stringContaining('Error: disk on fire') }),
     })])
   })
+
+  it('masks a field named like a secret in any line, or in the body, query or params it logs', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'linheji-log-'))
+    const db = openDatabase(join(dir, 'test.db'))
+    const lines: string[] = []
+    const app = await buildApp({ db, config: makeConfig({ dataDir: dir, appDir: join(dir, 'none'), logLevel: 'warn' }), logTo: (l) => lines.push(l) })
+    app.log.warn({ token: 'SECRET1', sandbox_key: 'SECRET2', body: { pay: 'SECRET3', mobile: '13800000001' }, query: { token: 'SECRET4' } }, 'checked')
+    await app.close()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+    expect(JSON.parse(lines[0])).toMatchObject({ token: '***', sandbox_key: '***', body: { pay: '***', mobile: '13800000001' }, query: { token: '***' }, msg: 'checked' })
+  })
 })
 
 describe('startServer', () => {

@@ -7,6 +7,7 @@ import { MALFORMED } from '../src/chat/frames.ts'
 import { customerSession } from '../src/sandbox/chat_customer.ts'
 import { hashToken } from '../src/tokens.ts'
 import { form, login, makeApp, type TestApp } from './helpers.ts'
+import { FACES } from '../../app/src/pagechat/pages/chat/faces.ts'
 
 const SHOP = '13800000001'
 const OTHER_SHOP = '13800000005'
@@ -357,10 +358,12 @@ describe('conversations over HTTP', () => {
 })
 
 describe('face pictures', () => {
-  it('serves each face as a GIF, and nothing else under /face/', async () => {
-    const res = await t.app.inject({ url: '/face/jweixiao.gif' })
-    expect(res.headers['content-type']).toBe('image/gif')
-    expect(res.rawPayload.subarray(0, 6).toString('latin1')).toBe('GIF89a')
+  it('serves each face of the table at its address as a picture, and nothing else under /face/', async () => {
+    for (const [, file] of FACES) {
+      const res = await t.app.inject({ url: `/face/${file}.gif` })
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG')
+    }
     expect((await t.app.inject({ url: '/face/..%2Flinheji.db' })).statusCode).toBe(404)
   })
 })

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { keepLocalFile } from './files'
 import { installPackage, restartApp } from './updater'
-import { sha256Hex } from './sha256'
 
 const hex = (data: Uint8Array | string) => createHash('sha256').update(data).digest('hex')
 
@@ -42,9 +41,11 @@ describe('installPackage', () => {
   })
 })
 
-describe('sha256 without crypto.subtle', () => {
-  it.each([0, 3, 55, 56, 63, 64, 65, 1000])('matches the standard digest for %i bytes', (n) => {
+describe('without crypto.subtle (a page over plain http)', () => {
+  it.each([0, 55, 64, 1000])('checks a package of %i bytes against the announced hash', async (n) => {
+    vi.stubGlobal('crypto', {})
     const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) & 255)
-    expect(sha256Hex(bytes)).toBe(hex(bytes))
+    expect(await installPackage(keepLocalFile(new Blob([bytes])), { force: false, sha256: hex(bytes) })).toBe(true)
+    expect(await installPackage(keepLocalFile(new Blob([bytes])), { force: false, sha256: hex('other') })).toBe(false)
   })
 })

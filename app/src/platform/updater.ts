@@ -1,5 +1,6 @@
 import { localFile } from './files'
-import { sha256Hex } from './sha256'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex } from '@noble/hashes/utils.js'
 
 const RESTARTED_KEY = 'lh-restarted-package'
 
@@ -11,7 +12,8 @@ async function digest(blob: Blob): Promise<string> {
     const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))
     return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('')
   }
-  return sha256Hex(bytes)
+  // Pages served over plain http get no crypto.subtle from the browser.
+  return bytesToHex(sha256(bytes))
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.ts'
+import { RIDER } from '../../../app/src/common/states.ts'
 
 export type Address = [name: string, phone: string, detail: string, lat: string, lng: string]
 
@@ -20,7 +21,7 @@ export function customerRepo(db: Db) {
   const addAddress = db.prepare<[number, string, string, string, string, string]>(
     `INSERT INTO addresses (user_id, name, phone, detail, lat, lng) VALUES (?, ?, ?, ?, ?, ?)`)
   const firstStation = db.prepare<[], number>(`SELECT id FROM stations ORDER BY id LIMIT 1`).pluck()
-  const startRide = db.prepare<[number | null, number]>(`UPDATE orders SET hourse_status = 0, station_id = ? WHERE id = ?`)
+  const startRide = db.prepare<[number | null, number]>(`UPDATE orders SET hourse_status = ${RIDER.awaitingPickupRider}, station_id = ? WHERE id = ?`)
   const orderByNo = db.prepare<[string], { id: number; customer_id: number | null }>(`SELECT id, customer_id FROM orders WHERE order_no = ?`)
   const latestRefund = db.prepare<[number], number>(`SELECT id FROM order_refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1`).pluck()
   const refundNo = db.prepare<[number], string>(`SELECT return_order_no FROM order_refunds WHERE id = ?`).pluck()

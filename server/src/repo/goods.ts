@@ -3,6 +3,7 @@ import { readCache } from '../db/read_cache.ts'
 import { yuan } from '../money.ts'
 import { paginate, type PageEnvelope } from '../paging.ts'
 import { seconds } from '../time.ts'
+import { ORDER, PAY } from '../../../app/src/common/states.ts'
 
 export interface ListFilter { status: 0 | 10 | 20; cateId: number | null; soldOnly: boolean }
 
@@ -24,7 +25,7 @@ interface GoodsRowDb {
 
 // Goods lines on paid orders that were neither cancelled nor refunded.
 const SOLD_LINES = `FROM order_goods og JOIN orders o ON o.id = og.order_id
-  WHERE og.goods_id = g.goods_id AND o.pay_status = 20 AND o.order_status NOT IN (20, 50)`
+  WHERE og.goods_id = g.goods_id AND o.pay_status = ${PAY.paid} AND o.order_status NOT IN (${ORDER.cancelled}, ${ORDER.refunded})`
 
 export function goodsRepo(db: Db, clock: () => Date) {
   const cache = readCache(db)

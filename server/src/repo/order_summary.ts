@@ -1,8 +1,9 @@
 import { addFunctions, type Db } from '../db/open.ts'
 import { dayRanges, localDay } from '../time.ts'
+import { ORDER, PAY } from '../../../app/src/common/states.ts'
 
 /** Which orders the figures count; the same rule as the migration that first filled the summary. */
-export const COUNTED = `o.pay_status = 20 AND o.order_status NOT IN (20, 50)`
+export const COUNTED = `o.pay_status = ${PAY.paid} AND o.order_status NOT IN (${ORDER.cancelled}, ${ORDER.refunded})`
 
 const PIECES = `COALESCE((SELECT SUM(g.total_num) FROM order_goods g WHERE g.order_id = o.id), 0)`
 
@@ -28,7 +29,7 @@ const FIGURES_REFILL = [
   // A refunded order's last change is its refund.
   `INSERT INTO order_summary (store_id, day, refunds, refund_cents)
    SELECT o.store_id, local_day(o.updatetime), COUNT(*), SUM(o.pay_price) FROM orders o
-   WHERE o.pay_status = 20 AND o.order_status = 50 GROUP BY o.store_id, local_day(o.updatetime)
+   WHERE o.pay_status = ${PAY.paid} AND o.order_status = ${ORDER.refunded} GROUP BY o.store_id, local_day(o.updatetime)
    ON CONFLICT (store_id, day) DO UPDATE SET refunds = excluded.refunds, refund_cents = excluded.refund_cents`,
   `INSERT INTO goods_summary (store_id, day, goods_id, pieces, cents)
    SELECT o.store_id, local_day(o.pay_time), g.goods_id, SUM(g.total_num), SUM(g.total_price)

@@ -4,18 +4,19 @@ import { yuan } from '../money.ts'
 import { paginate, type PageEnvelope } from '../paging.ts'
 import { timeText } from '../time.ts'
 import { positionAt, riderRepo } from './riders.ts'
+import { FREIGHT, ORDER, PAY, REFUND } from '../../../app/src/common/states.ts'
 
 /** The state tabs of the orders list, by the `status` code the app sends. */
 export const STATE_FILTERS: Record<number, string> = {
   0: '',
-  1: 'AND o.order_status = 10 AND o.pay_status = 10',
-  2: 'AND o.order_status = 10 AND o.pay_status = 20 AND o.freight_status = 10',
-  3: 'AND o.order_status = 10 AND o.pay_status = 20 AND o.freight_status = 20',
-  5: 'AND o.order_status = 30',
+  1: `AND o.order_status = ${ORDER.open} AND o.pay_status = ${PAY.unpaid}`,
+  2: `AND o.order_status = ${ORDER.open} AND o.pay_status = ${PAY.paid} AND o.freight_status = ${FREIGHT.unshipped}`,
+  3: `AND o.order_status = ${ORDER.open} AND o.pay_status = ${PAY.paid} AND o.freight_status = ${FREIGHT.shipped}`,
+  5: `AND o.order_status = ${ORDER.completed}`,
 }
 
 /** Refund application states a return list may be limited to. */
-export const REFUND_STATES = [40, 50, 60, 70]
+export const REFUND_STATES: number[] = [REFUND.waiting, REFUND.agreed, REFUND.refused, REFUND.withdrawn]
 
 export interface ListFilter {
   sendType: 1 | 2
@@ -35,17 +36,19 @@ interface OrderListRow {
 interface LineRow { id: number; order_id: number; images: string; goods_name: string; goods_attr: string; goods_price: number; total_num: number; is_comment: number }
 
 const RIDER_TEXTS = ['待分配骑手', '待骑手取货', '骑手取货中', '待分配骑手送货', '待骑手送货', '骑手送货中', '骑手已送达']
-const REFUND_TEXTS: Record<number, string> = { 40: '退款申请中', 50: '已同意退款', 60: '已拒绝退款', 70: '用户已取消申请' }
-const APPLICATION_TEXTS: Record<number, string> = { 40: '待处理', 50: '已同意', 60: '已拒绝', 70: '用户已取消' }
+const REFUND_TEXTS: Record<number, string> = {
+  [ORDER.refundAsked]: '退款申请中', [ORDER.refunded]: '已同意退款', [ORDER.refundRefused]: '已拒绝退款', [ORDER.refundWithdrawn]: '用户已取消申请',
+}
+const APPLICATION_TEXTS: Record<number, string> = { [REFUND.waiting]: '待处理', [REFUND.agreed]: '已同意', [REFUND.refused]: '已拒绝', [REFUND.withdrawn]: '用户已取消' }
 
 /** The short state text of a card. */
 export function orderStatusText(o: Pick<OrderListRow, 'send_type' | 'pay_status' | 'order_status' | 'freight_status' | 'hourse_status'>): string {
-  if (o.order_status === 20) return '已取消'
-  if (o.pay_status === 10) return '待付款'
-  if (o.order_status === 30) return '已完成'
+  if (o.order_status === ORDER.cancelled) return '已取消'
+  if (o.pay_status === PAY.unpaid) return '待付款'
+  if (o.order_status === ORDER.completed) return '已完成'
   if (REFUND_TEXTS[o.order_status]) return REFUND_TEXTS[o.order_status]
   if (o.send_type === 2) return RIDER_TEXTS[o.hourse_status ?? 0] ?? ''
-  return o.freight_status === 10 ? '待发货' : '待收货'
+  return o.freight_status === FREIGHT.unshipped ? '待发货' : '待收货'
 }
 
 const ORDER_COLUMNS = `o.id, o.order_no, o.send_type, o.pay_status, o.order_status, o.freight_status, o.receipt_status,

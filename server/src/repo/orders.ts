@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.ts'
+import { FREIGHT, ORDER, PAY, RECEIPT, REFUND, RETURN_RIDE, RIDER, VERDICT } from '../../../app/src/common/states.ts'
 import { orderSummaryRepo } from './order_summary.ts'
 import { coordinate, riderRepo, type Point } from './riders.ts'
 import { trackingPlan } from './tracking.ts'
@@ -25,6 +26,11 @@ export class StockShortage extends Error {
 }
 
 interface OrderState { pay_status: number; order_status: number }
+
+type Verdict = typeof VERDICT[keyof typeof VERDICT]
+
+/** An order may be asked to refund while open or done, or after an application was refused or withdrawn. */
+const REFUNDABLE: readonly number[] = [ORDER.open, ORDER.completed, ORDER.refundRefused, ORDER.refundWithdrawn]
 
 export interface OrderFlowRow {
   id: number; store_id: number; send_type: number; pay_status: number; order_status: number; freight_status: number
@@ -63,8 +69,8 @@ export function orderRepo(db: Db) {
   const stock = stockRepo(db)
   const stateOf = db.prepare<[number], OrderState>(`SELECT pay_status, order_status FROM orders WHERE id = ?`)
   const markPaid = db.prepare<[number, number, number, number]>(`
-    UPDATE orders SET pay_status = 20, pay_way = ?, pay_time = ?, updatetime = ?
-    WHERE id = ? AND pay_status = 10 AND order_status = 10`)
+    UPDATE orders SET pay_status = ${PAY.paid}, pay_way = ?, pay_time = ?, updatetime = ?
+    WHERE id = ? AND pay_status = ${PAY.unpaid} AND order_status = ${ORDER.open}`)
   const markStatus = db.prepare<[number, number, number]>(`UPDATE orders SET order_status = ?, updatetime = ? WHERE id = ?`)
   const riders = riderRepo(db)
   const flowOf = db.prepare<[number], OrderFlowRow>(`
@@ -72,13 +78,13 @@ export function orderRepo(db: Db) {
       o.rider_id, o.station_id, o.pay_price, o.receiver_lat, o.receiver_lng, s.latitude AS store_lat, s.longitude AS store_lng
     FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ?`)
   const markShipped = db.prepare<[string, string, number, number, number]>(`
-    UPDATE orders SET freight_status = 20, express_company = ?, express_no = ?, freight_time = ?, updatetime = ?
-    WHERE id = ? AND send_type = 1 AND pay_status = 20 AND order_status = 10 AND freight_status = 10`)
+    UPDATE orders SET freight_status = ${FREIGHT.shipped}, express_company = ?, express_no = ?, freight_time = ?, updatetime = ?
+    WHERE id = ? AND send_type = 1 AND pay_status = ${PAY.paid} AND order_status = ${ORDER.open} AND freight_status = ${FREIGHT.unshipped}`)
   const addEntry = db.prepare<[number, number, string, string]>(`INSERT INTO tracking_entries (order_id, at, status, context) VALUES (?, ?, ?, ?)`)
   const markReceived = db.prepare<[number, number, number]>(`
-    UPDATE orders SET order_status = 30, receipt_status = 20, receipt_time = ?, updatetime = ?,
-      hourse_status = CASE WHEN send_type = 2 THEN 6 ELSE hourse_status END
-    WHERE id = ? AND pay_status = 20 AND order_status = 10 AND freight_status = 20`)
+    UPDATE orders SET order_status = ${ORDER.completed}, receipt_status = ${RECEIPT.received}, receipt_time = ?, updatetime = ?,
+      hourse_status = CASE WHEN send_type = 2 THEN ${RIDER.delivered} ELSE hourse_status END
+    WHERE id = ? AND pay_status = ${PAY.paid} AND order_status = ${ORDER.open} AND freight_status = ${FREIGHT.shipped}`)
   const refundOf = db.prepare<[number], RefundFlowRow>(`
     SELECT id, order_id, status, receipt_status, return_rider_id, return_hourse_status FROM order_refunds WHERE id = ?`)
   const insertRefund = db.prepare<{ order_id: number; store_id: number; no: string; amount: number; reason: string; instructions: string; receipt: number; at: number }>(`
@@ -86,29 +92,30 @@ export function orderRepo(db: Db) {
     VALUES (@order_id, @store_id, @no, @amount, @reason, @instructions, @receipt, @at)`)
   const applications = db.prepare<[number], number>(`SELECT COUNT(*) FROM order_refunds WHERE order_id = ?`).pluck()
   const insertImage = db.prepare<[number, number, string]>(`INSERT INTO refund_images (refund_id, sort, path) VALUES (?, ?, ?)`)
-  const setRefundStatus = db.prepare<[number, number, number]>(`UPDATE order_refunds SET status = ?, audit_time = ? WHERE id = ? AND status = 40`)
+  const setRefundStatus = db.prepare<[number, number, number]>(`UPDATE order_refunds SET status = ?, audit_time = ? WHERE id = ? AND status = ${REFUND.waiting}`)
   // A refund that ends without refunding returns its order to where it was when the customer
-  // applied: received (30) or not (10), so it can be shipped, received and refunded again.
+  // applied: received (completed) or not (open), so it can be shipped, received and refunded again.
   const resume = db.prepare<[number, number]>(`
-    UPDATE orders SET order_status = CASE WHEN receipt_status = 20 THEN 30 ELSE 10 END, updatetime = ? WHERE id = ? AND order_status = 40`)
+    UPDATE orders SET order_status = CASE WHEN receipt_status = ${RECEIPT.received} THEN ${ORDER.completed} ELSE ${ORDER.open} END, updatetime = ?
+    WHERE id = ? AND order_status = ${ORDER.refundAsked}`)
   const setReturnRide = db.prepare<[number | null, number, number]>(`UPDATE order_refunds SET return_rider_id = ?, return_hourse_status = ? WHERE id = ?`)
   const setRide = db.prepare<{ id: number; h: number; rider: number | null; freight: number; at: number }>(`
     UPDATE orders SET hourse_status = @h, rider_id = @rider, freight_status = @freight,
-      freight_time = CASE WHEN @freight = 20 THEN COALESCE(freight_time, @at) END, updatetime = @at WHERE id = @id`)
+      freight_time = CASE WHEN @freight = ${FREIGHT.shipped} THEN COALESCE(freight_time, @at) END, updatetime = @at WHERE id = @id`)
 
   /** Moves an order to a status that stops it counting, giving back its stock; false when `allowed` refuses its state. */
-  const end = (status: 20 | 50, allowed: (s: OrderState) => boolean) => db.transaction((orderId: number, time: number): boolean => {
+  const end = (status: typeof ORDER.cancelled | typeof ORDER.refunded, allowed: (s: OrderState) => boolean) => db.transaction((orderId: number, time: number): boolean => {
     const state = stateOf.get(orderId)
     if (!state || !allowed(state)) return false
     summary.uncounted(orderId)
-    if (status === 50) summary.refunded(orderId, time)
+    if (status === ORDER.refunded) summary.refunded(orderId, time)
     markStatus.run(status, time, orderId)
     stock.giveBack(orderId)
     return true
   })
 
   /** Refunds a paid order that is not cancelled or refunded already. */
-  const refund = end(50, (s) => s.pay_status === 20 && s.order_status !== 20 && s.order_status !== 50)
+  const refund = end(ORDER.refunded, (s) => s.pay_status === PAY.paid && s.order_status !== ORDER.cancelled && s.order_status !== ORDER.refunded)
 
   return {
     /**
@@ -132,8 +139,8 @@ export function orderRepo(db: Db) {
       summary.counted(orderId)
       return true
     }),
-    /** Cancels an open order (status 10), paid or not. */
-    cancel: end(20, (s) => s.order_status === 10),
+    /** Cancels an open order, paid or not. */
+    cancel: end(ORDER.cancelled, (s) => s.order_status === ORDER.open),
     refund,
     flow: (orderId: number) => flowOf.get(orderId) ?? null,
 
@@ -142,9 +149,9 @@ export function orderRepo(db: Db) {
       const o = flowOf.get(orderId)
       if (!o) return 'missing'
       if (o.send_type !== 1) return 'rider'
-      if (o.pay_status !== 20) return 'unpaid'
-      if (o.order_status !== 10) return 'closed'
-      if (o.freight_status !== 10 || markShipped.run(company, number, time, time, orderId).changes !== 1) return 'shipped'
+      if (o.pay_status !== PAY.paid) return 'unpaid'
+      if (o.order_status !== ORDER.open) return 'closed'
+      if (o.freight_status !== FREIGHT.unshipped || markShipped.run(company, number, time, time, orderId).changes !== 1) return 'shipped'
       for (const e of trackingPlan(company, time)) addEntry.run(orderId, e.at, e.status, e.context)
       return null
     }),
@@ -155,20 +162,20 @@ export function orderRepo(db: Db) {
     /** A refund application for a paid order that is open, done, refused before or withdrawn; its id or null. */
     applyRefund: db.transaction((orderId: number, a: RefundApplication, time: number): number | null => {
       const o = flowOf.get(orderId)
-      if (!o || o.pay_status !== 20 || ![10, 30, 60, 70].includes(o.order_status)) return null
+      if (!o || o.pay_status !== PAY.paid || !REFUNDABLE.includes(o.order_status)) return null
       const id = Number(insertRefund.run({
         order_id: orderId, store_id: o.store_id, no: `TK${time}${orderId}-${applications.get(orderId)! + 1}`, amount: o.pay_price,
         reason: a.reason, instructions: a.instructions, receipt: o.receipt_status, at: time,
       }).lastInsertRowid)
       a.images.forEach((path, i) => insertImage.run(id, i, path))
-      markStatus.run(40, time, orderId)
+      markStatus.run(ORDER.refundAsked, time, orderId)
       return id
     }),
 
     /** The customer withdraws a waiting application. */
     withdrawRefund: db.transaction((refundId: number, time: number): boolean => {
       const r = refundOf.get(refundId)
-      if (!r || setRefundStatus.run(70, time, refundId).changes !== 1) return false
+      if (!r || setRefundStatus.run(REFUND.withdrawn, time, refundId).changes !== 1) return false
       resume.run(time, r.order_id)
       return true
     }),
@@ -177,22 +184,22 @@ export function orderRepo(db: Db) {
      * The merchant's verdict on a waiting application, applied once. Agreeing refunds the order
      * and, when a rider order's goods had reached the customer, sends a rider to fetch them back.
      */
-    audit: db.transaction((refundId: number, verdict: 20 | 30, time: number): AuditOutcome => {
+    audit: db.transaction((refundId: number, verdict: Verdict, time: number): AuditOutcome => {
       const r = refundOf.get(refundId)
       if (!r) return 'missing'
       const o = flowOf.get(r.order_id)!
-      if (r.status !== 40 || o.order_status !== 40) return 'done'
-      setRefundStatus.run(verdict === 20 ? 50 : 60, time, refundId)
-      if (verdict === 30) {
+      if (r.status !== REFUND.waiting || o.order_status !== ORDER.refundAsked) return 'done'
+      setRefundStatus.run(verdict === VERDICT.agree ? REFUND.agreed : REFUND.refused, time, refundId)
+      if (verdict === VERDICT.refuse) {
         resume.run(time, o.id)
         return 'refused'
       }
       refund(o.id, time)
       const customer = point(o.receiver_lat, o.receiver_lng)
-      if (o.send_type === 2 && r.receipt_status === 20 && customer) {
+      if (o.send_type === 2 && r.receipt_status === RECEIPT.received && customer) {
         const rider = o.rider_id ?? (o.station_id === null ? null : riders.anyOfStation(o.station_id))
         if (rider !== null) {
-          setReturnRide.run(rider, 1, refundId)
+          setReturnRide.run(rider, RETURN_RIDE.pickingUp, refundId)
           riders.startTrip(rider, customer, time)
         }
       }
@@ -211,19 +218,19 @@ export function orderRepo(db: Db) {
       const customer = point(o.receiver_lat, o.receiver_lng)
       if (refundId !== undefined) {
         const r = refundOf.get(refundId)
-        if (!r || r.order_id !== orderId || r.return_rider_id === null || r.return_hourse_status === 0 || r.return_hourse_status === 5) return false
-        const next = r.return_hourse_status === 1 ? 3 : 5
+        if (!r || r.order_id !== orderId || r.return_rider_id === null || r.return_hourse_status === RETURN_RIDE.none || r.return_hourse_status === RETURN_RIDE.delivered) return false
+        const next = r.return_hourse_status === RETURN_RIDE.pickingUp ? RETURN_RIDE.delivering : RETURN_RIDE.delivered
         setReturnRide.run(r.return_rider_id, next, refundId)
-        if (next === 3 && shop) riders.startTrip(r.return_rider_id, shop, time)
+        if (next === RETURN_RIDE.delivering && shop) riders.startTrip(r.return_rider_id, shop, time)
         return true
       }
-      if (o.pay_status !== 20 || o.order_status !== 10 || o.hourse_status === null || o.hourse_status >= 6) return false
+      if (o.pay_status !== PAY.paid || o.order_status !== ORDER.open || o.hourse_status === null || o.hourse_status >= RIDER.delivered) return false
       const h = o.hourse_status + 1
       const rider = o.rider_id ?? (o.station_id === null ? null : riders.anyOfStation(o.station_id))
       if (rider === null) return false
-      setRide.run({ id: orderId, h, rider, freight: h >= 2 ? 20 : o.freight_status, at: time })
-      if (h === 1 && shop) riders.startTrip(rider, shop, time)
-      if (h === 4 && customer) riders.startTrip(rider, customer, time)
+      setRide.run({ id: orderId, h, rider, freight: h >= RIDER.pickingUp ? FREIGHT.shipped : o.freight_status, at: time })
+      if (h === RIDER.toPickUp && shop) riders.startTrip(rider, shop, time)
+      if (h === RIDER.toDeliver && customer) riders.startTrip(rider, customer, time)
       return true
     }),
   }

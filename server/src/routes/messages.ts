@@ -39,6 +39,6 @@ export async function messageRoutes(app: FastifyInstance, ctx: RouteContext) {
   app.get<{ Params: { file: string } }>('/face/:file', async (req, reply) => {
     const picture = faces.get(req.params.file)
     if (!picture) return reply.code(404).send(fail('接口不存在'))
-    return reply.type('image/gif').header('Cache-Control', 'public, max-age=86400').send(picture)
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(picture)
   })
 }

@@ -4,6 +4,7 @@ import { orderRepo, type AuditOutcome } from '../repo/orders.ts'
 import { orderViews, REFUND_STATES } from '../repo/order_views.ts'
 import { requireShop } from '../shop_scope.ts'
 import { seconds } from '../time.ts'
+import { VERDICT } from '../../../app/src/common/states.ts'
 import type { RouteContext } from './context.ts'
 import { idOf } from './helpers.ts'
 import { LIST_FIELDS, listFilterOf, type ListInput } from './order_fields.ts'
@@ -43,7 +44,7 @@ export async function refundRoutes(app: FastifyInstance, ctx: RouteContext) {
   }, (req) => {
     const body = req.body ?? {}
     const verdict = integer(body.return_order_status, '请选择同意或拒绝')
-    if (verdict !== 20 && verdict !== 30) throw new InputError('请选择同意或拒绝')
+    if (verdict !== VERDICT.agree && verdict !== VERDICT.refuse) throw new InputError('请选择同意或拒绝')
     const refund = views.refundOf(req.shop!.id, idOf(body.order_id, '退款申请不存在'))
     const [code, msg] = AUDIT_REPLIES[refund ? orders.audit(refund.id, verdict, seconds(ctx.clock())) : 'missing']
     return code === 1 ? ok(null, msg) : fail(msg)

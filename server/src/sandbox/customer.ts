@@ -10,6 +10,7 @@ import { orderRepo, StockShortage } from '../repo/orders.ts'
 import { reviewRepo } from '../repo/reviews.ts'
 import type { RouteContext } from '../routes/context.ts'
 import { seconds } from '../time.ts'
+import { PAY } from '../../../app/src/common/states.ts'
 
 const PROOF_COLOURS = [[220, 60, 60], [240, 170, 40], [90, 150, 200]] as const
 const HOME: Address =
@@ -90,7 +91,7 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext) {
   post('/sandbox/customer/cancel', ['order_no'], (b) => {
     const o = orderOf(b)
     const flow = o ? orders.flow(o.id) : null
-    return flow && flow.pay_status === 10 && orders.cancel(flow.id, now()) ? ok(null, '订单已取消') : fail('订单不存在或不能取消')
+    return flow && flow.pay_status === PAY.unpaid && orders.cancel(flow.id, now()) ? ok(null, '订单已取消') : fail('订单不存在或不能取消')
   })
 
   post('/sandbox/customer/receive', ['order_no'], (b) => {
