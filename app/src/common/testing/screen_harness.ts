@@ -7,6 +7,7 @@ import { globals, placeholderUser } from '@/globals'
 import { apiUrls } from '@/common/api/urls'
 import { assembleImgSrc } from '@/common/utils/filters'
 import { sharedHandleJump } from '@/common/utils/handle_jump'
+import { publishGlobalFunctions } from '@/common/utils/global_functions'
 
 type Key = keyof typeof apiUrls
 type Method = 'GET' | 'POST'
@@ -53,6 +54,7 @@ const blank = (path: string) => async () => ({ default: defineComponent({ render
 
 export async function openApp(o: { entry: string; token?: string; script?: Script; blanks?: string[] }) {
   localStorage.clear()
+  publishGlobalFunctions()
   globals.token = o.token ?? ''
   globals.userInfo = o.token ? { token: o.token, mobile: '13800000001', avatar: '/old.png' } : placeholderUser()
   globals.statusHeight = 20

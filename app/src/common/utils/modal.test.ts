@@ -5,6 +5,9 @@ vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
 const platform = await import('@/common/testing/fake_platform')
 const { globals } = await import('@/globals')
+const { publishGlobalFunctions } = await import('./global_functions')
+
+publishGlobalFunctions()
 
 beforeEach(() => platform.resetPlatform('/pages/tab/tab02/index'))
 

@@ -3,6 +3,9 @@ import { defineComponent, h } from 'vue'
 import { mountPlatform } from '@/platform/testing'
 import { navigateBack, navigateTo } from '@/platform'
 import { globals } from '@/globals'
+import { publishGlobalFunctions } from '@/common/utils/global_functions'
+
+publishGlobalFunctions()
 
 const blank = (name: string) => ({ default: defineComponent({ name, render: () => h('div', name) }) })
 const routes = [
