@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises as flush } from '@vue/test-utils'
 import type { PageFields, PagingEnvelope } from '@/common/api/endpoint'
 import type { PagingList } from './paging_list'
+import { ROUTES } from '@/common/routes'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
@@ -23,7 +24,7 @@ const flags = (l: PagingList) =>
   [l.pagingListAllowLoadMore, l.pagingListLoadedAll, l.pagingListNoListData]
 
 beforeEach(() => {
-  platform.resetPlatform('/pages/tab/tab04/index')
+  platform.resetPlatform(ROUTES.tabOrders)
   globals.token = 'tok'
 })
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { ROUTES } from '@/common/routes'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
@@ -9,7 +10,7 @@ const { publishGlobalFunctions } = await import('./global_functions')
 
 publishGlobalFunctions()
 
-beforeEach(() => platform.resetPlatform('/pages/tab/tab02/index'))
+beforeEach(() => platform.resetPlatform(ROUTES.tabGoods))
 
 describe('customShowModalPopup', () => {
   it('opens one modal page for questions asked while it is open; a call without success keeps the earlier callback', () => {
@@ -19,7 +20,7 @@ describe('customShowModalPopup', () => {
 
     expect(globals.customShowModelPopupOptions).toEqual({ content: '清除缓存?' })
     expect(globals.customShowModelPopupSucess).toBe(first)
-    expect(platform.navigateTo.mock.calls).toEqual([['/pages/global_pop/modal/index']])
+    expect(platform.navigateTo.mock.calls).toEqual([[ROUTES.modal]])
   })
 
   it('opens the page again after a refused opening, and once the first has closed', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import type { PagingFooterSource } from './types'
+import { ROUTES } from '@/common/routes'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 const platform = await import('@/common/testing/fake_platform')
@@ -27,7 +28,7 @@ describe('paging-footer', () => {
   })
 
   it('a tap on a failed footer asks the list for the page again and shows loading meanwhile', async () => {
-    platform.resetPlatform('/pages/tab/tab02/index')
+    platform.resetPlatform(ROUTES.tabGoods)
     platform.request.mockResolvedValueOnce(platform.reply(undefined)).mockReturnValueOnce(new Promise(() => undefined))
     const paging = usePagingList({ api: ordersApi.storeOrderList })
     const w = mount(PagingFooter, { props: { paging } })

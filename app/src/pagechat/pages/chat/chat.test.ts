@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/platform'
 import { globals } from '@/globals'
 import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { ROUTES } from '@/common/routes'
 
-const CHAT = '/pagechat/pages/chat/chat'
-const LIST = '/pages/tab/tab03/index'
+const CHAT = ROUTES.chat
+const LIST = ROUTES.tabMessages
 
 /** The browser's WebSocket as the tests drive it. */
 class FakeWebSocket {

@@ -5,11 +5,12 @@ import { apiUrls } from '@/common/api/urls'
 import { noteStartSignIn } from '@/common/session'
 import type { SentRequest } from '@/platform/testing'
 import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { ROUTES } from '@/common/routes'
 
-const DASHBOARD = '/pages/tab/tab01/index'
-const LOGIN = '/pagecenter/pages/my/login/index'
-const NOTICES = '/pagecenter/pages/index/x_message/index'
-const MODAL = '/pages/global_pop/modal/index'
+const DASHBOARD = ROUTES.tabStore
+const LOGIN = ROUTES.login
+const NOTICES = ROUTES.notices
+const MODAL = ROUTES.modal
 const TOKEN = 'tok-1'
 
 const record = (over: Record<string, unknown> = {}) => ({
@@ -122,7 +123,7 @@ describe('store dashboard', () => {
     const a = await dashboard()
     await a.topPage().find('.notices').trigger('click')
     await a.flush()
-    expect(a.routes()).toEqual([DASHBOARD, '/pagecenter/pages/index/x_message/index'])
+    expect(a.routes()).toEqual([DASHBOARD, ROUTES.notices])
   })
 
   it('asks for login from the notices block once the token is gone', async () => {

@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { events } from '@/platform'
 import type { SentRequest } from '@/platform/testing'
 import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { ROUTES } from '@/common/routes'
 
-const TAB = '/pages/tab/tab04/index'
-const LOGIN = '/pagecenter/pages/my/login/index'
-const SHIPPING = '/pagecenter/pages/my/kd/kd'
+const TAB = ROUTES.tabOrders
+const LOGIN = ROUTES.login
+const SHIPPING = ROUTES.shipping
 const TOKEN = 'tok-4'
 
 const card = (o: Record<string, unknown> = {}) => ({
