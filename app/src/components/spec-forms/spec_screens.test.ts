@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/platform'
 import { ROUTES } from '@/common/routes'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 
 const TOKEN = 'tok-1'
 const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
@@ -11,18 +11,10 @@ const specsOfTemplate = ok({ data: [{ id: 1, spec_name: '颜色', value: [{ id: 
 const base: Script = { Showlist: ok({ categorydata: [] }), specList: templates, 'POST spec': specsOfTemplate }
 
 let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-  vi.useRealTimers()
-})
+afterEach(() => { vi.useRealTimers() })
 
-async function open(route: string, script: Script = {}) {
-  app = await openApp({ entry: ROUTES.goodsSettings, token: TOKEN, script: { ...base, ...script }, blanks: [ROUTES.goodsSettings] })
-  await navigateTo(route)
-  await app.flush()
-  return app
-}
+const open = async (route: string, script: Script = {}) =>
+  (app = await openScreen(route, { below: ROUTES.goodsSettings, token: TOKEN, script: { ...base, ...script }, blanks: [ROUTES.goodsSettings] }))
 const page = () => app!.topPage()
 const tap = async (text: string) => {
   // a screen just opened may be drawn a moment later on a busy machine

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { events } from '@/platform'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 import { ROUTES } from '@/common/routes'
 
 const SETTINGS = ROUTES.goodsSettings
@@ -19,11 +19,10 @@ const GOODS = [
 ]
 
 let app: OpenApp | undefined
-afterEach(() => { app?.unmount(); app = undefined })
 
 async function settings(script: Script = {}) {
-  app = await openApp({
-    entry: SETTINGS, token: 'tok', blanks: [ADD, TEMPLATES, ROUTES.goodsEdit],
+  app = await openScreen(SETTINGS, {
+    token: 'tok', blanks: [ADD, TEMPLATES, ROUTES.goodsEdit],
     script: { Showlist: ok({ categorydata: TREE }), goodsList: ok({ data: GOODS, last_page: 1 }), ...script },
   })
   return app
