@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountPlatform, scriptedTransport } from '@/platform/testing'
 import { navigateTo } from '@/platform'
@@ -18,7 +18,6 @@ const routes = [
 const tabBar = [{ text: '店铺数据', pagePath: ROUTES.tabStore, iconPath: '', selectedIconPath: '' }]
 
 let app: Awaited<ReturnType<typeof mountPlatform>> | undefined
-afterEach(() => app?.unmount())
 
 describe('http over the platform', () => {
   it('posts form fields with the identity headers', async () => {

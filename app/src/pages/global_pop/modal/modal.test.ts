@@ -21,10 +21,7 @@ const routes = [
 const tabBar = [{ text: '店铺数据', pagePath: ROUTES.tabStore, iconPath: '', selectedIconPath: '' }]
 
 let app: Awaited<ReturnType<typeof mountPlatform>> | undefined
-afterEach(() => {
-  vi.useRealTimers()
-  app?.unmount()
-})
+afterEach(() => { vi.useRealTimers() })
 
 describe('the modal page', () => {
   it('asks over the calling page; a caller leaving 300 ms after confirming lands below itself', async () => {

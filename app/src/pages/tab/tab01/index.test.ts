@@ -4,7 +4,7 @@ import { globals } from '@/globals'
 import { apiUrls } from '@/common/api/urls'
 import { noteStartSignIn } from '@/common/session'
 import type { SentRequest } from '@/platform/testing'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 import { ROUTES } from '@/common/routes'
 
 const DASHBOARD = ROUTES.tabStore
@@ -23,15 +23,11 @@ const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
 const notices = ok([{ id: 1, content: '第一条通知' }, { id: 2, content: '第二条通知' }, { id: 3, content: '第三条通知' }])
 
 let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-  vi.useRealTimers()
-})
+afterEach(() => { vi.useRealTimers() })
 
 async function dashboard(script: Script = {}, token = TOKEN) {
-  app = await openApp({
-    entry: DASHBOARD, token, script: { getUserInfo: ok(record()), announce: notices, ...script },
+  app = await openScreen(DASHBOARD, {
+    token, script: { getUserInfo: ok(record()), announce: notices, ...script },
     blanks: [NOTICES, LOGIN],
   })
   return app

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { events } from '@/platform'
 import type { SentRequest } from '@/platform/testing'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 import { ROUTES } from '@/common/routes'
 
 const TAB = ROUTES.tabGoods
@@ -22,10 +22,9 @@ function goodsPage(req: SentRequest) {
 }
 
 let app: OpenApp | undefined
-afterEach(() => { app?.unmount(); app = undefined })
 
 async function goodsTab(script: Script = {}, token = 'tok') {
-  app = await openApp({ entry: TAB, token, script: { goodsList: goodsPage, ...script }, blanks: [EDITOR, LOGIN] })
+  app = await openScreen(TAB, { token, script: { goodsList: goodsPage, ...script }, blanks: [EDITOR, LOGIN] })
   return app
 }
 const page = () => app!.topPage()
