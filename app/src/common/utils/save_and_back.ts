@@ -1,4 +1,4 @@
-import { events } from '@/platform'
+import { events, getCurrentPages } from '@/platform'
 import type { Reply } from '@/common/api/request'
 import { whileBusy, type BusyFlag } from './busy'
 import { goBack } from './navigate'
@@ -18,7 +18,8 @@ export interface SaveAndBack {
 
 /**
  * A form's save: checks, sends, shows the server's word (or after a save `savedText`); after a save announces it
- * and goes back, staying busy until then. A refusal or a failed request keeps what was entered.
+ * and goes back, staying busy until then, unless the screen was left meanwhile. A refusal or a failed
+ * request keeps what was entered.
  */
 export function saveAndGoBack(flag: BusyFlag, waitText: string, o: SaveAndBack): Promise<boolean | undefined> {
   return whileBusy(flag, waitText, async () => {
@@ -35,7 +36,11 @@ export function saveAndGoBack(flag: BusyFlag, waitText: string, o: SaveAndBack):
       return false // the client has shown its toast
     }
     events.emit(o.event.name, { msg: o.event.msg })
-    setTimeout(() => void goBack(), o.backAfter)
+    // A merchant who has left the saved screen meanwhile is not sent back a second time.
+    const saved = JSON.stringify(getCurrentPages())
+    setTimeout(() => {
+      if (JSON.stringify(getCurrentPages()) === saved) void goBack()
+    }, o.backAfter)
     return true
   }, (saved) => saved)
 }
