@@ -4,9 +4,10 @@ import { usePhoneBrowser } from './phone.ts'
 import { signInByApi, storeInfo } from './api.ts'
 import { spawnServer, type RunningServer } from './server.ts'
 import { openSignedOut, shown, typeCredentials } from './screens.ts'
+import { ROUTES } from '../app/src/common/routes.ts'
 
 const KITCHEN = { mobile: '13800000005', password: 'abc123', shopName: '邻禾小厨' } // deposit not paid
-const WALLET = '/pagecenter/pages/my/money/money'
+const WALLET = ROUTES.wallet
 
 const { phonePage } = usePhoneBrowser()
 // These journeys pay and withdraw: a server of their own keeps the shared demo data as it was.

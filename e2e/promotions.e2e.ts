@@ -3,12 +3,13 @@ import type { Page } from 'playwright-core'
 import { usePhoneBrowser } from './phone.ts'
 import { spawnServer, type RunningServer } from './server.ts'
 import { openSignedOut, shown, signInOnScreen } from './screens.ts'
+import { ROUTES } from '../app/src/common/routes.ts'
 
-const LIST = '/pagecenter/pages/activity/activityList/activityList'
-const ADD = '/pagecenter/pages/activity/add/add'
-const CHOOSER = '/pagecenter/pages/activity/goodList/goodList'
-const PICKER = '/pagecenter/pages/activity/good/good'
-const PAY = '/pagecenter/pages/activity/pay/pay'
+const LIST = ROUTES.activityList
+const ADD = ROUTES.activityAdd
+const CHOOSER = ROUTES.activityCategories
+const PICKER = ROUTES.activityGoods
+const PAY = ROUTES.activityPay
 
 const { phonePage } = usePhoneBrowser()
 // These journeys add, pay and delete: a server of their own keeps the shared demo data as it was.

@@ -4,8 +4,9 @@ import {
   GROUP_ID, IMG_BASE_URL, ONLINE_IMG_BASE_URL, PAGE_SIZE, SYSTEM_CONFIG, VERSION_CODE,
 } from '@/config'
 import type { ModalOptions, ModalResult } from '@/components/custom-pop-modal/types'
-import { globalHandleJump, type JumpEvent } from '@/common/utils/handle_jump'
-import { customShowModalPopup } from '@/common/utils/modal'
+
+/** A tap event, or anything that carries the tapped element the same way. */
+export type JumpEvent = Event | { currentTarget?: unknown; target?: unknown }
 
 /** The cached sign-in record; the server sends more members than the app reads. */
 export interface UserInfo {
@@ -42,7 +43,12 @@ export interface Globals {
   menuButtonWidth: number
 }
 
-// The two functions are wrapped so that their modules may read `globals` themselves.
+/** Stands in for a function start-up publishes (`publishGlobalFunctions`), so an early call is plain. */
+const unpublished = (name: string) => () => {
+  throw new Error(`globals.${name} is published at start-up`)
+}
+
+// Values only: the functions come from start-up, since their modules read `globals` themselves.
 export const globals: Globals = reactive<Globals>({
   token: '',
   userInfo: placeholderUser(),
@@ -53,7 +59,7 @@ export const globals: Globals = reactive<Globals>({
   SYSTEM_CONFIG,
   imgBaseUrl: IMG_BASE_URL,
   onlineImgBaseUrl: ONLINE_IMG_BASE_URL,
-  handleJump: (e) => globalHandleJump(e),
-  customShowModalPopup: (o) => customShowModalPopup(o),
+  handleJump: unpublished('handleJump'),
+  customShowModalPopup: unpublished('customShowModalPopup'),
   menuButtonWidth: 0,
 }) as Globals

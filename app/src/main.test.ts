@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@/common/api/urls'
 import type { SentRequest } from '@/platform/testing'
+import { ROUTES } from '@/common/routes'
 
-const DASHBOARD = '/pages/tab/tab01/index'
-const LOGIN = '/pagecenter/pages/my/login/index'
+const DASHBOARD = ROUTES.tabStore
+const LOGIN = ROUTES.login
 
 /** every page route drawn since start, even one replaced before anyone could see it, with its
  * text when it was first drawn */

@@ -10,6 +10,7 @@ import { message } from './common/utils/message'
 import { router } from './common/utils/router'
 import { assembleImgSrc, formData, formDatas } from './common/utils/filters'
 import { sharedHandleJump } from './common/utils/handle_jump'
+import { publishGlobalFunctions } from './common/utils/global_functions'
 import { ROUTES } from './common/routes'
 import { askDashboardEarly } from './pages/tab/tab01/early'
 import CustomPopModal from './components/custom-pop-modal/custom-pop-modal.vue'
@@ -20,6 +21,7 @@ void getSystemInfo().then((info) => {
   globals.menuButtonWidth = 0
 })
 
+publishGlobalFunctions()
 restoreSignIn()
 
 // A signed-in start asks the dashboard's data while the app is built and opens the dashboard once

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { prefetchTabs, routes, tabBar } from './pages'
+import { registry, ROUTES } from './common/routes'
+
+describe('the page registry', () => {
+  it('has a screen file at every route, and names each key and each path once', () => {
+    expect(routes.filter((r) => !r.component).map((r) => r.path)).toEqual([])
+    expect(new Set(registry.map((r) => r.path)).size).toBe(registry.length)
+    expect(Object.keys(ROUTES)).toHaveLength(registry.length)
+  })
+})
 
 describe('prefetchTabs', () => {
   const later = tabBar.slice(1).map((t) => routes.find((r) => r.path === t.pagePath)!)

@@ -56,7 +56,8 @@ async function viteBuild(repo, root, outDir, alias) {
   return { dist: outDir, ...record }
 }
 
-const registrySource = (repo) => readFileSync(join(repo, 'app/src/pages.ts'), 'utf8')
+const registrySource = (repo) => readFileSync(join(repo, 'app/src/common/routes.ts'), 'utf8')
+const screensSource = (repo) => readFileSync(join(repo, 'app/src/pages.ts'), 'utf8')
 
 /** The route files the registry loads with the first screen (its eager list). */
 function firstScreenFiles(source) {
@@ -73,9 +74,8 @@ async function buildVariant(repo, work, kind) {
   const root = join(work, kind, 'app')
   rmSync(join(work, kind), { recursive: true, force: true })
   cpSync(join(repo, 'app'), root, { recursive: true, filter: (src) => !/\.test\.ts$/.test(src) })
-  const source = registrySource(repo)
-  const first = new Set(firstScreenFiles(source))
-  const paths = registeredPaths(source)
+  const first = new Set(firstScreenFiles(screensSource(repo)))
+  const paths = registeredPaths(registrySource(repo))
   let standIns = 0
   paths.forEach((path, n) => {
     const file = join(root, 'src', `${path.slice(1)}.vue`)

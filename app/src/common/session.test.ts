@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '@/common/routes'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
@@ -6,7 +7,7 @@ const platform = await import('@/common/testing/fake_platform')
 const { restoreSignIn, signIn, clearSignIn } = await import('./session')
 const { globals, placeholderUser } = await import('@/globals')
 
-beforeEach(() => platform.resetPlatform('/pages/tab/tab01/index'))
+beforeEach(() => platform.resetPlatform(ROUTES.tabStore))
 
 describe('sign-in state', () => {
   it('restores the stored token and record', () => {

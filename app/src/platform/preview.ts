@@ -1,10 +1,7 @@
-export interface PreviewImageOptions {
-  urls: string[]
-  /** the url to start at; the first one when it is not among them */
-  current?: string
-  /** offered on a long press of the picture shown; `success` gets the action's index and the url */
-  longPressActions?: { itemList: string[]; success: (tapIndex: number, url: string) => void }
-}
+import type { PreviewImageOptions } from './preview_host'
+
+// the options live with the host, which so needs nothing from here
+export type { PreviewImageOptions }
 
 /** Full-screen pictures to swipe through. */
 export async function previewImage(o: PreviewImageOptions): Promise<void> {

@@ -10,7 +10,14 @@ import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
 import 'vant/es/image-preview/index.css'
 import 'vant/es/action-sheet/index.css'
-import type { PreviewImageOptions } from './preview'
+
+export interface PreviewImageOptions {
+  urls: string[]
+  /** the url to start at; the first one when it is not among them */
+  current?: string
+  /** offered on a long press of the picture shown; `success` gets the action's index and the url */
+  longPressActions?: { itemList: string[]; success: (tapIndex: number, url: string) => void }
+}
 
 const state = reactive({ show: false, urls: [] as string[], start: 0, index: 0, sheet: false, options: null as PreviewImageOptions | null })
 let mounted = false

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '@/common/routes'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 const platform = await import('@/common/testing/fake_platform')
@@ -7,7 +8,7 @@ const { askEarly, earlyArrived, takeEarly } = await import('./early')
 
 const record = (id: number) => platform.reply(200, { code: 1, msg: '', data: { id } })
 
-beforeEach(() => platform.resetPlatform('/pages/tab/tab01/index'))
+beforeEach(() => platform.resetPlatform(ROUTES.tabStore))
 
 describe('a start-up request taken over by the first screen', () => {
   it('answers the first request of the same call and fields without asking again; the next one asks afresh', async () => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '@/common/routes'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 const platform = await import('@/common/testing/fake_platform')
@@ -8,7 +9,7 @@ const { categoriesApi } = await import('./categories')
 const { contentApi } = await import('./content')
 const { ordersApi } = await import('./orders')
 
-beforeEach(() => platform.resetPlatform('/pages/tab/tab01/index'))
+beforeEach(() => platform.resetPlatform(ROUTES.tabStore))
 
 describe('typed api calls', () => {
   it.each([

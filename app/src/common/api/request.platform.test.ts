@@ -1,28 +1,28 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountPlatform, scriptedTransport } from '@/platform/testing'
 import { navigateTo } from '@/platform'
 import { http } from './request'
 import { signIn } from '@/common/session'
 import { globals } from '@/globals'
+import { ROUTES } from '@/common/routes'
 
 // The client over the real page stack and network layer.
 const blank = (name: string) => async () => ({ default: defineComponent({ name, render: () => h('div', name) }) })
 const tab = { isTabBar: true as const, isQuit: true as const }
 const routes = [
-  { path: '/pages/tab/tab01/index', style: {}, meta: tab, component: blank('dashboard') },
-  { path: '/pagecenter/pages/my/kd/kd', style: {}, component: blank('shipping') },
-  { path: '/pagecenter/pages/my/login/index', style: {}, component: blank('login') },
+  { path: ROUTES.tabStore, style: {}, meta: tab, component: blank('dashboard') },
+  { path: ROUTES.shipping, style: {}, component: blank('shipping') },
+  { path: ROUTES.login, style: {}, component: blank('login') },
 ]
-const tabBar = [{ text: '店铺数据', pagePath: '/pages/tab/tab01/index', iconPath: '', selectedIconPath: '' }]
+const tabBar = [{ text: '店铺数据', pagePath: ROUTES.tabStore, iconPath: '', selectedIconPath: '' }]
 
 let app: Awaited<ReturnType<typeof mountPlatform>> | undefined
-afterEach(() => app?.unmount())
 
 describe('http over the platform', () => {
   it('posts form fields with the identity headers', async () => {
     const net = scriptedTransport(() => ({ code: 1, msg: '', data: { id: 9 } }))
-    app = await mountPlatform({ routes, tabBar, entry: '/pages/tab/tab01/index', transport: net.transport })
+    app = await mountPlatform({ routes, tabBar, entry: ROUTES.tabStore, transport: net.transport })
     signIn({ token: 'tok-9' })
 
     const reply = await http.post('/addons/litestore/api.Storeorder/store_deliver_goods', { id: 5, express_no: 'SF1' })
@@ -35,13 +35,13 @@ describe('http over the platform', () => {
 
   it('203 leaves the login screen as the only page', async () => {
     const net = scriptedTransport(() => new Response('', { status: 203 }))
-    app = await mountPlatform({ routes, tabBar, entry: '/pages/tab/tab01/index', transport: net.transport })
+    app = await mountPlatform({ routes, tabBar, entry: ROUTES.tabStore, transport: net.transport })
     signIn({ token: 'old' })
-    await navigateTo('/pagecenter/pages/my/kd/kd?id=5')
+    await navigateTo(`${ROUTES.shipping}?id=5`)
 
     await expect(http.get('/addons/user/api.litestore/get_store_info')).rejects.toMatchObject({ statusCode: 203 })
     await app.flush()
-    expect(app.pages().map((p) => p.route)).toEqual(['/pagecenter/pages/my/login/index'])
+    expect(app.pages().map((p) => p.route)).toEqual([ROUTES.login])
     expect(app.toasts().at(-1)).toBe('登录失效,请重新登录(401)')
     expect(globals.token).toBe('')
   })

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '@/common/routes'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
@@ -12,7 +13,7 @@ const toastTitles = () => showToast.mock.calls.map(([o]) => o.title)
 const emitted = (name: string) => events.emit.mock.calls.filter(([n]) => n === name)
 
 beforeEach(() => {
-  platform.resetPlatform('/pages/tab/tab01/index', '/pagecenter/pages/my/setting/index')
+  platform.resetPlatform(ROUTES.tabStore, ROUTES.settings)
   signIn({ token: 'tok-1', mobile: '13800000001' })
   vi.clearAllMocks()
 })
@@ -99,7 +100,7 @@ describe('failed requests', () => {
 
 describe('forced sign-out', () => {
   it('401 on a tab page clears the sign-in and stays, with one toast and no netWorkError', async () => {
-    platform.resetPlatform('/pages/tab/tab04/index')
+    platform.resetPlatform(ROUTES.tabOrders)
     signIn({ token: 'tok-1' })
     platform.store.set('shopId', 7)
     vi.clearAllMocks()
@@ -122,7 +123,7 @@ describe('forced sign-out', () => {
 
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
     expect(platform.navigateBack).toHaveBeenCalledTimes(1)
-    expect(platform.pageStack.map((p) => p.route)).toEqual(['/pages/tab/tab01/index'])
+    expect(platform.pageStack.map((p) => p.route)).toEqual([ROUTES.tabStore])
     expect(emitted('appLoginOut')).toHaveLength(1)
   })
 
@@ -130,7 +131,7 @@ describe('forced sign-out', () => {
     request.mockResolvedValue(reply(203))
     await expect(http.get('/x')).rejects.toMatchObject({ statusCode: 203 })
 
-    expect(platform.pageStack.map((p) => p.route)).toEqual(['/pagecenter/pages/my/login/index'])
+    expect(platform.pageStack.map((p) => p.route)).toEqual([ROUTES.login])
     expect(toastTitles()).toEqual(['登录失效', '登录失效,请重新登录(401)'])
     expect(globals.token).toBe('')
     expect(emitted('netWorkError')).toHaveLength(1)

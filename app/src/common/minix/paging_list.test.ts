@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises as flush } from '@vue/test-utils'
+import type { PageFields, PagingEnvelope } from '@/common/api/endpoint'
+import type { PagingList } from './paging_list'
+import { ROUTES } from '@/common/routes'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
@@ -7,23 +10,28 @@ const platform = await import('@/common/testing/fake_platform')
 const { usePagingList } = await import('./paging_list')
 const { globals } = await import('@/globals')
 const { promotionsApi } = await import('@/common/api/promotions')
+const { ordersApi } = await import('@/common/api/orders')
+const { refundsApi } = await import('@/common/api/refunds')
+const { endpoint } = await import('@/common/api/endpoint')
+/** a list call for the cases where which one does not matter, with the rows of these fixtures */
+const api = endpoint<PageFields, PagingEnvelope<{ id: number }>>('storeOrderList', 'POST')
 
 const { request, reply, hooks } = platform
 const page = (rows: number, lastPage: number, from = 0) =>
   reply(200, { code: 1, msg: '', data: { data: Array.from({ length: rows }, (_, i) => ({ id: from + i })), last_page: lastPage } })
 const sentPages = () => request.mock.calls.map(([o]) => o.data.page)
-const flags = (l: ReturnType<typeof usePagingList>) =>
+const flags = (l: PagingList) =>
   [l.pagingListAllowLoadMore, l.pagingListLoadedAll, l.pagingListNoListData]
 
 beforeEach(() => {
-  platform.resetPlatform('/pages/tab/tab04/index')
+  platform.resetPlatform(ROUTES.tabOrders)
   globals.token = 'tok'
 })
 
 describe('usePagingList', () => {
   it('loads page 1 on load with the paging fields and the screen fields', async () => {
     request.mockResolvedValue(page(10, 1))
-    const list = usePagingList({ api: '/addons/litestore/api.Storeorder/store_order_list', postData: () => ({ status: 2 }) })
+    const list = usePagingList({ api: ordersApi.storeOrderList, postData: () => ({ status: 2 }) })
     hooks.load.forEach((fn) => fn({}))
     await flush()
 
@@ -38,7 +46,7 @@ describe('usePagingList', () => {
 
   it.each([0, 1])('an empty first page with last_page %i is the empty state', async (last) => {
     request.mockResolvedValue(page(0, last))
-    const list = usePagingList({ api: '/l', method: 'get' })
+    const list = usePagingList({ api: promotionsApi.spikeList })
     list.pagingListGetLists()
     await flush()
     expect(request.mock.calls[0][0].method).toBe('GET')
@@ -55,9 +63,26 @@ describe('usePagingList', () => {
     })
   })
 
+  it('asks another typed call once the screen switches to it, and drops the earlier call\'s late page', async () => {
+    let answerOrders!: (r: unknown) => void
+    request.mockReturnValueOnce(new Promise((r) => { answerOrders = r })).mockResolvedValueOnce(page(2, 1, 30))
+    const list = usePagingList({ api: ordersApi.storeOrderList })
+    list.pagingListGetLists()
+    list.pagingListUseApi(refundsApi.orderReturnList)
+    list.pagingListToggle()
+    answerOrders(page(10, 1))
+    await flush()
+
+    expect(request.mock.calls.map(([o]) => [o.method, o.url])).toEqual([
+      ['POST', 'http://shop.test' + ordersApi.storeOrderList.path],
+      ['GET', 'http://shop.test' + refundsApi.orderReturnList.path],
+    ])
+    expect(list.listData).toEqual([{ id: 30 }, { id: 31 }])
+  })
+
   it('requests pages 1 to 3 of three and nothing after', async () => {
     request.mockResolvedValueOnce(page(10, 3)).mockResolvedValueOnce(page(10, 3, 10)).mockResolvedValueOnce(page(4, 3, 20))
-    const list = usePagingList({ api: '/l' })
+    const list = usePagingList({ api })
     for (let i = 0; i < 4; i++) {
       hooks.reachBottom.forEach((fn) => fn())
       await flush()
@@ -70,7 +95,7 @@ describe('usePagingList', () => {
 
   it('sends nothing while a page is in flight', () => {
     request.mockReturnValue(new Promise(() => undefined))
-    const list = usePagingList({ api: '/l' })
+    const list = usePagingList({ api })
     list.pagingListGetLists()
     list.pagingListGetLists()
     expect(request).toHaveBeenCalledTimes(1)
@@ -78,7 +103,7 @@ describe('usePagingList', () => {
 
   it('a refused page 2 keeps page 1 and ends the list silently; done is called', async () => {
     request.mockResolvedValueOnce(page(10, 5)).mockResolvedValueOnce(reply(200, { code: 0, msg: 'x' }))
-    const list = usePagingList({ api: '/l' })
+    const list = usePagingList({ api })
     const done = vi.fn()
     list.pagingListGetLists()
     await flush()
@@ -94,7 +119,7 @@ describe('usePagingList', () => {
 
   it('a refused page 1 looks like an empty list', async () => {
     request.mockResolvedValue(reply(200, { code: 0 }))
-    const list = usePagingList({ api: '/l' })
+    const list = usePagingList({ api })
     list.pagingListGetLists()
     await flush()
     expect(flags(list)).toEqual([false, true, true])
@@ -103,7 +128,7 @@ describe('usePagingList', () => {
   it('an HTTP failure keeps the rows, marks the list failed and lets a tap or a reach-bottom ask the same page again', async () => {
     request.mockResolvedValueOnce(page(10, 3)).mockResolvedValueOnce(reply(500)).mockResolvedValueOnce(reply(undefined))
       .mockResolvedValueOnce(page(3, 3, 10))
-    const list = usePagingList({ api: '/l' })
+    const list = usePagingList({ api })
     const done = vi.fn()
     list.pagingListGetLists()
     await flush()
@@ -126,14 +151,14 @@ describe('usePagingList', () => {
   })
 
   it('a retry with nothing failed sends nothing', () => {
-    const list = usePagingList({ api: '/l' })
+    const list = usePagingList({ api })
     list.pagingListRetry()
     expect(request).not.toHaveBeenCalled()
   })
 
   it('a failed pull-down stops the indicator and keeps the rows; a tap on the footer asks page 1 again', async () => {
     request.mockResolvedValueOnce(page(10, 1)).mockResolvedValueOnce(reply(502)).mockResolvedValueOnce(page(2, 1, 50))
-    const list = usePagingList({ api: '/l' })
+    const list = usePagingList({ api })
     list.pagingListGetLists()
     await flush()
     hooks.pullDownRefresh.forEach((fn) => fn())
@@ -150,7 +175,7 @@ describe('usePagingList', () => {
 
   it('a pull-down after a failed page reloads the list from page 1', async () => {
     request.mockResolvedValueOnce(page(10, 2)).mockResolvedValueOnce(reply(undefined)).mockResolvedValueOnce(page(10, 2, 100))
-    const list = usePagingList({ api: '/l' })
+    const list = usePagingList({ api })
     list.pagingListGetLists()
     await flush()
     list.pagingListGetLists()
@@ -163,7 +188,7 @@ describe('usePagingList', () => {
 
   it('pull-down restarts from page 1 and stops the indicator after the reply', async () => {
     request.mockResolvedValueOnce(page(10, 2)).mockResolvedValueOnce(page(2, 1, 100))
-    const list = usePagingList({ api: '/l' })
+    const list = usePagingList({ api })
     list.pagingListGetLists()
     await flush()
     hooks.pullDownRefresh.forEach((fn) => fn())
@@ -178,7 +203,7 @@ describe('usePagingList', () => {
 
   it('with allowOnloadGetList false, load does nothing and pull-down only stops the indicator', async () => {
     request.mockResolvedValue(page(3, 1))
-    const list = usePagingList({ api: '/l', allowOnloadGetList: false })
+    const list = usePagingList({ api, allowOnloadGetList: false })
     hooks.load.forEach((fn) => fn({}))
     hooks.pullDownRefresh.forEach((fn) => fn())
     expect(request).not.toHaveBeenCalled()
@@ -198,7 +223,7 @@ describe('usePagingList', () => {
     request
       .mockReturnValueOnce(new Promise((r) => { answerStale = r }))
       .mockResolvedValueOnce(page(2, 1, 50))
-    const list = usePagingList({ api: '/l' })
+    const list = usePagingList({ api })
     list.pagingListGetLists()
     list.pagingListToggle()
     await flush()
@@ -215,7 +240,7 @@ describe('usePagingList', () => {
     request
       .mockReturnValueOnce(new Promise((r) => { answerPull = r }))
       .mockResolvedValueOnce(page(1, 1, 7))
-    const list = usePagingList({ api: '/l' })
+    const list = usePagingList({ api })
     hooks.pullDownRefresh.forEach((fn) => fn())
     list.pagingListToggle()
     await flush()
@@ -229,7 +254,7 @@ describe('usePagingList', () => {
   it('lets the screen reshape the reply and the rows', async () => {
     request.mockResolvedValue(reply(200, { code: 1, data: { list: [{ id: 1 }, { id: 2 }], total_pages: 1 } }))
     const list = usePagingList<{ id: number }>({
-      api: '/l',
+      api,
       beforeResponseData: (r) => ({ data: r.data.data.list, last_page: r.data.data.total_pages }),
       responseData: (rows) => rows.filter((r) => r.id > 1),
     })

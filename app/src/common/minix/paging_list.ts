@@ -1,16 +1,17 @@
 import { computed, reactive, ref, type Ref } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform'
-import { http, type Reply } from '@/common/api/request'
+import type { Reply } from '@/common/api/request'
 import type { ApiCall, PagingEnvelope } from '@/common/api/endpoint'
 import { globals } from '@/globals'
 
 export type { PagingEnvelope }
 
+/** A list call: the fields it is given are the page's and the screen's `postData`. */
+export type PagingCall<Row> = ApiCall<never, PagingEnvelope<Row>>
+
 export interface PagingListOptions<Row> {
-  /** the list endpoint: its typed call (which names the method and the row type), or a catalogue path */
-  api: string | ApiCall<any, PagingEnvelope<Row>>
-  /** default: the typed call's method, else "post" */
-  method?: 'post' | 'get'
+  /** the list endpoint's typed call, which names the path, the method and the row type */
+  api: PagingCall<Row>
   /** extra request fields, read for every page */
   postData?: () => Record<string, unknown>
   // the raw reply is not yet a paging envelope: reshaping it is the hook's job
@@ -27,6 +28,7 @@ const PAGE_ROWS = 10
  */
 export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
   const listData = ref([]) as Ref<Row[]>
+  let api = options.api
   // Bumped by every restart: a reply to an earlier request belongs to a list that is gone.
   let generation = 0
 
@@ -40,12 +42,11 @@ export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
     /** the last page request got no usable reply; the rows so far stay and the page may be asked again */
     pagingListFailed: false,
     allowOnloadGetList: options.allowOnloadGetList ?? true,
-    minixPagingListsApi: typeof options.api === 'string' ? options.api : options.api.path,
-    pageingListApiMethod: options.method ?? (typeof options.api === 'string' || options.api.method === 'POST' ? 'post' : 'get'),
     listDataLength: computed(() => listData.value.length),
     pagingListGetLists,
     pagingListToggle,
     pagingListRetry,
+    pagingListUseApi,
   })
 
   // What a tap on the failed footer repeats: the failed page, or the failed pull-down.
@@ -58,8 +59,7 @@ export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
     paging.pagingListFailed = false
     const requested = generation
     const fields = { page, token: globals.token, pagesize: PAGE_ROWS, ...options.postData?.() }
-    const method = paging.pageingListApiMethod === 'get' ? 'get' : 'post'
-    http[method]<PagingEnvelope<Row>>(paging.minixPagingListsApi, fields).then(
+    api(fields as never).then(
       (reply) => {
         if (requested === generation) take(reply)
         settled?.()
@@ -133,6 +133,11 @@ export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
   /** Asks again for what failed, keeping the rows already shown. */
   function pagingListRetry(): void {
     if (paging.pagingListFailed) retry()
+  }
+
+  /** Another list endpoint for the pages asked from now on; the screen restarts the list. */
+  function pagingListUseApi(call: PagingCall<Row>): void {
+    api = call
   }
 
   onLoad(() => {

@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '@/common/routes'
+import type * as Platform from '@/platform'
+import type * as Fake from './fake_platform'
+
+// Every value the real platform exports has its stand-in: a missing one fails the type check.
+type Missing = Exclude<keyof typeof Platform, keyof typeof Fake>
+export const everyExportStandsIn: [Missing] extends [never] ? true : Missing = true
 
 vi.mock('@/platform', () => import('./fake_platform'))
 const platform = await import('./fake_platform')

@@ -201,7 +201,3 @@ export const REACH_DISTANCE = 50
 
 /** A reply as the platform's request gives it. */
 export const reply = (statusCode: number | undefined, data: unknown = {}) => ({ statusCode, header: {}, data, errMsg: '' })
-
-// Every value the real platform exports has its stand-in here: a missing one fails the type check.
-type Missing = Exclude<keyof typeof Platform, keyof typeof import('./fake_platform')>
-export const everyExportStandsIn: [Missing] extends [never] ? true : Missing = true

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { http } from '@/common/api/request'
 import { apiUrls } from '@/common/api/urls'
 import { ROUTES } from '@/common/routes'
-import { openApp } from './screen_harness'
+import { openApp, openScreen } from './screen_harness'
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
 
@@ -29,5 +29,12 @@ describe('screen harness', () => {
   it('opens a blank stand-in for a route the test names', async () => {
     const app = await openApp({ entry: ROUTES.register, blanks: [ROUTES.register] })
     expect(app.topPage().text()).toBe(ROUTES.register)
+  })
+
+  it('opens a screen by its route and query over the screen below, and refuses a route outside the registry', async () => {
+    const app = await openScreen(`${ROUTES.register}?mobile=13900000000`, { below: ROUTES.login, blanks: [ROUTES.register] })
+    expect(app.pages().map((p) => [p.route, p.query])).toEqual([[ROUTES.login, {}], [ROUTES.register, { mobile: '13900000000' }]])
+    expect(app.topPage().text()).toBe(ROUTES.register)
+    await expect(openScreen('/pagecenter/pages/my/none/index')).rejects.toThrow(/no route of the registry/)
   })
 })

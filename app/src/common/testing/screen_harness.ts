@@ -1,12 +1,15 @@
-// Opens the real page registry in the test document with a scripted server. The app is
-// unmounted after each test by the platform's test helper.
+// Opens the real page registry in the test document with a scripted server: `openScreen` opens
+// one screen by its route and query. The app is unmounted after each test by the platform's test
+// helper.
 import { defineComponent, h, type ComponentCustomProperties } from 'vue'
 import { mountPlatform, scriptedTransport, type SentRequest } from '@/platform/testing'
 import { routes, tabBar } from '@/pages'
-import { globals, placeholderUser } from '@/globals'
+import { navigateTo } from '@/platform'
+import { globals, placeholderUser, type UserInfo } from '@/globals'
 import { apiUrls } from '@/common/api/urls'
 import { assembleImgSrc } from '@/common/utils/filters'
 import { sharedHandleJump } from '@/common/utils/handle_jump'
+import { publishGlobalFunctions } from '@/common/utils/global_functions'
 
 type Key = keyof typeof apiUrls
 type Method = 'GET' | 'POST'
@@ -51,10 +54,20 @@ function refuseAmbiguous(script: Script): void {
 
 const blank = (path: string) => async () => ({ default: defineComponent({ render: () => h('div', { class: 'blank' }, path) }) })
 
-export async function openApp(o: { entry: string; token?: string; script?: Script; blanks?: string[] }) {
+export interface OpenOptions {
+  token?: string
+  script?: Script
+  /** routes opened as blank stand-ins */
+  blanks?: string[]
+  /** members of the signed-in user's record the screens read (with a token) */
+  user?: Partial<UserInfo>
+}
+
+export async function openApp(o: OpenOptions & { entry: string }) {
   localStorage.clear()
+  publishGlobalFunctions()
   globals.token = o.token ?? ''
-  globals.userInfo = o.token ? { token: o.token, mobile: '13800000001', avatar: '/old.png' } : placeholderUser()
+  globals.userInfo = o.token ? { token: o.token, mobile: '13800000001', avatar: '/old.png', ...o.user } : placeholderUser()
   globals.statusHeight = 20
   const script: Script = { getVersion: { code: 1, msg: '', data: { is_new: 0 } }, ...o.script }
   refuseAmbiguous(script)
@@ -81,3 +94,19 @@ export async function openApp(o: { entry: string; token?: string; script?: Scrip
 }
 
 export type OpenApp = Awaited<ReturnType<typeof openApp>>
+
+/**
+ * Opens the screen at `url` (a route of the registry, with its query) over the scripted server.
+ * With `below`, the app starts there and the screen opens over it, as when the merchant comes from
+ * that screen (and goes back to it).
+ */
+export async function openScreen(url: string, o: OpenOptions & { below?: string } = {}): Promise<OpenApp> {
+  const route = url.split('?')[0]
+  if (!routes.some((r) => r.path === route)) throw new Error(`${route} is no route of the registry`)
+  const app = await openApp({ ...o, entry: o.below ?? url })
+  if (o.below) {
+    await navigateTo(url)
+    await app.flush()
+  }
+  return app
+}

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '@/common/routes'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
@@ -16,12 +17,12 @@ const calls = () => ({
 })
 
 beforeEach(() => {
-  platform.resetPlatform('/pages/tab/tab01/index', '/pagecenter/pages/my/setting/index')
+  platform.resetPlatform(ROUTES.tabStore, ROUTES.settings)
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
 describe('handleJump', () => {
-  const url = '/pagecenter/pages/my/kd/kd?id=5'
+  const url = `${ROUTES.shipping}?id=5`
   it.each([
     ['SWITCH', 'switchTab', 'switchTab'],
     ['REDIRECT', 'redirectTo', 'redirectTo'],
@@ -64,7 +65,7 @@ describe('handleJump', () => {
   })
 
   it('reads a real element, falling back to the target, and survives an unknown page', async () => {
-    platform.knownPages.add('/pages/tab/tab01/index')
+    platform.knownPages.add(ROUTES.tabStore)
     const el = document.createElement('div')
     el.dataset.url = '/pagecenter/pages/none/index'
     globalHandleJump({ currentTarget: null, target: el })

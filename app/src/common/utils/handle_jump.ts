@@ -1,8 +1,6 @@
 import { router } from './router'
 import { go, goBack, ignoreRefusal } from './navigate'
-
-/** A tap event, or anything that carries the tapped element the same way. */
-export type JumpEvent = Event | { currentTarget?: unknown; target?: unknown }
+import type { JumpEvent } from '@/globals'
 
 interface Jump {
   url: string

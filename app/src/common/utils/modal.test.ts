@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { ROUTES } from '@/common/routes'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
 const platform = await import('@/common/testing/fake_platform')
 const { globals } = await import('@/globals')
+const { publishGlobalFunctions } = await import('./global_functions')
 
-beforeEach(() => platform.resetPlatform('/pages/tab/tab02/index'))
+publishGlobalFunctions()
+
+beforeEach(() => platform.resetPlatform(ROUTES.tabGoods))
 
 describe('customShowModalPopup', () => {
   it('opens one modal page for questions asked while it is open; a call without success keeps the earlier callback', () => {
@@ -16,7 +20,7 @@ describe('customShowModalPopup', () => {
 
     expect(globals.customShowModelPopupOptions).toEqual({ content: '清除缓存?' })
     expect(globals.customShowModelPopupSucess).toBe(first)
-    expect(platform.navigateTo.mock.calls).toEqual([['/pages/global_pop/modal/index']])
+    expect(platform.navigateTo.mock.calls).toEqual([[ROUTES.modal]])
   })
 
   it('opens the page again after a refused opening, and once the first has closed', async () => {

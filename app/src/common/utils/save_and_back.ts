@@ -17,14 +17,10 @@ export interface SaveAndBack {
   savedText?: string
 }
 
-const topPage = () => {
-  const pages = getCurrentPages()
-  return `${pages.length} ${JSON.stringify(pages.at(-1) ?? null)}`
-}
-
 /**
  * A form's save: checks, sends, shows the server's word (or after a save `savedText`); after a save announces it
- * and goes back, staying busy until then. A refusal or a failed request keeps what was entered.
+ * and goes back, staying busy until then, unless the screen was left meanwhile. A refusal or a failed
+ * request keeps what was entered.
  */
 export function saveAndGoBack(flag: BusyFlag, waitText: string, o: SaveAndBack): Promise<boolean | undefined> {
   return whileBusy(flag, waitText, async () => {
@@ -38,9 +34,11 @@ export function saveAndGoBack(flag: BusyFlag, waitText: string, o: SaveAndBack):
     message.info(saved.ok && o.savedText !== undefined ? o.savedText : saved.msg)
     if (!saved.ok) return false
     events.emit(o.event.name, { msg: o.event.msg })
-    // a merchant who went back already must not be taken back a second page
-    const saving = topPage()
-    setTimeout(() => { if (topPage() === saving) void goBack() }, o.backAfter)
+    // A merchant who has left the saved screen meanwhile is not sent back a second time.
+    const stack = JSON.stringify(getCurrentPages())
+    setTimeout(() => {
+      if (JSON.stringify(getCurrentPages()) === stack) void goBack()
+    }, o.backAfter)
     return true
   }, (saved) => saved)
 }

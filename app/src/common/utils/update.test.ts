@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '@/common/routes'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
@@ -13,7 +14,7 @@ const newer = (extra: Record<string, unknown> = {}) => reply(200, {
   },
 })
 
-beforeEach(() => platform.resetPlatform('/pages/tab/tab01/index'))
+beforeEach(() => platform.resetPlatform(ROUTES.tabStore))
 
 describe('checkUpdate', () => {
   it.each([

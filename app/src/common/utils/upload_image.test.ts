@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '@/common/routes'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
@@ -16,7 +17,7 @@ function upload(files: string[]) {
 }
 
 beforeEach(() => {
-  platform.resetPlatform('/pages/tab/tab02/index')
+  platform.resetPlatform(ROUTES.tabGoods)
   globals.token = 'tok'
 })
 

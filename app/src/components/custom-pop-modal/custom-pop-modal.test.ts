@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { ROUTES } from '@/common/routes'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
 const platform = await import('@/common/testing/fake_platform')
 const { default: CustomPopModal } = await import('./custom-pop-modal.vue')
 
-beforeEach(() => platform.resetPlatform('/pages/tab/tab02/index', '/pages/global_pop/modal/index'))
+beforeEach(() => platform.resetPlatform(ROUTES.tabGoods, ROUTES.modal))
 
 async function shownWith(options: Record<string, unknown>) {
   const w = mount(CustomPopModal)

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { events, navigateTo } from '@/platform'
+import { events } from '@/platform'
 import { ROUTES } from '@/common/routes'
 import type { SentRequest } from '@/platform/testing'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 
 const picked = vi.hoisted(() => ({ paths: [] as string[], counts: [] as number[], gate: undefined as Promise<void> | undefined }))
 vi.mock('@/platform', async (original) => ({
@@ -36,20 +36,14 @@ const base: Script = {
 
 let app: OpenApp | undefined
 afterEach(() => {
-  app?.unmount()
-  app = undefined
   picked.paths = []
   picked.counts = []
   picked.gate = undefined
   vi.useRealTimers()
 })
 
-async function open(route: string, script: Script = {}) {
-  app = await openApp({ entry: ROUTES.goodsSettings, token: TOKEN, script: { ...base, ...script }, blanks: [ROUTES.goodsSettings] })
-  await navigateTo(route)
-  await app.flush()
-  return app
-}
+const open = async (route: string, script: Script = {}) =>
+  (app = await openScreen(route, { below: ROUTES.goodsSettings, token: TOKEN, script: { ...base, ...script }, blanks: [ROUTES.goodsSettings] }))
 const page = () => app!.topPage()
 const tap = async (text: string, selector = 'span, li, button, p') => {
   const el = page().findAll(selector).filter((e) => e.text() === text).at(-1)

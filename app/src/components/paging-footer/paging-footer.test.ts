@@ -2,10 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import type { PagingFooterSource } from './types'
+import { ROUTES } from '@/common/routes'
 
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 const platform = await import('@/common/testing/fake_platform')
 const { usePagingList } = await import('@/common/minix/paging_list')
+const { ordersApi } = await import('@/common/api/orders')
 const { default: PagingFooter } = await import('./paging-footer.vue')
 
 const source = (over: Partial<PagingFooterSource>): PagingFooterSource => ({
@@ -26,9 +28,9 @@ describe('paging-footer', () => {
   })
 
   it('a tap on a failed footer asks the list for the page again and shows loading meanwhile', async () => {
-    platform.resetPlatform('/pages/tab/tab02/index')
+    platform.resetPlatform(ROUTES.tabGoods)
     platform.request.mockResolvedValueOnce(platform.reply(undefined)).mockReturnValueOnce(new Promise(() => undefined))
-    const paging = usePagingList({ api: '/l' })
+    const paging = usePagingList({ api: ordersApi.storeOrderList })
     const w = mount(PagingFooter, { props: { paging } })
     paging.pagingListGetLists()
     await flushPromises()

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '@/common/routes'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type Script } from '@/common/testing/screen_harness'
 
 const TOKEN = 'tok-sold'
 const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
@@ -12,16 +12,7 @@ const tree = ok({
   categorydata: [{ id: 1, name: '生鲜', childlist: [{ id: 11, name: '水果', childlist: [{ id: 111, name: '苹果', image: '/c/apple.png' }, { id: 112, name: '梨', image: '/c/pear.png' }] }] }],
 })
 
-let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-})
-
-async function open(entry: string, script: Script, blanks: string[] = []) {
-  app = await openApp({ entry, token: TOKEN, script, blanks })
-  return app
-}
+const open = (url: string, script: Script, blanks: string[] = []) => openScreen(url, { token: TOKEN, script, blanks })
 
 describe('sold goods', () => {
   it('lists the sold goods of a category under its name, a page at a time', async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/platform'
 import { SPEC_BACK_DELAY } from './spec_forms'
 import { ROUTES } from '@/common/routes'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 
 const TOKEN = 'tok-1'
 const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
@@ -16,18 +16,10 @@ const DRAWN = { timeout: 10000 }
 vi.setConfig({ testTimeout: 20000 })
 
 let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-  vi.useRealTimers()
-})
+afterEach(() => { vi.useRealTimers() })
 
-async function open(route: string, script: Script = {}) {
-  app = await openApp({ entry: ROUTES.goodsSettings, token: TOKEN, script: { ...base, ...script }, blanks: [ROUTES.goodsSettings] })
-  await navigateTo(route)
-  await app.flush()
-  return app
-}
+const open = async (route: string, script: Script = {}) =>
+  (app = await openScreen(route, { below: ROUTES.goodsSettings, token: TOKEN, script: { ...base, ...script }, blanks: [ROUTES.goodsSettings] }))
 const page = () => app!.topPage()
 const tap = async (text: string) => {
   // a screen just opened may be drawn a moment later on a busy machine

@@ -1,7 +1,12 @@
-import { promotionsApi } from '@/common/api/promotions'
+import {
+  promotionsApi, type AssembleRow, type ClearanceRow, type CouponRow, type GeneralizeRow, type SpikeRow,
+} from '@/common/api/promotions'
 
 /** The five activity kinds by type code, as the list, the new-activity screen and the events name them. */
 export type ActivityType = 'miao' | 'pin' | 'tui' | 'duan' | 'quan'
+
+/** A row of any kind's list: the list screen shows one kind at a time. */
+export type ActivityRow = SpikeRow | AssembleRow | GeneralizeRow | ClearanceRow | CouponRow
 
 export interface ActivityKind {
   type: ActivityType

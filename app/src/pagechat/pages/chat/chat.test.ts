@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigateBack, navigateTo } from '@/platform'
-import { globals } from '@/globals'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { navigateBack } from '@/platform'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { ROUTES } from '@/common/routes'
 
-const CHAT = '/pagechat/pages/chat/chat'
-const LIST = '/pages/tab/tab03/index'
+const CHAT = ROUTES.chat
+const LIST = ROUTES.tabMessages
 
 /** The browser's WebSocket as the tests drive it. */
 class FakeWebSocket {
@@ -42,16 +42,15 @@ beforeEach(() => {
   vi.stubGlobal('WebSocket', FakeWebSocket)
 })
 afterEach(() => {
-  app?.unmount()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
 async function openChat(script: Script = {}) {
-  app = await openApp({ entry: LIST, token: 'tok', script: { get_history_list: history([]), get_history_one: history([]), ...script } })
-  globals.userInfo = { ...globals.userInfo, user_id: 5, avatar: '/me.png' }
-  await navigateTo(`${CHAT}?kf_id=9&store_name=${encodeURIComponent('小林')}&store_thumb=/c.png`)
-  await app.flush()
+  app = await openScreen(`${CHAT}?kf_id=9&store_name=${encodeURIComponent('小林')}&store_thumb=/c.png`, {
+    below: LIST, token: 'tok', user: { user_id: 5, avatar: '/me.png' },
+    script: { get_history_list: history([]), get_history_one: history([]), ...script },
+  })
   return { socket: FakeWebSocket.all[0], page: app.topPage() }
 }
 const bubbles = () => app.topPage().findAll('.chat-message').map((m) => {

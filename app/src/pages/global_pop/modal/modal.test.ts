@@ -3,29 +3,30 @@ import { defineComponent, h } from 'vue'
 import { mountPlatform } from '@/platform/testing'
 import { navigateBack, navigateTo } from '@/platform'
 import { globals } from '@/globals'
+import { publishGlobalFunctions } from '@/common/utils/global_functions'
+import { ROUTES } from '@/common/routes'
+
+publishGlobalFunctions()
 
 const blank = (name: string) => ({ default: defineComponent({ name, render: () => h('div', name) }) })
 const routes = [
-  { path: '/pages/tab/tab01/index', style: {}, meta: { isTabBar: true as const, isQuit: true as const }, component: async () => blank('dashboard') },
-  { path: '/pagecenter/pages/my/setting/index', style: { navigationBarTitleText: '设置' }, component: async () => blank('settings') },
+  { path: ROUTES.tabStore, style: {}, meta: { isTabBar: true as const, isQuit: true as const }, component: async () => blank('dashboard') },
+  { path: ROUTES.settings, style: { navigationBarTitleText: '设置' }, component: async () => blank('settings') },
   {
-    path: '/pages/global_pop/modal/index',
+    path: ROUTES.modal,
     style: { navigationStyle: 'custom' as const, animationType: 'fade-in' as const, popGesture: 'none' as const, transparentBackground: true },
     component: () => import('./index.vue'),
   },
 ]
-const tabBar = [{ text: '店铺数据', pagePath: '/pages/tab/tab01/index', iconPath: '', selectedIconPath: '' }]
+const tabBar = [{ text: '店铺数据', pagePath: ROUTES.tabStore, iconPath: '', selectedIconPath: '' }]
 
 let app: Awaited<ReturnType<typeof mountPlatform>> | undefined
-afterEach(() => {
-  vi.useRealTimers()
-  app?.unmount()
-})
+afterEach(() => { vi.useRealTimers() })
 
 describe('the modal page', () => {
   it('asks over the calling page; a caller leaving 300 ms after confirming lands below itself', async () => {
-    app = await mountPlatform({ routes, tabBar, entry: '/pages/tab/tab01/index' })
-    await navigateTo('/pagecenter/pages/my/setting/index')
+    app = await mountPlatform({ routes, tabBar, entry: ROUTES.tabStore })
+    await navigateTo(ROUTES.settings)
     await app.flush()
 
     const answers: boolean[] = []
@@ -38,7 +39,7 @@ describe('the modal page', () => {
     })
     await app.flush()
     expect(app.pages().map((p) => p.route)).toEqual([
-      '/pages/tab/tab01/index', '/pagecenter/pages/my/setting/index', '/pages/global_pop/modal/index',
+      ROUTES.tabStore, ROUTES.settings, ROUTES.modal,
     ])
     expect(app.wrapper.text()).toContain('确定要退出登录吗?')
 
@@ -51,21 +52,21 @@ describe('the modal page', () => {
     await vi.advanceTimersByTimeAsync(1)
     vi.useRealTimers()
     await app.flush()
-    expect(app.pages().map((p) => p.route)).toEqual(['/pages/tab/tab01/index'])
+    expect(app.pages().map((p) => p.route)).toEqual([ROUTES.tabStore])
   })
 
   it.each([
     ['before it is ready', false],
     ['while it is shown', true],
   ])('shows the question stored last when a second arrives %s, on one page; the replaced caller hears cancel', async (_, shownFirst) => {
-    app = await mountPlatform({ routes, tabBar, entry: '/pages/tab/tab01/index' })
+    app = await mountPlatform({ routes, tabBar, entry: ROUTES.tabStore })
     const calls: string[] = []
     globals.customShowModalPopup({ title: '第一个问题', success: ({ confirm }) => calls.push(`first:${confirm}:${app!.pages().length}`) })
     if (shownFirst) await app.flush()
     globals.customShowModalPopup({ title: '第二个问题', success: ({ confirm }) => calls.push(`second:${confirm}:${app!.pages().length}`) })
     await app.flush()
 
-    expect(app.pages().map((p) => p.route)).toEqual(['/pages/tab/tab01/index', '/pages/global_pop/modal/index'])
+    expect(app.pages().map((p) => p.route)).toEqual([ROUTES.tabStore, ROUTES.modal])
     expect(app.wrapper.text()).toContain('第二个问题')
     expect(app.wrapper.text()).not.toContain('第一个问题')
     await app.wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
@@ -75,7 +76,7 @@ describe('the modal page', () => {
   })
 
   it('answers cancel once when the page is left by the back action', async () => {
-    app = await mountPlatform({ routes, tabBar, entry: '/pages/tab/tab01/index' })
+    app = await mountPlatform({ routes, tabBar, entry: ROUTES.tabStore })
     const success = vi.fn()
     globals.customShowModalPopup({ title: '您确定要退还保证金吗？', success })
     await app.flush()

@@ -4,12 +4,13 @@ import { globals } from '@/globals'
 import { apiUrls } from '@/common/api/urls'
 import { noteStartSignIn } from '@/common/session'
 import type { SentRequest } from '@/platform/testing'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { ROUTES } from '@/common/routes'
 
-const DASHBOARD = '/pages/tab/tab01/index'
-const LOGIN = '/pagecenter/pages/my/login/index'
-const NOTICES = '/pagecenter/pages/index/x_message/index'
-const MODAL = '/pages/global_pop/modal/index'
+const DASHBOARD = ROUTES.tabStore
+const LOGIN = ROUTES.login
+const NOTICES = ROUTES.notices
+const MODAL = ROUTES.modal
 const TOKEN = 'tok-1'
 
 const record = (over: Record<string, unknown> = {}) => ({
@@ -22,15 +23,11 @@ const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
 const notices = ok([{ id: 1, content: '第一条通知' }, { id: 2, content: '第二条通知' }, { id: 3, content: '第三条通知' }])
 
 let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-  vi.useRealTimers()
-})
+afterEach(() => { vi.useRealTimers() })
 
 async function dashboard(script: Script = {}, token = TOKEN) {
-  app = await openApp({
-    entry: DASHBOARD, token, script: { getUserInfo: ok(record()), announce: notices, ...script },
+  app = await openScreen(DASHBOARD, {
+    token, script: { getUserInfo: ok(record()), announce: notices, ...script },
     blanks: [NOTICES, LOGIN],
   })
   return app
@@ -122,7 +119,7 @@ describe('store dashboard', () => {
     const a = await dashboard()
     await a.topPage().find('.notices').trigger('click')
     await a.flush()
-    expect(a.routes()).toEqual([DASHBOARD, '/pagecenter/pages/index/x_message/index'])
+    expect(a.routes()).toEqual([DASHBOARD, ROUTES.notices])
   })
 
   it('asks for login from the notices block once the token is gone', async () => {

@@ -1,12 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { events } from '@/platform'
 import type { SentRequest } from '@/platform/testing'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { ROUTES } from '@/common/routes'
 
-const TAB = '/pages/tab/tab02/index'
-const EDITOR = '/pagecenter/pages/good/good_details/good_details'
-const LOGIN = '/pagecenter/pages/my/login/index'
-const MODAL = '/pages/global_pop/modal/index'
+const TAB = ROUTES.tabGoods
+const EDITOR = ROUTES.goodsEdit
+const LOGIN = ROUTES.login
+const MODAL = ROUTES.modal
 const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
 
 /** 25 goods; every third in the warehouse. A page answers from the filter it was sent. */
@@ -21,10 +22,9 @@ function goodsPage(req: SentRequest) {
 }
 
 let app: OpenApp | undefined
-afterEach(() => { app?.unmount(); app = undefined })
 
 async function goodsTab(script: Script = {}, token = 'tok') {
-  app = await openApp({ entry: TAB, token, script: { goodsList: goodsPage, ...script }, blanks: [EDITOR, LOGIN] })
+  app = await openScreen(TAB, { token, script: { goodsList: goodsPage, ...script }, blanks: [EDITOR, LOGIN] })
   return app
 }
 const page = () => app!.topPage()

@@ -1,26 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/platform'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 import type { SentRequest } from '@/platform/testing'
 import { replaceFirstPage } from './conversation_list'
+import { ROUTES } from '@/common/routes'
 
-const LIST = '/pages/tab/tab03/index'
-const CHAT = '/pagechat/pages/chat/chat'
-const MODAL = '/pages/global_pop/modal/index'
+const LIST = ROUTES.tabMessages
+const CHAT = ROUTES.chat
+const MODAL = ROUTES.modal
 
 const conv = (id: number, unRead: number | '' = 0) => ({ to_user: { id, nickname: `顾客${id}`, avatar: `/a${id}.png` }, unRead, add_time: 1700000000, content: `消息${id}` })
 const pageOf = (rows: unknown[], last_page = 1) => ({ code: 1, msg: '', data: { data: rows, last_page } })
 
 let app: OpenApp
-afterEach(() => {
-  app?.unmount()
-  vi.useRealTimers()
-})
+afterEach(() => { vi.useRealTimers() })
 
 async function open(script: Script) {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-  app = await openApp({ entry: LIST, token: 'tok', script, blanks: [CHAT] })
-  return app
+  return (app = await openScreen(LIST, { token: 'tok', script, blanks: [CHAT] }))
 }
 const names = () => app.topPage().findAll('[data-testid="conversation"]').map((r) => r.find('.conversation__name').text())
 const footer = () => app.topPage().find('[data-testid="load-more"]').text()

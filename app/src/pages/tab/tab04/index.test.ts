@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { events } from '@/platform'
 import type { SentRequest } from '@/platform/testing'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { ROUTES } from '@/common/routes'
 
-const TAB = '/pages/tab/tab04/index'
-const LOGIN = '/pagecenter/pages/my/login/index'
-const SHIPPING = '/pagecenter/pages/my/kd/kd'
+const TAB = ROUTES.tabOrders
+const LOGIN = ROUTES.login
+const SHIPPING = ROUTES.shipping
 const TOKEN = 'tok-4'
 
 const card = (o: Record<string, unknown> = {}) => ({
@@ -16,14 +17,10 @@ const card = (o: Record<string, unknown> = {}) => ({
 const page = (rows: unknown[], last_page = 1) => ({ code: 1, msg: '', data: { data: rows, last_page } })
 
 let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-})
 
 async function ordersTab(script: Script = {}, token = TOKEN) {
-  app = await openApp({
-    entry: TAB, token, blanks: [LOGIN, SHIPPING],
+  app = await openScreen(TAB, {
+    token, blanks: [LOGIN, SHIPPING],
     script: { storeOrderList: page([card()]), orderReturnList: page([]), orderNum: { code: 1, msg: '', data: { counts: [] } }, ...script },
   })
   return app

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { events, storage } from '@/platform'
 import { ROUTES } from '@/common/routes'
 import { goBack } from '@/common/utils/navigate'
 import { formData } from '@/common/utils/filters'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 
 const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
 const page = (rows: unknown[], last_page = 1) => ok({ data: rows, last_page })
@@ -11,11 +11,10 @@ const SPIKE = { id: 1, starttime: '10:00-12:00', rate: '8.5', goods: [{ image: '
 const COUPON = { id: 9, store_thumb: '/uploads/s.png', min_order_money: '100', money: '10', store_name: '邻禾鲜果铺' }
 
 let app: OpenApp | undefined
-afterEach(() => { app?.unmount(); app = undefined })
 
 async function list(script: Script = {}) {
-  app = await openApp({
-    entry: ROUTES.activityList, token: 'tok', blanks: [ROUTES.activityAdd, ROUTES.activityPay],
+  app = await openScreen(ROUTES.activityList, {
+    token: 'tok', blanks: [ROUTES.activityAdd, ROUTES.activityPay],
     script: {
       spikeList: page([SPIKE]), assembleList: page([]), generaList: page([]), clearanceList: page([]), couponList: page([COUPON]),
       ...script,

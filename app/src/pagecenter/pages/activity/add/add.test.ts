@@ -1,27 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildUrl, events, navigateTo } from '@/platform'
+import { buildUrl, events } from '@/platform'
 import { ROUTES } from '@/common/routes'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 
 const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
 const TREE = [{ id: 1, name: '生鲜水果', childlist: [] }, { id: 2, name: '食品饮料', childlist: [] }, { id: 3, name: '家居日用' }]
 
 let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-  vi.useRealTimers()
-})
+afterEach(() => { vi.useRealTimers() })
 
-async function add(type: string, script: Script = {}) {
-  app = await openApp({
-    entry: ROUTES.activityList, token: 'tok', blanks: [ROUTES.activityList, ROUTES.activityCategories, ROUTES.activityPay],
+const add = async (type: string, script: Script = {}) =>
+  (app = await openScreen(buildUrl(ROUTES.activityAdd, { type }), {
+    below: ROUTES.activityList, token: 'tok', blanks: [ROUTES.activityList, ROUTES.activityCategories, ROUTES.activityPay],
     script: { 'GET Showlist': ok({ categorydata: TREE }), spikeTimes: ok(['10:00-12:00', '14:00-16:00']), ...script },
-  })
-  await navigateTo(buildUrl(ROUTES.activityAdd, { type }))
-  await app.flush()
-  return app
-}
+  }))
 const top = () => app!.topPage()
 const button = () => top().find('.submit')
 const tapButton = async () => {

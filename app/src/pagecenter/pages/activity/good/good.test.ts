@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildUrl, events, navigateTo } from '@/platform'
 import { ROUTES } from '@/common/routes'
 import { openApp, type OpenApp } from '@/common/testing/screen_harness'
@@ -8,7 +8,6 @@ const goods = (id: number) => ({ goods_id: id, goods_name: `商品${id}`, goods_
 const PAGES: Record<string, unknown[]> = { 1: [goods(12), goods(3), goods(2)], 2: [goods(20)] }
 
 let app: OpenApp | undefined
-afterEach(() => { app?.unmount(); app = undefined })
 
 /** new activity → chooser → the picker of 坚果炒货 (id 31) in the second category row */
 async function picker(pages = PAGES) {

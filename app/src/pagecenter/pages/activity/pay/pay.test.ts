@@ -1,27 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildUrl, events, navigateTo } from '@/platform'
+import { buildUrl, events } from '@/platform'
 import { setCashier } from '@/platform/payment'
 import { ROUTES } from '@/common/routes'
-import { openApp, type OpenApp } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp } from '@/common/testing/screen_harness'
 
 const ok = (data: unknown = null) => ({ code: 1, msg: '', data })
 
 let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-  setCashier(null)
-})
+afterEach(() => { setCashier(null) })
 
-async function payScreen() {
-  app = await openApp({
-    entry: ROUTES.activityList, token: 'tok', blanks: [ROUTES.activityList, ROUTES.paySuccess],
+const payScreen = async () =>
+  (app = await openScreen(buildUrl(ROUTES.activityPay, { number: '3', money: '60.00', click_num: '200', order_sn: 'SN1' }), {
+    below: ROUTES.activityList, token: 'tok', blanks: [ROUTES.activityList, ROUTES.paySuccess],
     script: { generalizePay: (req: { body: Record<string, string> }) => ok({ url: `${location.origin}/sandbox/cashier?pay=${req.body.pay_method}` }) },
-  })
-  await navigateTo(buildUrl(ROUTES.activityPay, { number: '3', money: '60.00', click_num: '200', order_sn: 'SN1' }))
-  await app.flush()
-  return app
-}
+  }))
 const tap = async (label: string) => {
   const el = app!.topPage().findAll('button, span').find((e) => e.text() === label)!
   await el.trigger('click')

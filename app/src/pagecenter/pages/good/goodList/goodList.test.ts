@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { events } from '@/platform'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { ROUTES } from '@/common/routes'
 
-const SETTINGS = '/pagecenter/pages/good/goodStting/goodStting'
-const LIST = '/pagecenter/pages/good/goodList/goodList'
-const ADD = '/pagecenter/pages/good/addGood/addGood'
-const TEMPLATES = '/pagecenter/pages/good/guige/guige'
+const SETTINGS = ROUTES.goodsSettings
+const LIST = ROUTES.categoryGoods
+const ADD = ROUTES.goodsAdd
+const TEMPLATES = ROUTES.templates
 const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
 const leaf = (id: number, name: string) => ({ id, name, image: `/uploads/${id}.png` })
 const TREE = [
@@ -18,11 +19,10 @@ const GOODS = [
 ]
 
 let app: OpenApp | undefined
-afterEach(() => { app?.unmount(); app = undefined })
 
 async function settings(script: Script = {}) {
-  app = await openApp({
-    entry: SETTINGS, token: 'tok', blanks: [ADD, TEMPLATES, '/pagecenter/pages/good/good_details/good_details'],
+  app = await openScreen(SETTINGS, {
+    token: 'tok', blanks: [ADD, TEMPLATES, ROUTES.goodsEdit],
     script: { Showlist: ok({ categorydata: TREE }), goodsList: ok({ data: GOODS, last_page: 1 }), ...script },
   })
   return app

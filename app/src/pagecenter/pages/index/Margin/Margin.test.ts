@@ -1,24 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { navigateTo } from '@/platform'
 import { setCashier } from '@/platform/payment'
 import { ROUTES } from '@/common/routes'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 
 const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
 const cashierUrl = (sn: string) => `${location.origin}/sandbox/cashier?pay=${sn}`
 
 let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-  setCashier(null)
-})
+afterEach(() => { setCashier(null) })
 
 /** The deposit screen; each addBond makes a new order number, payBond answers its cashier address. */
 async function deposit(script: Script = {}) {
   let n = 0
-  app = await openApp({
-    entry: ROUTES.tabStore, token: 'tok',
+  app = await openScreen(ROUTES.deposit, {
+    below: ROUTES.tabStore, token: 'tok',
     blanks: [ROUTES.tabStore],
     script: {
       bond: ok({ article: { content: '<p>服务器的规则</p>' }, bond: '500.00' }),
@@ -27,8 +22,6 @@ async function deposit(script: Script = {}) {
       ...script,
     },
   })
-  await navigateTo(ROUTES.deposit)
-  await app.flush()
   return app
 }
 const tap = (label: string) => app!.topPage().findAll('button, span').find((el) => el.text() === label)!.trigger('click')

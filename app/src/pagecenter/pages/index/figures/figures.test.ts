@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ROUTES } from '@/common/routes'
 import { FIGURES_PATH, type StoreFigures } from '@/common/api/figures'
-import { openApp, type OpenApp } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp } from '@/common/testing/screen_harness'
 import { DatePicker } from 'vant'
 
 const zero = { orders: 0, sales: '0.00', customers: 0, refunds: 0, refund_amount: '0.00' }
@@ -18,16 +18,8 @@ function reply(days: string[], orders: number[]): { code: 1; msg: string; data: 
 }
 
 let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-})
 
-const open = async (answer: unknown) => {
-  app = await openApp({ entry: ROUTES.figures, token: 'tok', script: { [FIGURES_PATH]: answer } })
-  await app.flush()
-  return app
-}
+const open = async (answer: unknown) => (app = await openScreen(ROUTES.figures, { token: 'tok', script: { [FIGURES_PATH]: answer } }))
 const text = () => app!.topPage().text()
 const tap = (label: string) => app!.topPage().findAll('button').find((b) => b.text() === label)!.trigger('click')
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { openApp } from '@/common/testing/screen_harness'
+import { ROUTES } from '@/common/routes'
 
-const NOTICES = '/pagecenter/pages/index/x_message/index'
+const NOTICES = ROUTES.notices
 
 describe('system notices', () => {
   it('titles each notice by its kind under its time', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { events } from '@/platform'
 import { ROUTES } from '@/common/routes'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 
 const REGEO = '/sandbox/amap/v3/geocode/regeo'
 const TIPS = '/sandbox/amap/v3/assistant/inputtips'
@@ -17,8 +17,6 @@ const KEYWORD = { id: [], name: '外', district: '上海市黄浦区', location:
 
 let app: OpenApp | undefined
 afterEach(() => {
-  app?.unmount()
-  app = undefined
   Reflect.deleteProperty(navigator, 'geolocation')
 })
 
@@ -30,15 +28,8 @@ function placeDevice(at: { latitude: number; longitude: number } | null) {
   })
 }
 
-async function open(query = '', script: Script = {}) {
-  app = await openApp({ entry: ROUTES.shopApplication, script })
-  const a = app
-  await a.wrapper.vm.$nextTick()
-  const { navigateTo } = await import('@/platform')
-  await navigateTo(`${ROUTES.chooseAddress}${query}`)
-  await a.flush()
-  return a
-}
+const open = async (query = '', script: Script = {}) =>
+  (app = await openScreen(`${ROUTES.chooseAddress}${query}`, { below: ROUTES.shopApplication, script }))
 const rows = () => app!.topPage().findAll('.row').map((r) => r.find('.name').text())
 const selected = () => app!.topPage().findAll('.row').findIndex((r) => r.find('.tick').exists())
 const search = async (text: string) => {

@@ -1,21 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { events } from '@/platform'
 import { ROUTES } from '@/common/routes'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 
 const TOKEN = 'tok-ship'
 const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
 
 let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-})
 
-async function open(entry: string, script: Script = {}) {
-  app = await openApp({ entry, token: TOKEN, script, blanks: [ROUTES.tabOrders] })
-  return app
-}
+const open = async (url: string, script: Script = {}) => (app = await openScreen(url, { token: TOKEN, script, blanks: [ROUTES.tabOrders] }))
 const text = () => app!.topPage().text()
 const type = async (placeholder: string, value: string) => app!.topPage().find(`[placeholder="${placeholder}"]`).setValue(value)
 const tap = async (label: string) => {

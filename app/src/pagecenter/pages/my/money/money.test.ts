@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ROUTES } from '@/common/routes'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 import { statusLabel, withdrawRefusal, type WithdrawForm } from './withdraw_form'
 
 const filled: WithdrawForm = { cost_: '10', pay_method: 2, account: 'a@b.cn', user_name: '林禾', wechat_img: '' }
@@ -31,14 +31,10 @@ const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
 const page = (rows: unknown[], last_page = 1) => ok({ data: rows, last_page })
 
 let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-})
 
 async function wallet(script: Script = {}) {
-  app = await openApp({
-    entry: ROUTES.wallet, token: 'tok',
+  app = await openScreen(ROUTES.wallet, {
+    token: 'tok',
     script: {
       money: ok({ money: '1288.50' }),
       moneyDetail: page([{ id: 1, money: '88.00', createtime: '2026-12-22 14:56', status: 0 }]),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { events } from '@/platform'
 import { ROUTES } from '@/common/routes'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 import type { OrderRecord } from '@/common/api/orders'
 
 const TOKEN = 'tok-od'
@@ -17,20 +17,13 @@ const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({
 })
 
 let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-  vi.restoreAllMocks()
-})
+afterEach(() => { vi.restoreAllMocks() })
 
-async function open(o: OrderRecord, script: Script = {}, query = 'id=5&type=2&backId=9') {
-  app = await openApp({
-    entry: `${ROUTES.orderDetails}?${query}`, token: TOKEN,
+const open = async (o: OrderRecord, script: Script = {}, query = 'id=5&type=2&backId=9') =>
+  (app = await openScreen(`${ROUTES.orderDetails}?${query}`, {
+    token: TOKEN, blanks: [ROUTES.shipping, ROUTES.tracking, ROUTES.reviews],
     script: { storeOrderDetails: ok({ order: o }), getHorsePosition: ok({ lat: '34.77', lng: 113.67 }), ...script },
-    blanks: [ROUTES.shipping, ROUTES.tracking, ROUTES.reviews],
-  })
-  return app
-}
+  }))
 const text = () => app!.topPage().text()
 const has = (selector: string) => app!.topPage().find(selector).exists()
 const callouts = () => app!.topPage().findAll('.map-callout').map((c) => c.text())

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '@/common/routes'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 import type { Review } from '@/common/api/reviews'
 
 const TOKEN = 'tok-rev'
@@ -15,15 +15,8 @@ const reply = (reviews: Review[]) => ok({
 })
 
 let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-})
 
-async function open(script: Script) {
-  app = await openApp({ entry: `${ROUTES.reviews}?id=77`, token: TOKEN, script })
-  return app
-}
+const open = async (script: Script) => (app = await openScreen(`${ROUTES.reviews}?id=77`, { token: TOKEN, script }))
 const text = () => app!.topPage().text()
 const tap = async (label: string) => {
   await app!.topPage().findAll('span, button').find((el) => el.text() === label)!.trigger('click')

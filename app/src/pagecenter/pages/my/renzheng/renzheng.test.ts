@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { events } from '@/platform'
 import { ROUTES } from '@/common/routes'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 import type { ChosenLocation } from '../choose_address/choose'
 
 const TOKEN = 'tok-apply'
@@ -16,16 +16,10 @@ const SHANGHAI: ChosenLocation = {
 }
 
 let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-  vi.useRealTimers()
-})
+afterEach(() => { vi.useRealTimers() })
 
-async function open(query: string, script: Script = {}) {
-  app = await openApp({ entry: `${ROUTES.shopApplication}${query}`, script, blanks: [ROUTES.login, ROUTES.chooseAddress] })
-  return app
-}
+const open = async (query: string, script: Script = {}) =>
+  (app = await openScreen(`${ROUTES.shopApplication}${query}`, { script, blanks: [ROUTES.login, ROUTES.chooseAddress] }))
 const page = () => app!.topPage()
 const field = (placeholder: string) => page().find(`[placeholder="${placeholder}"]`)
 const rowValue = (row: string) => page().find(`[data-row="${row}"] .value`).text()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { events } from '@/platform'
 import { ROUTES } from '@/common/routes'
-import { openApp, type OpenApp, type Script } from '@/common/testing/screen_harness'
+import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 import type { RefundApplication } from '@/common/api/refunds'
 
 const TOKEN = 'tok-rd'
@@ -20,25 +20,14 @@ const application = (over: Partial<RefundApplication> = {}): RefundApplication =
 })
 
 let app: OpenApp | undefined
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-  vi.useRealTimers()
-})
+afterEach(() => { vi.useRealTimers() })
 
-async function open(a: RefundApplication | (() => unknown), script: Script = {}, type = 1) {
-  app = await openApp({
-    entry: `${ROUTES.tabGoods}`, token: TOKEN,
+// the refund details sit above another screen, which they go back to after a refusal
+const open = async (a: RefundApplication | (() => unknown), script: Script = {}, type = 1) =>
+  (app = await openScreen(`${ROUTES.refundDetails}?backId=9&type=${type}&id=5`, {
+    below: ROUTES.tabGoods, token: TOKEN, blanks: [ROUTES.tabGoods],
     script: { orderReturnDetail: typeof a === 'function' ? a : ok({ order: a }), getHorsePosition: ok({ lat: '34.77', lng: '113.67' }), ...script },
-    blanks: [ROUTES.tabGoods],
-  })
-  // the refund details sit above another screen, which they go back to after a refusal
-  await app.flush()
-  const { navigateTo } = await import('@/platform')
-  await navigateTo(`${ROUTES.refundDetails}?backId=9&type=${type}&id=5`)
-  await app.flush()
-  return app
-}
+  }))
 const text = () => app!.topPage().text()
 const tap = async (label: string) => {
   await app!.topPage().findAll('span, button').find((el) => el.text() === label)!.trigger('click')
