@@ -13,6 +13,11 @@ export default defineConfig(
   {
     files: ['app/src/**/*.{ts,vue}', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mts,mjs}'],
     extends: [tseslint.configs.recommended],
+    rules: {
+      // as the compiler has it: a leading underscore marks a parameter a signature needs but the
+      // body does not, and a rest sibling leaves out the fields named beside it
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
   },
   {
     files: ['app/src/**/*.vue'],

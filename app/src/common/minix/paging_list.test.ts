@@ -57,7 +57,7 @@ describe('usePagingList', () => {
 
   it('requests pages 1 to 3 of three and nothing after', async () => {
     request.mockResolvedValueOnce(page(10, 3)).mockResolvedValueOnce(page(10, 3, 10)).mockResolvedValueOnce(page(4, 3, 20))
-    const list = usePagingList({ api: '/l' })
+    const list = usePagingList<{ id: number }>({ api: '/l' })
     for (let i = 0; i < 4; i++) {
       hooks.reachBottom.forEach((fn) => fn())
       await flush()
@@ -103,7 +103,7 @@ describe('usePagingList', () => {
   it('an HTTP failure keeps the rows, marks the list failed and lets a tap or a reach-bottom ask the same page again', async () => {
     request.mockResolvedValueOnce(page(10, 3)).mockResolvedValueOnce(reply(500)).mockResolvedValueOnce(reply(undefined))
       .mockResolvedValueOnce(page(3, 3, 10))
-    const list = usePagingList({ api: '/l' })
+    const list = usePagingList<{ id: number }>({ api: '/l' })
     const done = vi.fn()
     list.pagingListGetLists()
     await flush()
@@ -230,7 +230,10 @@ describe('usePagingList', () => {
     request.mockResolvedValue(reply(200, { code: 1, data: { list: [{ id: 1 }, { id: 2 }], total_pages: 1 } }))
     const list = usePagingList<{ id: number }>({
       api: '/l',
-      beforeResponseData: (r) => ({ data: r.data.data.list, last_page: r.data.data.total_pages }),
+      beforeResponseData: (r) => {
+        const body = r.data.data as { list: { id: number }[]; total_pages: number }
+        return { data: body.list, last_page: body.total_pages }
+      },
       responseData: (rows) => rows.filter((r) => r.id > 1),
     })
     list.pagingListGetLists()

@@ -8,7 +8,7 @@ export type { PagingEnvelope }
 
 export interface PagingListOptions<Row> {
   /** the list endpoint: its typed call (which names the method and the row type), or a catalogue path */
-  api: string | ApiCall<any, PagingEnvelope<Row>>
+  api: string | ApiCall<never, PagingEnvelope<Row>>
   /** default: the typed call's method, else "post" */
   method?: 'post' | 'get'
   /** extra request fields, read for every page */
@@ -25,7 +25,7 @@ const PAGE_ROWS = 10
  * A server list loaded a page at a time. Call it before the screen registers its own
  * load, pull-down and reach-bottom handlers so that it runs first.
  */
-export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
+export function usePagingList<Row = unknown>(options: PagingListOptions<Row>) {
   const listData = ref([]) as Ref<Row[]>
   // Bumped by every restart: a reply to an earlier request belongs to a list that is gone.
   let generation = 0
@@ -148,4 +148,4 @@ export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
   return paging
 }
 
-export type PagingList<Row = any> = ReturnType<typeof usePagingList<Row>>
+export type PagingList<Row = unknown> = ReturnType<typeof usePagingList<Row>>
