@@ -9,7 +9,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import globals from 'globals'
 
 export default defineConfig(
-  { ignores: ['dist/**', 'node_modules/**', 'app/public/**', 'scripts/bench/baseline/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'dist-server.*/**', 'data/**', 'test-results/**', 'app/public/**', 'scripts/bench/baseline/**'] },
   {
     files: ['app/src/**/*.{ts,vue}', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mts,mjs}'],
     extends: [tseslint.configs.recommended],
