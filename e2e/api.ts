@@ -1,7 +1,7 @@
 // Direct calls to the server, to set up and check what the journeys do through the screens.
 export const DEMO = { mobile: '13800000001', password: 'abc123', shopName: '邻禾鲜果铺' }
 
-interface Envelope<T = any> { code: number; msg: string; data: T }
+interface Envelope<T = unknown> { code: number; msg: string; data: T }
 
 async function call<T>(base: string, path: string, init: RequestInit = {}): Promise<Envelope<T>> {
   const res = await fetch(base + path, init)
@@ -23,6 +23,7 @@ export async function signInByApi(base: string, mobile = DEMO.mobile, password =
 }
 
 export function storeInfo(base: string, token: string) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shop record is read as the JSON the server sends
   return call<Record<string, any>>(base, `/addons/user/api.litestore/get_store_info?token=${encodeURIComponent(token)}`,
     { headers: { 'user-token': token } })
 }

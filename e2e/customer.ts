@@ -1,8 +1,8 @@
 // The sandbox's customer, who places, pays and receives orders and asks for refunds, so the
 // merchant's screens have something to act on.
-interface Envelope<T = any> { code: number; msg: string; data: T }
+interface Envelope<T = unknown> { code: number; msg: string; data: T }
 
-export async function sandbox<T = any>(base: string, path: string, fields: Record<string, string | number>): Promise<Envelope<T>> {
+export async function sandbox<T = unknown>(base: string, path: string, fields: Record<string, string | number>): Promise<Envelope<T>> {
   const res = await fetch(`${base}/sandbox/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -41,6 +41,7 @@ const closeOf = (ws: WebSocket) => new Promise<number>((resolve) => {
 async function connect() {
   const ws = new WebSocket(`ws://127.0.0.1:${chat.port}`)
   open.push(ws)
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- frames and replies are read as the JSON they are
   const frames: any[] = []
   const waiters: (() => void)[] = []
   ws.on('message', (data) => {
@@ -161,7 +162,9 @@ describe('the chat socket', () => {
   it('closes a socket that stops answering pings', async () => {
     const c = await connect()
     const closed = new Promise((resolve) => c.ws.on('close', resolve))
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the test reaches into the socket to stop its answers to pings
     ;(c.ws as any)._receiver.removeAllListeners('ping') // the socket stops answering
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the test reaches into the socket to stop its answers to pings
     ;(c.ws as any).pong = () => undefined
     await closed
   })
@@ -304,6 +307,7 @@ describe('conversations over HTTP', () => {
     const list = await api('POST', 'get_history_list', m.token, { page: 1 })
     expect(list.code).toBe(1)
     expect(list.data.last_page).toBe(1)
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- frames and replies are read as the JSON they are
     expect(list.data.data.map((r: any) => [r.to_user.nickname, r.unRead])).toEqual([['周先生', 3], ['小林', 2], ['阿芳', 1]])
     expect(list.data.data[0]).toMatchObject({ content: '二', to_user: { id: c.userId } })
 
@@ -322,8 +326,10 @@ describe('conversations over HTTP', () => {
     const page1 = await api('POST', 'get_history_one', m.token, { page: 1, to_user_id: c.userId })
     const page2 = await api('POST', 'get_history_one', m.token, { page: 2, to_user_id: c.userId })
     expect(page1.data.last_page).toBe(2)
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- frames and replies are read as the JSON they are
     expect(page1.data.data.slice(0, 3).map((r: any) => r.content)).toEqual(['第12条', '第11条', '第10条'])
     expect(page1.data.data[0]).toMatchObject({ type: 1, is_service: 0, add_time: expect.any(Number) })
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- frames and replies are read as the JSON they are
     const ids = [...page1.data.data, ...page2.data.data].map((r: any) => r.id)
     expect(ids).toEqual([...ids].sort((a, b) => b - a))
     expect(ids).toHaveLength(15)
@@ -335,12 +341,14 @@ describe('conversations over HTTP', () => {
     const del = await api('GET', 'delete_list', m.token, { to_user_id: c.userId })
     expect(del).toMatchObject({ code: 1, msg: '删除成功' })
     expect((await api('GET', 'delete_list', m.token, { to_user_id: c.userId })).code).toBe(0)
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- frames and replies are read as the JSON they are
     const names = async () => (await api('POST', 'get_history_list', m.token)).data.data.map((r: any) => r.to_user.nickname)
     expect(await names()).not.toContain('小林')
     c.send(say('还在吗', m.userId))
     await m.next(2)
     expect((await names())[0]).toBe('小林')
     const history = await api('POST', 'get_history_one', m.token, { page: 1, to_user_id: c.userId })
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- frames and replies are read as the JSON they are
     expect(history.data.data.map((r: any) => r.content)).toEqual(['还在吗'])
   })
 

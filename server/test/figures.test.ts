@@ -30,6 +30,7 @@ function sell(store: number, s: Sale) {
 
 /** What the range should show, counted from the orders themselves. */
 function recount(store: number, from: string, to: string) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
   const rows = t.db.prepare(`SELECT * FROM orders WHERE store_id = ? AND pay_status = 20`).all(store) as Record<string, any>[]
   const inRange = (d: string) => d >= from && d <= to
   const counted = rows.filter((o) => o.order_status !== 20 && o.order_status !== 50)
@@ -54,6 +55,7 @@ function recount(store: number, from: string, to: string) {
   const goods = new Map<number, { pieces: number; cents: number }>()
   const lines = t.db.prepare(`SELECT * FROM order_goods WHERE order_id = ? AND goods_id IS NOT NULL`)
   for (const o of counted.filter((r) => inRange(dateOf(r.pay_time)))) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
     for (const l of lines.all(o.id) as Record<string, any>[]) {
       const g = goods.get(l.goods_id) ?? goods.set(l.goods_id, { pieces: 0, cents: 0 }).get(l.goods_id)!
       g.pieces += l.total_num
@@ -129,17 +131,22 @@ describe('the figures of a range', () => {
       expect(data.days[0].date).toBe(from)
       expect(data.days.at(-1).date).toBe(to)
       const want = recount(store, from, to)
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
       expect(data.days.filter((d: any) => d.orders || d.refunds)).toEqual(want.busyDays)
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
       expect(data.days.filter((d: any) => !d.orders && !d.refunds).every((d: any) => d.sales === '0.00' && d.customers === 0)).toBe(true)
       expect(data.totals).toEqual(want.totals)
       expect(data.before_totals).toEqual(recount(store, bFrom, bTo).totals)
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
       expect(data.top_pieces.map((g: any) => [g.goods_id, g.pieces])).toEqual(want.topPieces)
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
       expect(data.top_sales.map((g: any) => [g.goods_id, g.sales])).toEqual(want.topSales)
     }
   })
 
   it('counts a refund on the day it was made and the customers of a day once each', async () => {
     const { data } = await figures(tokens.fruit, { range: 'custom', from: '2026-12-15', to: '2026-12-20' })
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
     const day = (date: string) => data.days.find((d: any) => d.date === date)
     expect(day('2026-12-15')).toMatchObject({ orders: 3, sales: '12.00', customers: 2 })
     expect(day('2026-12-16')).toEqual({ date: '2026-12-16', orders: 0, sales: '0.00', customers: 0, refunds: 0, refund_amount: '0.00' })
@@ -151,6 +158,7 @@ describe('the figures of a range', () => {
   it('names and pictures the top goods from the shop\'s own goods only', async () => {
     for (const [store, token] of [[fruit, tokens.fruit], [kitchen, tokens.kitchen]] as const) {
       const { data } = await figures(token, { range: 'last_month' })
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
       const own = t.db.prepare(`SELECT goods_id, goods_name, goods_picture FROM goods WHERE store_id = ?`).all(store) as any[]
       expect(data.top_pieces.length).toBeGreaterThan(0)
       for (const g of [...data.top_pieces, ...data.top_sales]) {

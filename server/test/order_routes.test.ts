@@ -28,6 +28,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
 type Reply = { code: number; msg: string; data: any }
 const post = async (url: string, fields: Record<string, string | number>, as = token): Promise<Reply> =>
   (await t.app.inject({ method: 'POST', url, ...form({ token: as, ...fields }) })).json()
@@ -37,9 +38,12 @@ const sandbox = async (path: string, fields: Record<string, string | number>): P
   (await t.app.inject({ method: 'POST', url: `/sandbox/${path}`, payload: fields })).json()
 
 const demoShop = () => t.db.prepare(`SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800000001'`).pluck().get() as number
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
 const order = (id: number) => t.db.prepare(`SELECT * FROM orders WHERE id = ?`).get(id) as Record<string, any>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
 const orderIn = (where: string) => t.db.prepare(`SELECT * FROM orders WHERE store_id = ? AND ${where} ORDER BY id LIMIT 1`).get(demoShop()) as Record<string, any>
 const everyRow = async (url: string, fields: Record<string, string | number>, method: 'GET' | 'POST' = 'POST') => {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
   const rows: any[] = []
   for (let page = 1; ; page++) {
     const reply = method === 'POST' ? await post(url, { ...fields, page, pagesize: 10 }) : await get(url, { ...fields, page, pagesize: 10 })
@@ -74,6 +78,7 @@ describe('the orders list', () => {
   it('shapes each card with its lines, pieces, yuan texts and the latest refund application', async () => {
     const [card] = (await post(LIST, { status: 0, send_type: 1, keyword: orderIn('order_status = 40 AND send_type = 1').order_no })).data.data
     expect(card).toMatchObject({ status_txt: '退款申请中', order_status: 40, pay_price: expect.stringMatching(/^\d+\.\d\d$/) })
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
     expect(card.goods_total_number).toBe(card.goods.reduce((n: number, g: any) => n + g.total_num, 0))
     expect(card.goods[0]).toMatchObject({ goods_name: expect.any(String), images: expect.stringContaining('/uploads/'), goods_price: expect.stringMatching(/\.\d\d$/) })
     expect(card.back_order_id).toBeGreaterThan(900000000)
@@ -134,6 +139,7 @@ describe('the orders list', () => {
 })
 
 describe('a refund audit', () => {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
   const refundOf = (orderId: number) => t.db.prepare(`SELECT * FROM order_refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1`).get(orderId) as Record<string, any>
   const summary = () => t.db.prepare(`SELECT store_id, day, orders, cents, pieces FROM order_summary WHERE orders != 0 ORDER BY store_id, day`).all()
   const recount = () => t.db.prepare(`SELECT * FROM (${RECOUNT}) ORDER BY store_id, day`).all()
@@ -258,6 +264,7 @@ describe('reviews', () => {
     expect(await post(ANSWER, { id: review.id, user_id: review.user_id + 1, content: '谢谢' })).toMatchObject({ code: 0, msg: '回复对象与评价不符' })
     expect(await answer('谢谢支持')).toMatchObject({ code: 1 })
     expect(await answer('再谢一次')).toMatchObject({ code: 0, msg: '该评价已回复过了' })
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
     const after = (await post(REVIEWS, { order_goods_id: line })).data.evaluation_list.data.find((r: any) => r.id === review.id)
     expect(after).toMatchObject({ is_replay: 1, child_list: { content: '谢谢支持', username: expect.any(String) } })
     expect(await post(DELETE, { comment_id: review.id })).toMatchObject({ code: 1 })
@@ -294,6 +301,7 @@ describe('another shop', () => {
       await post(DELETE, { comment_id: review.id }, otherToken),
     ]
     for (const reply of replies) expect(reply.code).toBe(0)
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
     expect((await post(LIST, { status: 0, send_type: 1 }, otherToken)).data.data.map((r: any) => r.id)).not.toContain(o.id)
     expect(t.db.prepare(`SELECT (SELECT COUNT(*) FROM review_answers), (SELECT COUNT(*) FROM review_deletions), (SELECT group_concat(order_status) FROM orders)`).raw().get()).toEqual(before)
   })

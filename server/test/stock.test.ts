@@ -14,6 +14,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Reply = { code: number; msg: string; data: any }
 const sandbox = async (path: string, fields: Record<string, string | number>): Promise<Reply> =>
   (await t.app.inject({ method: 'POST', url: `/sandbox/${path}`, payload: fields })).json()

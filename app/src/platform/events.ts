@@ -1,4 +1,4 @@
-export type Listener = (payload?: any) => void
+export type Listener = (payload?: unknown) => void
 
 interface Entry { fn: Listener; once: boolean }
 

@@ -49,7 +49,7 @@ const ownScroller = defineComponent({
       await titled
       page.setNavigationBarTitle('顾客甲')
     })
-    onEvent('order_fahuo', (e?: { msg: string }) => log.push(`O:event ${e?.msg}`))
+    onEvent('order_fahuo', (e) => log.push(`O:event ${(e as { msg: string } | undefined)?.msg}`))
     onReachTop(() => log.push('O:top'))
     onReachBottom(() => log.push('O:bottom'))
     return () => h('div', { class: 'chat' }, [h('div', { class: 'history', ref: page.scroller }), h('input')])

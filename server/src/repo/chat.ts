@@ -18,6 +18,12 @@ export interface ChatUser { id: number; role: ChatSide }
 /** What the conversation list shows of a picture as the last message. */
 const PICTURE_TEXT = '[图片]'
 
+/** A conversation as the list reads it: the customer, and the last message with the unread count. */
+interface ConversationRow {
+  id: number; nickname: string; avatar: string
+  content: string; type: number; add_time: number; unRead: number
+}
+
 export function chatRepo(db: Db) {
   const insert = db.prepare<[number, number, number, number, string, number]>(`
     INSERT INTO chat_messages (merchant_id, customer_id, from_service, type, content, add_time) VALUES (?, ?, ?, ?, ?, ?)`)
@@ -60,7 +66,7 @@ export function chatRepo(db: Db) {
     /** the merchant's conversations, the newest message first */
     conversations(merchantId: number, page: { page?: unknown; pagesize?: unknown }) {
       return paginate(page, () => sessionCount.get(merchantId) ?? 0, (limit, offset) =>
-        (sessionPage.all(merchantId, limit, offset) as Record<string, any>[]).map((r) => ({
+        (sessionPage.all(merchantId, limit, offset) as ConversationRow[]).map((r) => ({
           to_user: { id: r.id, nickname: r.nickname, avatar: r.avatar },
           unRead: r.unRead,
           add_time: r.add_time,

@@ -9,7 +9,7 @@ import { globals } from '@/globals'
 import { clearSignIn } from '@/common/session'
 
 /** The body of every handled reply. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number
   msg: string
   data: T
@@ -27,7 +27,7 @@ export interface HttpOptions {
   [field: string]: unknown
 }
 
-export interface Reply<T = any> extends Omit<RawReply, 'data' | 'statusCode'> {
+export interface Reply<T = unknown> extends Omit<RawReply, 'data' | 'statusCode'> {
   statusCode: number
   data: Envelope<T>
   config: HttpOptions
@@ -121,7 +121,7 @@ export class HttpRequest {
   }
 
   // The caller's options stay as they were: one record may serve several requests.
-  request<T = any>(options: HttpOptions = {}): Promise<Reply<T>> {
+  request<T = unknown>(options: HttpOptions = {}): Promise<Reply<T>> {
     const baseUrl = options.baseUrl || this.config.baseUrl
     const url = options.url ?? ''
     const own: HttpOptions = {
@@ -164,11 +164,11 @@ export class HttpRequest {
     })
   }
 
-  get<T = any>(url: string, data?: Record<string, unknown>, options: HttpOptions = {}): Promise<Reply<T>> {
+  get<T = unknown>(url: string, data?: Record<string, unknown>, options: HttpOptions = {}): Promise<Reply<T>> {
     return this.request<T>({ ...options, url, data, method: 'GET' })
   }
 
-  post<T = any>(url: string, data?: Record<string, unknown>, options: HttpOptions = {}): Promise<Reply<T>> {
+  post<T = unknown>(url: string, data?: Record<string, unknown>, options: HttpOptions = {}): Promise<Reply<T>> {
     return this.request<T>({ ...options, url, data, method: 'POST' })
   }
 }

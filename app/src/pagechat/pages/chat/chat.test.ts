@@ -12,7 +12,7 @@ class FakeWebSocket {
   static OPEN = 1
   static all: FakeWebSocket[] = []
   readyState = 0
-  sent: any[] = []
+  sent: Record<string, unknown>[] = []
   onopen?: () => void
   onmessage?: (e: { data: string }) => void
   onclose?: (e: { code?: number }) => void
