@@ -20,7 +20,7 @@ const { request, reply, hooks } = platform
 const page = (rows: number, lastPage: number, from = 0) =>
   reply(200, { code: 1, msg: '', data: { data: Array.from({ length: rows }, (_, i) => ({ id: from + i })), last_page: lastPage } })
 const sentPages = () => request.mock.calls.map(([o]) => o.data.page)
-const flags = (l: PagingList) =>
+const flags = <Row>(l: PagingList<Row>) =>
   [l.pagingListAllowLoadMore, l.pagingListLoadedAll, l.pagingListNoListData]
 
 beforeEach(() => {
@@ -255,7 +255,10 @@ describe('usePagingList', () => {
     request.mockResolvedValue(reply(200, { code: 1, data: { list: [{ id: 1 }, { id: 2 }], total_pages: 1 } }))
     const list = usePagingList<{ id: number }>({
       api,
-      beforeResponseData: (r) => ({ data: r.data.data.list, last_page: r.data.data.total_pages }),
+      beforeResponseData: (r) => {
+        const body = r.data.data as { list: { id: number }[]; total_pages: number }
+        return { data: body.list, last_page: body.total_pages }
+      },
       responseData: (rows) => rows.filter((r) => r.id > 1),
     })
     list.pagingListGetLists()

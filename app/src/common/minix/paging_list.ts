@@ -26,7 +26,7 @@ const PAGE_ROWS = 10
  * A server list loaded a page at a time. Call it before the screen registers its own
  * load, pull-down and reach-bottom handlers so that it runs first.
  */
-export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
+export function usePagingList<Row = unknown>(options: PagingListOptions<Row>) {
   const listData = ref([]) as Ref<Row[]>
   let api = options.api
   // Bumped by every restart: a reply to an earlier request belongs to a list that is gone.
@@ -153,4 +153,4 @@ export function usePagingList<Row = any>(options: PagingListOptions<Row>) {
   return paging
 }
 
-export type PagingList<Row = any> = ReturnType<typeof usePagingList<Row>>
+export type PagingList<Row = unknown> = ReturnType<typeof usePagingList<Row>>
