@@ -4,12 +4,13 @@ const QUIET = new Set(['warn', 'error', 'fatal', 'silent'])
 
 /**
  * Fields whose values never reach the log, however their names are spelled or percent-encoded:
- * sign-in tokens, the sandbox key, and the cashier's payment token (`pay`), which pays the order.
+ * sign-in tokens, the sandbox key, the cashier's payment token (`pay`), which pays the order, and the
+ * signature (`sign`) that opens an identity picture for a while.
  */
-const SECRET_FIELDS = new Set(['token', 'sandbox_key', 'pay'])
+const SECRET_FIELDS = new Set(['token', 'sandbox_key', 'pay', 'sign'])
 
 /** One of those fields inside another field's value (a return address, a nested query). */
-const SECRET_INSIDE = /(?:^|[^a-z0-9_-])(?:token|sandbox_key|pay)\s*(?:=|%3d)/i
+const SECRET_INSIDE = /(?:^|[^a-z0-9_-])(?:token|sandbox_key|pay|sign)\s*(?:=|%3d)/i
 
 const decoded = (text: string): string => {
   try {

@@ -113,6 +113,7 @@ it.each([
   ['/sandbox/x?sandbox_key=k', '/sandbox/x?sandbox_key=***'],
   ['/a?tokens=abc&my_token=def', '/a?tokens=abc&my_token=def'],
   ['/sandbox/cashier?pay=abc', '/sandbox/cashier?pay=***'],
+  ['/uploads/20261225/a.png?sign=1767000000.abc', '/uploads/20261225/a.png?sign=***'],
   ['/a?x=1;token=abc;y=2', '/a?x=1;token=***;y=2'],
   ['/a;token=abc?x=1', '/a;token=***?x=1'],
   ['/a?next=%2Fb%3Ftoken%3Dabc&y=2', '/a?next=***&y=2'],

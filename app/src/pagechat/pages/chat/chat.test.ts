@@ -221,6 +221,17 @@ describe('chat', () => {
     expect(bubbles().at(-1)).toBe('own:马上到')
   })
 
+  it('says so when the server did not keep a message', async () => {
+    await openChat()
+    await vi.waitFor(() => expect(FakeWebSocket.all).toHaveLength(1))
+    const socket = FakeWebSocket.all[0]
+    socket.open()
+    socket.receive({ type: 'init', client_id: 'c1' })
+    socket.receive({ type: 'refused', msg: '发送太频繁，请稍后再试' })
+    await app.flush()
+    expect(app.toasts()).toContain('发送太频繁，请稍后再试')
+  })
+
   it('does not connect again once the server says the sign-in has ended', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await openChat()

@@ -25,6 +25,8 @@ export interface ChatConnectionOptions {
   onLink?: (up: boolean) => void
   /** bound again after a drop: what customers wrote meanwhile was not heard */
   onRebound?: () => void
+  /** the server did not keep a message (sent too fast, or a text it cannot store), with its reason */
+  onRefused?: (msg: string) => void
 }
 
 /**
@@ -72,6 +74,8 @@ export function openChatConnection(o: ChatConnectionOptions): ChatConnection {
         if (again) o.onRebound?.()
       } else if (frame?.type === 'say' && Number(frame.user_kf_type) === 0) {
         o.onSay(frame as unknown as SayFrame)
+      } else if (frame?.type === 'refused' && typeof frame.msg === 'string') {
+        o.onRefused?.(frame.msg)
       }
     }))
     s.onClose((code) => {

@@ -149,6 +149,7 @@ export function useChat(view: ChatView) {
       userId: globals.userInfo?.user_id, token: globals.token, onSay: receive,
       onLink: (up) => { linkDown.value = !up },
       onRebound: () => void catchUp(),
+      onRefused: (msg) => message.info(msg),
     })
     void getChatList()
   }
