@@ -1,4 +1,5 @@
 import type { PreviewImageOptions } from './preview_host'
+import { downloadBlob } from './save_file'
 
 // the options live with the host, which so needs nothing from here
 export type { PreviewImageOptions }
@@ -14,13 +15,7 @@ export async function saveImageToPhotosAlbum(url: string): Promise<boolean> {
   try {
     const res = await fetch(url)
     if (!res.ok) return false
-    const link = document.createElement('a')
-    link.href = URL.createObjectURL(await res.blob())
-    link.download = url.split('/').pop()?.split('?')[0] || 'picture'
-    document.body.appendChild(link)
-    link.click()
-    link.remove()
-    setTimeout(() => URL.revokeObjectURL(link.href), 1000)
+    downloadBlob(await res.blob(), url.split('/').pop()?.split('?')[0] || 'picture')
     return true
   } catch {
     return false
