@@ -47,10 +47,15 @@ describe('the figures screen', () => {
     // A day with orders, not the last one (which is shown before any tap).
     const i = week.days.findIndex((d, k) => d.orders > 0 && k < week.days.length - 1)
     expect(i, 'the demo shop sold on a day of the past week').toBeGreaterThanOrEqual(0)
-    const over = (await chart(page, 'orders').locator('.u-over').boundingBox())!
-    await page.touchscreen.tap(over.x + ((i + 0.5) / week.days.length) * over.width, over.y + over.height / 2)
     const detail = page.locator('[data-day-detail]')
-    await expect.poll(() => detail.getAttribute('data-date')).toBe(week.days[i].date)
+    // measured at each try: the screen may still settle (pictures, totals) under the first tap
+    await expect.poll(async () => {
+      const bars = chart(page, 'orders').locator('.u-over')
+      await bars.scrollIntoViewIfNeeded()
+      const over = (await bars.boundingBox())!
+      await page.touchscreen.tap(over.x + ((i + 0.5) / week.days.length) * over.width, over.y + over.height / 2)
+      return detail.getAttribute('data-date')
+    }).toBe(week.days[i].date)
     const text = await detail.innerText()
     expect(text).toContain(`${week.days[i].orders}单`)
     expect(text).toContain(`￥${week.days[i].sales}`)
