@@ -67,13 +67,19 @@ export function promotionsRepo(db: Db, clock: () => Date) {
     INSERT INTO activities (store_id, kind, slot, start_time, end_time, rate, stock, num, click_num, pay_order_id, status, createtime)
     VALUES (@store_id, @kind, @slot, @start_time, @end_time, @rate, @stock, @num, @click_num, @pay_order_id, @status, @createtime)`)
   const insertGoods = db.prepare<[number, number, number]>(`INSERT INTO activity_goods (activity_id, goods_id, position) VALUES (?, ?, ?)`)
-  // Running ones, and paid promotions whose order still waits for its payment (a closed order is gone).
-  const listed = `FROM activities a LEFT JOIN pay_orders p ON p.id = a.pay_order_id
-    WHERE a.store_id = ? AND a.kind = ? AND (a.status = 1 OR p.status = 0)`
-  const countActivities = db.prepare<[number, string], number>(`SELECT COUNT(*) ${listed}`).pluck()
-  const pageActivities = db.prepare<[number, string, number, number], ActivityRow>(`
-    SELECT a.id, a.slot, a.start_time, a.end_time, a.rate, a.stock, a.num, a.click_num, a.createtime, a.status, p.order_sn, p.amount
-    ${listed} ORDER BY a.id DESC LIMIT ? OFFSET ?`)
+  // Running ones; paid promotions also those whose order still waits for its payment (a closed
+  // order is gone). Other kinds keep to the running ones, which the index reads in order.
+  const listStatements = (from: string, which: string, order: string) => {
+    const listed = `FROM ${from} WHERE a.store_id = ? AND a.kind = ? AND ${which}`
+    return {
+      count: db.prepare<[number, string], number>(`SELECT COUNT(*) ${listed}`).pluck(),
+      page: db.prepare<[number, string, number, number], ActivityRow>(`
+        SELECT a.id, a.slot, a.start_time, a.end_time, a.rate, a.stock, a.num, a.click_num, a.createtime, a.status, ${order}
+        ${listed} ORDER BY a.id DESC LIMIT ? OFFSET ?`),
+    }
+  }
+  const runningList = listStatements('activities a', 'a.status = 1', 'NULL AS order_sn, NULL AS amount')
+  const awaitingToo = listStatements('activities a LEFT JOIN pay_orders p ON p.id = a.pay_order_id', '(a.status = 1 OR p.status = 0)', 'p.order_sn, p.amount')
   const goodsOf = db.prepare<[string], GoodsLine>(`
     SELECT ag.activity_id, g.goods_id, g.goods_name, g.goods_picture FROM activity_goods ag JOIN goods g ON g.goods_id = ag.goods_id
     WHERE ag.activity_id IN (SELECT value FROM json_each(?)) AND g.is_delete = 0 ORDER BY ag.activity_id, ag.position`)
@@ -107,8 +113,9 @@ export function promotionsRepo(db: Db, clock: () => Date) {
   /** The promotions of a kind, newest first, each with its goods that still exist. */
   function activityPage(storeId: number, kind: ActivityKind, input: PageInput): PageEnvelope<Shaped> {
     // the count is shared by every page until the next write
-    const count = () => cache.get(`promotions:count:${kind}:${storeId}`, () => countActivities.get(storeId, kind)!)
-    const env = paginate(input, count, (limit, offset) => pageActivities.all(storeId, kind, limit, offset))
+    const list = kind === 'generalize' ? awaitingToo : runningList
+    const count = () => cache.get(`promotions:count:${kind}:${storeId}`, () => list.count.get(storeId, kind)!)
+    const env = paginate(input, count, (limit, offset) => list.page.all(storeId, kind, limit, offset))
     const goods = env.data.length ? goodsOf.all(JSON.stringify(env.data.map((a) => a.id))) : []
     const byActivity = new Map<number, GoodsLine[]>()
     for (const g of goods) byActivity.set(g.activity_id, [...(byActivity.get(g.activity_id) ?? []), g])
