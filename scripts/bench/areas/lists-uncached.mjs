@@ -33,9 +33,7 @@ export default async function listsUncached({ repo, report, measure }) {
       const storeId = (await app.inject({ url: `/addons/user/api.litestore/get_store_info?token=${token}` })).json().data.id
       const goods = db.prepare('SELECT goods_id FROM goods WHERE store_id = ? AND is_delete = 0').pluck().all(storeId)
       console.log(`  filling ${size.toLocaleString('en')} orders ...`)
-      const fillMs = fillPaidOrders(db, storeId, size, { goods })
-      // receivers to search by: 5,000 names, one phone per order
-      db.prepare(`UPDATE orders SET receiver_name = '顾客' || (id % 5000), receiver_phone = '137' || printf('%08d', id) WHERE store_id = ?`).run(storeId)
+      const fillMs = fillPaidOrders(db, storeId, size, { goods, receivers: true })
       // what the server's own analysis at start would find
       db.exec('ANALYZE')
       const probe = db.prepare(`SELECT order_no, receiver_phone, receiver_name FROM orders WHERE store_id = ? ORDER BY id LIMIT 1 OFFSET ?`)
