@@ -65,12 +65,13 @@ export async function requestsPerSecond(url, headers = {}, seconds = 4) {
 /**
  * `count` paid orders of the shop over the last year, one goods line each, a few cancelled (1 in 50)
  * or refunded (1 in 77), written straight into the tables; the lines name `goods` and the orders
- * `customers` in turn when given. Returns the milliseconds it took. The summaries need a rebuild after.
+ * `customers` in turn when given; with `receivers`, the orders go to 5,000 names ('顾客<n>') and one phone
+ * each ('137' and 8 digits). Returns the milliseconds it took. The summaries need a rebuild after.
  */
-export function fillPaidOrders(db, storeId, count, { goods = [], customers = [] } = {}) {
+export function fillPaidOrders(db, storeId, count, { goods = [], customers = [], receivers = false } = {}) {
   const now = Math.floor(Date.now() / 1000)
   const addOrder = db.prepare(`INSERT INTO orders (store_id, customer_id, order_no, send_type, total_price, pay_price, pay_status, pay_way,
-    pay_time, order_status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, 20, 10, ?, ?, ?, ?)`)
+    pay_time, order_status, createtime, updatetime, receiver_name, receiver_phone) VALUES (?, ?, ?, ?, ?, ?, 20, 10, ?, ?, ?, ?, ?, ?)`)
   const addLine = db.prepare('INSERT INTO order_goods (order_id, goods_id, goods_name, goods_price, total_num, total_price) VALUES (?, ?, ?, ?, ?, ?)')
   const began = performance.now()
   db.transaction(() => {
@@ -79,7 +80,8 @@ export function fillPaidOrders(db, storeId, count, { goods = [], customers = [] 
       const price = 100 + (i % 9000)
       const state = i % 50 === 0 ? 20 : i % 77 === 0 ? 50 : 30
       const customer = customers.length ? customers[i % customers.length] : null
-      const id = addOrder.run(storeId, customer, `B${i}`, 1 + (i % 2), price, price, paid, state, paid - 60, paid).lastInsertRowid
+      const id = addOrder.run(storeId, customer, `B${i}`, 1 + (i % 2), price, price, paid, state, paid - 60, paid,
+        receivers ? `顾客${i % 5000}` : '', receivers ? `137${String(i).padStart(8, '0')}` : '').lastInsertRowid
       addLine.run(id, goods.length ? goods[i % goods.length] : null, '批量商品', price, 1 + (i % 3), price * (1 + (i % 3)))
     }
   })()

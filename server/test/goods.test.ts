@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_MULTI_GOODS, DEMO_TEMPLATE, EMPTY_CATEGORY, EMPTY_TEMPLATE } from '../src/db/seed/catalogue.ts'
+import { orderRepo } from '../src/repo/orders.ts'
 import { form, makeApp, tokenOf, type TestApp } from './helpers.ts'
 
 const P = '/addons/user/api.Litestoregoods'
@@ -87,6 +88,36 @@ describe('with the demo catalogue', () => {
     const sold = (await post(LIST, { goods_status: 0, is_sale: 1, pagesize: 100 })).data.data as { sales_actual: number }[]
     expect(sold.length).toBeGreaterThan(0)
     expect(sold.every((g) => g.sales_actual > 0)).toBe(true)
+  })
+
+  it('keeps the pieces sold in step with every order change, as a recount gives them', () => {
+    const db = t.db
+    const store = db.prepare(`SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800000001'`).pluck().get() as number
+    const goods = db.prepare(`SELECT goods_id FROM goods WHERE store_id = ? AND is_delete = 0 LIMIT 2`).pluck().all(store) as number[]
+    const orders = orderRepo(db)
+    const recount = () => db.prepare(`SELECT g.goods_id, g.sales_actual AS kept, COALESCE((SELECT SUM(og.total_num) FROM order_goods og
+      JOIN orders o ON o.id = og.order_id WHERE og.goods_id = g.goods_id AND o.pay_status = 20 AND o.order_status NOT IN (20, 50)), 0) AS counted
+      FROM goods g`).all() as { kept: number; counted: number }[]
+    const place = (pieces: number[]) => orders.place({
+      store_id: store, customer_id: null, order_no: `S${Math.random()}`, send_type: 1, total_price: 100, coupon_money: 0, express_price: 0,
+      pay_price: 100, remark: '', receiver_name: '', receiver_phone: '', receiver_detail: '', receiver_lat: '', receiver_lng: '', createtime: 0,
+    }, pieces.map((n, i) => ({ goods_id: goods[i % goods.length], goods_name: 'g', images: '', goods_attr: '', goods_price: 0, total_num: n, total_price: 0 })))
+    const unpaid = place([2])
+    const paid = place([3, 4, 5])
+    orders.pay(paid, 1, 10)
+    const cancelled = place([7])
+    orders.cancel(cancelled, 1)
+    const refunded = place([6, 1])
+    orders.pay(refunded, 1, 10)
+    orders.refund(refunded, 2)
+    const gone = place([9])
+    orders.pay(gone, 1, 10)
+    db.prepare(`UPDATE order_goods SET total_num = total_num + 10 WHERE order_id = ?`).run(paid)
+    db.prepare(`DELETE FROM orders WHERE id = ?`).run(gone)
+    db.prepare(`DELETE FROM order_goods WHERE order_id = ? AND total_num = 15`).run(paid)
+    expect(unpaid).toBeGreaterThan(0)
+    for (const row of recount()) expect(row.kept).toBe(row.counted)
+    expect(recount().some((r) => r.kept > 0)).toBe(true)
   })
 
   it('answers the tree with its empty branches and third-level pictures, without a sign-in', async () => {

@@ -75,6 +75,25 @@ describe('the orders list', () => {
       expect(expected.length).toBeGreaterThan(0)
     })
 
+  it('keeps each tab’s total in step with order changes, and counts it when filtered', async () => {
+    const counted = (send: number) => TABS.map(([, rule]) => (t.db.prepare(`SELECT * FROM orders WHERE store_id = ? AND send_type = ?`)
+      .all(demoShop(), send) as Record<string, number>[]).filter(rule).length)
+    const totals = async (send: number) => Promise.all(TABS.map(async ([status]) => (await post(LIST, { status, send_type: send })).data.total))
+    const tabCounts = async (send: number) => (await post(COUNTS, { type: send })).data.counts.slice(0, 5)
+    const placed = await placePaid(1)
+    const o = orderIn('order_status = 10 AND pay_status = 20 AND send_type = 2')
+    t.db.prepare(`UPDATE orders SET send_type = 1, freight_status = 20 WHERE id = ?`).run(o.id)
+    t.db.prepare(`UPDATE orders SET order_status = 30 WHERE id = ?`).run(placed.id)
+    t.db.prepare(`DELETE FROM orders WHERE id = ?`).run(orderIn('order_status = 10 AND pay_status = 10').id)
+    for (const send of [1, 2]) {
+      expect(await totals(send)).toEqual(counted(send))
+      expect(await tabCounts(send)).toEqual(counted(send))
+    }
+    const day = { start_time: order(placed.id).createtime, end_time: order(placed.id).createtime + 1 }
+    expect((await post(LIST, { status: 5, send_type: 1, ...day })).data.total).toBe(
+      t.db.prepare(`SELECT COUNT(*) FROM orders WHERE store_id = ? AND send_type = 1 AND order_status = 30 AND createtime = ?`).pluck().get(demoShop(), day.start_time))
+  })
+
   it('shapes each card with its lines, pieces, yuan texts and the latest refund application', async () => {
     const [card] = (await post(LIST, { status: 0, send_type: 1, keyword: orderIn('order_status = 40 AND send_type = 1').order_no })).data.data
     expect(card).toMatchObject({ status_txt: '退款申请中', order_status: 40, pay_price: expect.stringMatching(/^\d+\.\d\d$/) })

@@ -3,7 +3,6 @@ import { readCache } from '../db/read_cache.ts'
 import { yuan } from '../money.ts'
 import { paginate, type PageEnvelope } from '../paging.ts'
 import { seconds } from '../time.ts'
-import { ORDER, PAY } from '../../../app/src/common/states.ts'
 
 export interface ListFilter { status: 0 | 10 | 20; cateId: number | null; soldOnly: boolean }
 
@@ -23,10 +22,6 @@ interface GoodsRowDb {
   goods_status: number; sales_actual: number; stock_num: number
 }
 
-// Goods lines on paid orders that were neither cancelled nor refunded.
-const SOLD_LINES = `FROM order_goods og JOIN orders o ON o.id = og.order_id
-  WHERE og.goods_id = g.goods_id AND o.pay_status = ${PAY.paid} AND o.order_status NOT IN (${ORDER.cancelled}, ${ORDER.refunded})`
-
 export function goodsRepo(db: Db, clock: () => Date) {
   const cache = readCache(db)
   const now = () => seconds(clock())
@@ -42,13 +37,13 @@ export function goodsRepo(db: Db, clock: () => Date) {
         'g.store_id = @store', 'g.is_delete = 0',
         ...(f.status ? ['g.goods_status = @status'] : []),
         ...(f.cateId !== null ? ['g.cate_id = @cate'] : []),
-        ...(f.soldOnly ? [`EXISTS (SELECT 1 ${SOLD_LINES})`] : []),
+        // sales_actual is kept by the database with every order change (migration 019)
+        ...(f.soldOnly ? ['g.sales_actual > 0'] : []),
       ].join(' AND ')
       s = {
         count: db.prepare(`SELECT COUNT(*) FROM goods g WHERE ${where}`).pluck(),
         rows: db.prepare(`
-          SELECT g.goods_id, g.goods_name, g.goods_picture, g.goods_sales, g.goods_line, g.goods_status, g.stock_num,
-            COALESCE((SELECT SUM(og.total_num) ${SOLD_LINES}), 0) AS sales_actual
+          SELECT g.goods_id, g.goods_name, g.goods_picture, g.goods_sales, g.goods_line, g.goods_status, g.stock_num, g.sales_actual
           FROM goods g WHERE ${where} ORDER BY g.goods_id DESC LIMIT @limit OFFSET @offset`),
       }
       listStatements.set(key, s)

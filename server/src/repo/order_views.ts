@@ -6,7 +6,7 @@ import { timeText } from '../time.ts'
 import { positionAt, riderRepo } from './riders.ts'
 import { FREIGHT, ORDER, PAY, REFUND } from '../../../app/src/common/states.ts'
 
-/** The state tabs of the orders list, by the `status` code the app sends. */
+/** The state tabs of the orders list, by the `status` code the app sends; migration 019 keeps each tab's total by the same rule. */
 export const STATE_FILTERS: Record<number, string> = {
   0: '',
   1: `AND o.order_status = ${ORDER.open} AND o.pay_status = ${PAY.unpaid}`,
@@ -58,6 +58,20 @@ const ORDER_COLUMNS = `o.id, o.order_no, o.send_type, o.pay_status, o.order_stat
 /** A typed text matched as itself inside a LIKE pattern: its %, _ and \\ are no wildcards. */
 export const likeText = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
+/** Keywords this long are found through the receivers' trigram index; shorter ones read the shop's orders. */
+const TRIGRAM = 3
+
+const keywordFilter = (keyword: string) => {
+  if (!keyword) return ''
+  if ([...keyword].length >= TRIGRAM) {
+    return ' AND o.id IN (SELECT id FROM orders WHERE order_no = @keyword UNION SELECT rowid FROM order_receivers WHERE order_receivers MATCH @match)'
+  }
+  return " AND (o.order_no = @keyword OR o.receiver_name LIKE @part ESCAPE '\\' OR o.receiver_phone LIKE @part ESCAPE '\\')"
+}
+
+/** The keyword as one phrase of the receivers' index: a part of the name or of the phone, as typed. */
+const receiverMatch = (keyword: string) => `{receiver_name receiver_phone} : "${keyword.replace(/"/g, '""')}"`
+
 export function orderViews(db: Db) {
   const cache = readCache(db)
   const riders = riderRepo(db)
@@ -73,11 +87,13 @@ export function orderViews(db: Db) {
     FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`)
 
   const extra = (f: ListFilter, time: string) =>
-    (f.from !== null ? ` AND ${time} >= @from` : '') + (f.to !== null ? ` AND ${time} < @to` : '') +
-    (f.keyword ? " AND (o.order_no = @keyword OR o.receiver_name LIKE @part ESCAPE '\\' OR o.receiver_phone LIKE @part ESCAPE '\\')" : '')
+    (f.from !== null ? ` AND ${time} >= @from` : '') + (f.to !== null ? ` AND ${time} < @to` : '') + keywordFilter(f.keyword)
   const params = (storeId: number, f: ListFilter) => ({
-    store: storeId, send: f.sendType, from: f.from, to: f.to, keyword: f.keyword, part: `%${likeText(f.keyword)}%`,
+    store: storeId, send: f.sendType, from: f.from, to: f.to, keyword: f.keyword, part: `%${likeText(f.keyword)}%`, match: receiverMatch(f.keyword),
   })
+  const keptCount = db.prepare<[number, number, number], number>(
+    `SELECT orders FROM order_tab_counts WHERE store_id = ? AND send_type = ? AND tab = ?`).pluck()
+  const tabCount = (storeId: number, sendType: number, status: number) => keptCount.get(storeId, sendType, status) ?? 0
 
   /** Order rows as cards read them, with their goods lines. */
   const cards = (rows: OrderListRow[]) => {
@@ -145,8 +161,10 @@ export function orderViews(db: Db) {
     orders(storeId: number, status: number, f: ListFilter, page: { page?: unknown; pagesize?: unknown }): PageEnvelope<unknown> {
       const where = `FROM orders o WHERE o.store_id = @store AND o.send_type = @send ${STATE_FILTERS[status]}${extra(f, 'o.createtime')}`
       const key = `orders:${storeId}:${status}:${f.sendType}:${f.from}:${f.to}:${f.keyword}:${page.page}:${page.pagesize}`
+      // Unfiltered, a tab's total is kept by the database; counted, it would grow with the history.
+      const kept = f.from === null && f.to === null && !f.keyword
       return cache.get(key, () => paginate(page,
-        () => prepared(`SELECT COUNT(*) ${where}`).pluck().get(params(storeId, f)) as number,
+        () => (kept ? tabCount(storeId, f.sendType, status) : prepared(`SELECT COUNT(*) ${where}`).pluck().get(params(storeId, f)) as number),
         (limit, offset) => cards(prepared(`SELECT ${ORDER_COLUMNS} ${where} ORDER BY o.createtime DESC, o.id DESC LIMIT @limit OFFSET @offset`)
           .all({ ...params(storeId, f), limit, offset }) as OrderListRow[])))
     },
@@ -173,8 +191,7 @@ export function orderViews(db: Db) {
     counts(storeId: number, sendType: 1 | 2): number[] {
       const f: ListFilter = { sendType, from: null, to: null, keyword: '' }
       return cache.get(`order-counts:${storeId}:${sendType}`, () => [
-        ...[0, 1, 2, 3, 5].map((s) => prepared(`SELECT COUNT(*) FROM orders o WHERE o.store_id = @store AND o.send_type = @send ${STATE_FILTERS[s]}`)
-          .pluck().get(params(storeId, f)) as number),
+        ...[0, 1, 2, 3, 5].map((s) => tabCount(storeId, sendType, s)),
         prepared(`SELECT COUNT(*) FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE r.store_id = @store AND o.send_type = @send`)
           .pluck().get(params(storeId, f)) as number,
       ])
