@@ -106,8 +106,8 @@ function watchTables(db: Db): Set<string> {
  * read change: a write through this connection clears, at once, the reads of the tables it changed
  * for the shop it changed them in (a write of no shop, such as a user or a setting, clears those
  * tables' reads of every shop); a write by another connection clears everything within
- * OTHER_WRITERS_MS. Inside a transaction its own writes clear alike, and what is read there is
- * not kept, since it may still roll back. Values are frozen, since every request shares them; a null (an unknown token) is not
+ * OTHER_WRITERS_MS. Reads inside a transaction are neither served nor kept, since it may still
+ * roll back. Values are frozen, since every request shares them; a null (an unknown token) is not
  * kept, so made-up keys cannot fill the memory. One cache per connection, bounded in count and in
  * bytes.
  */
@@ -158,9 +158,7 @@ export function readCache(db: Db): ReadCache {
         // moved with nothing noted: a rolled-back write, or a temporary table; no telling what
         clearAll()
       } else clearChanged(changed)
-      // Inside a transaction the notes stay until it ends: a rollback brings back what they noted
-      // the end of, and the entries they cleared stay cleared either way.
-      if (changed.length > 0 && !db.inTransaction) forget.run()
+      if (changed.length > 0) forget.run()
       seenChanges = changes.get() as number
     }
     if (now - versionAt > OTHER_WRITERS_MS) {
@@ -182,6 +180,7 @@ export function readCache(db: Db): ReadCache {
 
   cache = {
     get<T>(key: string, read: () => T, scope?: ReadScope): T {
+      if (db.inTransaction) return read()
       fresh()
       const outer = reading[reading.length - 1]
       const hit = entries.get(key)
