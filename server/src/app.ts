@@ -21,6 +21,7 @@ import { sandboxRoutes, sandboxServices } from './sandbox/index.ts'
 import { sandboxGuard } from './sandbox/guard.ts'
 import { setHashLimits } from './passwords.ts'
 import { setSessionPolicy, SIGNED_OUT } from './sessions.ts'
+import { readCache } from './db/read_cache.ts'
 import { signInFirst, unreadSignIn } from './sign_in_first.ts'
 import { replyHeaders } from './reply_headers.ts'
 import { clientErrorReply } from './client_error.ts'
@@ -98,6 +99,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   mkdirSync(ctx.packagesDir, { recursive: true })
   setHashLimits({ inFlight: limits.hashesInFlight, queue: limits.hashQueue })
   setSessionPolicy(db, { clock, idleSeconds: limits.signInIdleSeconds, perAccount: limits.signInsPerAccount })
+  readCache(db).limitBytes(limits.readCacheBytes)
 
   // A remembered read's reply goes out as bytes made once; Fastify sends a Buffer as it is.
   app.setReplySerializer(serializeReply as (payload: unknown) => string)

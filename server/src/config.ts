@@ -86,6 +86,8 @@ export interface LimitConfig {
   chatBurst: number
   chatPerMinute: number
   chatBindTimeoutMs: number
+  /** Bytes the remembered reads may take, about; the least recently used go first. */
+  readCacheBytes: number
 }
 
 export const DEFAULT_LIMITS: LimitConfig = {
@@ -114,6 +116,7 @@ export const DEFAULT_LIMITS: LimitConfig = {
   chatBurst: 20,
   chatPerMinute: 60,
   chatBindTimeoutMs: 10_000,
+  readCacheBytes: 64 * 1024 * 1024,
 }
 
 export const DEFAULT_TILE_HOSTS = [1, 2, 3, 4].map((n) => `https://webrd0${n}.is.autonavi.com`)
@@ -230,6 +233,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
       chatBurst: count(env.CHAT_BURST, 'CHAT_BURST'),
       chatPerMinute: count(env.CHAT_PER_MINUTE, 'CHAT_PER_MINUTE'),
       chatBindTimeoutMs: count(env.CHAT_BIND_TIMEOUT_MS, 'CHAT_BIND_TIMEOUT_MS'),
+      readCacheBytes: mb(env.READ_CACHE_MB, 'READ_CACHE_MB'),
     },
     sms: {
       resendSeconds: count(env.SMS_RESEND_SECONDS, 'SMS_RESEND_SECONDS'), testCode: env.SMS_TEST_CODE,

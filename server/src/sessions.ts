@@ -66,7 +66,7 @@ export function liveSignIn(db: Db) {
   const alive = sessionAlive(db)
   const cache = readCache(db)
   return (token: string, use = true): SignIn | null => {
-    const signIn = token ? cache.get(`sign-in:${token}`, () => lookup(token)) : null
+    const signIn = token ? cache.get(`sign-in:${token}`, () => lookup(token), { shop: null }) : null
     return signIn && alive(signIn.tokenHash, signIn.usedAt, use) ? signIn : null
   }
 }

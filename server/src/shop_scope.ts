@@ -34,7 +34,7 @@ export function requireShop(db: Db, need: ShopNeed = 'approved') {
   const scopeOf = (token: string) => cache.get(`scope:${token}`, () => {
     const signIn = lookup(token)
     return signIn && { signIn, shop: shopOf(signIn.userId) ?? null }
-  })
+  }, { shop: null })
   return signInGuard((req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const token = tokenOf(req)
     const scope = token ? scopeOf(token) : null

@@ -56,7 +56,7 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
     const app = await buildApp({ db, config: running })
     const opened = db
     const chatServer = chat
-    const sweep = orphanSweep(opened, config)
+    const sweep = hourly(opened, config)
     app.addHook('onClose', async () => {
       clearInterval(sweep)
       await chatServer.close()
@@ -77,14 +77,26 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
 
 const SWEEP_EVERY_MS = 3600_000
 
-/** Removes unused uploads at start and then hourly; a failed sweep is logged and tried again next time. */
-function orphanSweep(db: Db, config: ServerConfig) {
+/**
+ * At start and then hourly: removes unused uploads, and has SQLite renew the statistics its query
+ * plans are chosen by where the tables have grown (at start over every table; a bounded sample
+ * each). A failed sweep is logged and tried again next time.
+ */
+function hourly(db: Db, config: ServerConfig) {
+  let first = true
   const sweep = () => {
     try {
       removeOrphanUploads(db, join(config.dataDir, 'uploads'), new Date(), config.limits.orphanUploadSeconds)
     } catch (err) {
       console.error(`removing unused uploads failed: ${(err as Error).message}`)
     }
+    try {
+      db.pragma('analysis_limit = 400')
+      db.pragma(first ? 'optimize = 0x10002' : 'optimize')
+    } catch (err) {
+      console.error(`analysing the database failed: ${(err as Error).message}`)
+    }
+    first = false
   }
   sweep()
   const timer = setInterval(sweep, SWEEP_EVERY_MS)

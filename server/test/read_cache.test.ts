@@ -51,3 +51,81 @@ describe('remembered reads', () => {
     expect(reads).toBe(2)
   })
 })
+
+describe('a write through the connection', () => {
+  // two kinds of a shop's rows, and a setting of no shop
+  beforeEach(() => db.exec(`
+    CREATE TABLE shelf (store_id INTEGER, name TEXT);
+    CREATE TABLE label (store_id INTEGER, text TEXT);
+    INSERT INTO shelf VALUES (1, 'a1'), (2, 'b1');
+    INSERT INTO label VALUES (1, 'x'), (2, 'y');`))
+  const counted = () => {
+    const reads: Record<string, number> = {}
+    const read = (key: string, sql: string, shop: number) => () => {
+      reads[key] = (reads[key] ?? 0) + 1
+      return db.prepare(sql).pluck().all(shop)
+    }
+    const cache = readCache(db)
+    const shelf = (shop: number) => cache.get(`shelf:${shop}`, read(`shelf:${shop}`, `SELECT name FROM shelf WHERE store_id = ?`, shop), { shop })
+    const label = (shop: number) => cache.get(`label:${shop}`, read(`label:${shop}`, `SELECT text FROM label WHERE store_id = ?`, shop), { shop })
+    const all = () => { shelf(1); shelf(2); label(1); label(2) }
+    return { reads, shelf, label, all }
+  }
+
+  it('clears that kind of reads of that shop only, and every shop\'s for a row of no shop', () => {
+    const { reads, shelf, all } = counted()
+    all()
+    db.prepare(`INSERT INTO shelf VALUES (1, 'a2')`).run()
+    expect(shelf(1)).toEqual(['a1', 'a2'])
+    all()
+    expect(reads).toEqual({ 'shelf:1': 2, 'shelf:2': 1, 'label:1': 1, 'label:2': 1 })
+    // a row moved between shops: both shops' reads go
+    db.prepare(`UPDATE shelf SET store_id = 2 WHERE name = 'a2'`).run()
+    expect(shelf(2)).toEqual(['b1', 'a2'])
+    all()
+    expect(reads).toEqual({ 'shelf:1': 3, 'shelf:2': 2, 'label:1': 1, 'label:2': 1 })
+    db.prepare(`INSERT INTO label VALUES (NULL, 'everyone')`).run()
+    all()
+    expect(reads).toEqual({ 'shelf:1': 3, 'shelf:2': 2, 'label:1': 2, 'label:2': 2 })
+  })
+
+  it('is seen inside its transaction, and a rolled-back one leaves no remembered read of it', () => {
+    const { reads, shelf, all } = counted()
+    all()
+    expect(() => db.transaction(() => {
+      db.prepare(`INSERT INTO shelf VALUES (2, 'b2')`).run()
+      expect(shelf(2)).toEqual(['b1', 'b2'])
+      throw new Error('rolled back')
+    })()).toThrow('rolled back')
+    expect(shelf(2)).toEqual(['b1'])
+    expect(reads['shelf:2']).toBe(3)
+  })
+
+  it('to a table made after the cache started is seen too', () => {
+    const cache = readCache(db)
+    db.exec(`CREATE TABLE late (v TEXT); INSERT INTO late VALUES ('1')`)
+    const v = () => db.prepare(`SELECT v FROM late`).pluck().get()
+    expect(cache.get('late', v, { shop: null })).toBe('1')
+    db.prepare(`UPDATE late SET v = '2'`).run()
+    expect(cache.get('late', v, { shop: null })).toBe('2')
+  })
+})
+
+describe('the remembered reads\' memory', () => {
+  it('stays within its bytes, the least recently used going first', () => {
+    const cache = readCache(db)
+    cache.limitBytes(10_000)
+    const big = (n: number) => () => ({ text: 'x'.repeat(1000), n })
+    for (let n = 0; n < 3; n++) cache.get(`big:${n}`, big(n))
+    cache.get('big:0', big(0))
+    for (let n = 3; n < 10; n++) cache.get(`big:${n}`, big(n))
+    expect(cache.stats.bytes).toBeLessThanOrEqual(10_000)
+    let read = false
+    cache.get('big:0', () => { read = true; return big(0)() })
+    expect(read).toBe(true)
+    read = false
+    cache.get('big:9', () => { read = true; return big(9)() })
+    expect(read).toBe(false)
+  })
+})
+

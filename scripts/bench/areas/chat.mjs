@@ -12,7 +12,7 @@ const { openSignedOut, signInOnScreen } = await tsImport('../../../e2e/screens.t
 
 const HISTORY = 5000
 const PAIRS = 200
-const RATE = 6000 // messages offered per second, all pairs together
+const RATES = [6000, 24000] // messages offered per second, all pairs together
 const SECONDS = 4
 const APPENDS = 15
 // The relay's pairs talk far faster than a person and come from one address: its server takes them.
@@ -128,13 +128,29 @@ async function longChat({ report, browser, newPhoneContext, url, db, port }) {
   await context.close()
 }
 
+/** Sends `total` messages at `rate` a second, round robin over the pairs; `delivered()` counts what arrived. */
+async function paced(pairs, rate, sendOne, delivered) {
+  const total = rate * SECONDS
+  const began = performance.now()
+  let sent = 0
+  // each 10 ms tick sends what the offered rate owes by then
+  while (sent < total) {
+    const owed = Math.min(total, Math.floor(((performance.now() - began) / 1000) * rate))
+    for (; sent < owed; sent++) sendOne(pairs[sent % PAIRS])
+    await sleep(10)
+  }
+  const deadline = performance.now() + 10000
+  while (delivered() < total && performance.now() < deadline) await sleep(20)
+  return { total, seconds: (performance.now() - began) / 1000 }
+}
+
 async function relay({ report, db, port }) {
   const addUser = db.prepare(`INSERT INTO users (mobile, role, nickname, createtime) VALUES (?, ?, ?, 0)`)
   const pairs = db.transaction(() => Array.from({ length: PAIRS }, (_, i) => ({
     merchant: addSession(db, Number(addUser.run(`1990000${String(i).padStart(4, '0')}`, 'merchant', `商家${i}`).lastInsertRowid)),
     customer: addSession(db, Number(addUser.run(`1980000${String(i).padStart(4, '0')}`, 'customer', `顾客${i}`).lastInsertRowid)),
   })))()
-  const delays = []
+  let delays = []
   let delivered = 0
   const sockets = []
   for (const p of pairs) {
@@ -146,27 +162,62 @@ async function relay({ report, db, port }) {
     p.ws = await bound(port, p.customer, 0)
     sockets.push(p.ws)
   }
-  const total = RATE * SECONDS
-  const began = performance.now()
-  let sent = 0
-  // paced: each 10 ms tick sends what the offered rate owes by then, round robin over the pairs
-  while (sent < total) {
-    const owed = Math.min(total, Math.floor(((performance.now() - began) / 1000) * RATE))
-    for (; sent < owed; sent++) {
-      const p = pairs[sent % PAIRS]
-      say(p.ws, `t=${performance.now()}`, p.merchant.userId, 0)
-    }
-    await sleep(10)
+  const bare = await bareRelay()
+  for (const rate of RATES) {
+    delays = []
+    delivered = 0
+    const { total, seconds } = await paced(pairs, rate, (p) => say(p.ws, `t=${performance.now()}`, p.merchant.userId, 0), () => delivered)
+    const got = delivered / seconds
+    const p99 = percentile(delays, 0.99)
+    const relayed = await bare.run(rate)
+    report(`chat: relay between ${PAIRS} pairs, ${rate} msg/s offered`, `${Math.round(got)} msg/s delivered (${delivered} of ${total})`,
+      { target: `≥ ${rate * 0.8} msg/s`, ok: got >= rate * 0.8 && delivered === total })
+    report(`chat: delivery time at ${rate} msg/s, 99th percentile`, `${p99.toFixed(1)} ms (median ${median(delays).toFixed(1)} ms)`, {
+      baseline: `bare ws relay ${relayed.p99.toFixed(1)} ms (median ${relayed.median.toFixed(1)} ms)`, ratio: (p99 / relayed.p99).toFixed(2),
+      target: '< 50 ms, ≤ 2× the bare relay', ok: p99 < 50 && p99 <= 2 * Math.max(relayed.p99, 1),
+    })
   }
-  const deadline = performance.now() + 10000
-  while (delivered < total && performance.now() < deadline) await sleep(20)
-  const seconds = (performance.now() - began) / 1000
-  const rate = delivered / seconds
-  const p99 = percentile(delays, 0.99)
-  report(`chat: relay between ${PAIRS} pairs, ${RATE} msg/s offered`, `${Math.round(rate)} msg/s delivered (${delivered} of ${total})`,
-    { target: '≥ 5000 msg/s', ok: rate >= 5000 && delivered === total })
-  report(`chat: delivery time, 99th percentile`, `${p99.toFixed(1)} ms (median ${median(delays).toFixed(1)} ms)`, { target: '< 50 ms', ok: p99 < 50 })
+  await bare.close()
   for (const ws of sockets) ws.terminate()
+}
+
+/**
+ * The least a chat server can do, in a process of its own like the server: a `ws` server that parses each
+ * message and sends it on to the paired socket, storing nothing.
+ */
+async function bareRelay() {
+  const { fork } = await import('node:child_process')
+  const child = fork(new URL('../bare-relay.mjs', import.meta.url), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const port = await new Promise((resolve) => child.once('message', resolve))
+  const pairs = []
+  let delays = []
+  let delivered = 0
+  const open = (id) => new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/${id}`)
+    ws.on('error', reject)
+    ws.on('open', () => { ws.ping(); ws.once('pong', () => resolve(ws)) })
+  })
+  for (let i = 0; i < PAIRS; i++) {
+    const to = await open(`m${i}`)
+    to.on('message', (data) => {
+      const f = JSON.parse(data.toString())
+      delivered += 1
+      delays.push(performance.now() - Number(f.content.slice(2)))
+    })
+    pairs.push({ ws: await open(`c${i}`), to, id: `m${i}` })
+  }
+  return {
+    async run(rate) {
+      delays = []
+      delivered = 0
+      await paced(pairs, rate, (p) => p.ws.send(JSON.stringify({ content: `t=${performance.now()}`, touid: p.id, type: 'say' })), () => delivered)
+      return { p99: percentile(delays, 0.99), median: median(delays) }
+    },
+    async close() {
+      for (const p of pairs) { p.ws.terminate(); p.to.terminate() }
+      child.kill()
+    },
+  }
 }
 
 /** One customer's socket sends 100 messages every 10 ms for a second, on a server with the default limits. */

@@ -22,6 +22,9 @@ export function openDatabase(file: string, migrationsDir?: string): Db {
   const db = new Database(file)
   try {
     db.pragma('journal_mode = WAL')
+    // A commit is written to the log at once but synced with the next checkpoint: a process crash
+    // loses nothing committed; a power loss may lose the last transactions, never the file's shape.
+    db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 3000')
     addFunctions(db)

@@ -23,7 +23,7 @@ export function categoryRepo(db: Db) {
           ? { id: r.id, name: r.name, image: r.image }
           : { id: r.id, name: r.name, childlist: (children.get(r.id) ?? []).map(node) }
         return (children.get(null) ?? []).filter((r) => r.level === 1).map(node)
-      })
+      }, { shop: null })
     },
     /** Name of a third-level category, or null: goods, templates and specs take third-level ids only. */
     leafName(id: number): string | null {

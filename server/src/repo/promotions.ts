@@ -57,7 +57,7 @@ export function promotionsRepo(db: Db, clock: () => Date) {
   // List pages are remembered until the next write; the key holds the page as it will be read.
   const remembered = <T>(what: string, storeId: number, input: PageInput, read: () => T): T => {
     const { page, perPage } = pageOf(input)
-    return cache.get(`promotions:${what}:${storeId}:${page}:${perPage}`, read)
+    return cache.get(`promotions:${what}:${storeId}:${page}:${perPage}`, read, { shop: storeId })
   }
   const slots = db.prepare<[], string>(`SELECT slot FROM spike_times ORDER BY weigh, id`).pluck()
   const clickPrice = db.prepare<[], number>(`SELECT click_price FROM generalize_settings WHERE id = 1`).pluck()
@@ -114,7 +114,7 @@ export function promotionsRepo(db: Db, clock: () => Date) {
   function activityPage(storeId: number, kind: ActivityKind, input: PageInput): PageEnvelope<Shaped> {
     // the count is shared by every page until the next write
     const list = kind === 'generalize' ? awaitingToo : runningList
-    const count = () => cache.get(`promotions:count:${kind}:${storeId}`, () => list.count.get(storeId, kind)!)
+    const count = () => cache.get(`promotions:count:${kind}:${storeId}`, () => list.count.get(storeId, kind)!, { shop: storeId })
     const env = paginate(input, count, (limit, offset) => list.page.all(storeId, kind, limit, offset))
     const goods = env.data.length ? goodsOf.all(JSON.stringify(env.data.map((a) => a.id))) : []
     const byActivity = new Map<number, GoodsLine[]>()
@@ -123,7 +123,7 @@ export function promotionsRepo(db: Db, clock: () => Date) {
   }
 
   function couponPage(storeId: number, input: PageInput): PageEnvelope<Shaped> {
-    const count = () => cache.get(`promotions:count:coupon:${storeId}`, () => countCoupons.get(storeId)!)
+    const count = () => cache.get(`promotions:count:coupon:${storeId}`, () => countCoupons.get(storeId)!, { shop: storeId })
     const env = paginate(input, count, (limit, offset) => pageCoupons.all(storeId, limit, offset))
     return {
       ...env,

@@ -41,7 +41,7 @@ export function storeRepo(db: Db, clock: () => Date) {
           sell_num: f.pieces,
           bond_money: yuan(store.bond_money),
         }
-      })
+      }, { shop: store.id, alsoReads: ['stores'] })
     },
     updateInfo(storeId: number, info: ShopInfo): void {
       updateInfo.run(info.store_name, info.store_fix_phone, info.store_describe, seconds(clock()), storeId)

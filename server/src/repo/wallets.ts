@@ -32,11 +32,11 @@ export function walletRepo(db: Db, clock: () => Date) {
   const release = db.prepare<[number, number, number]>(
     `UPDATE wallets SET held = held - ?, balance = balance + ? WHERE store_id = ?`)
 
-  const minimum = (): number => cache.get('withdraw-min', () => least.get() ?? 1)
+  const minimum = (): number => cache.get('withdraw-min', () => least.get() ?? 1, { shop: null })
 
   return {
     /** The balance as the wallet shows it, remembered until the database changes. */
-    balance: (storeId: number) => cache.get(`wallet:${storeId}`, () => ({ money: yuan(balance.get(storeId) ?? 0) })),
+    balance: (storeId: number) => cache.get(`wallet:${storeId}`, () => ({ money: yuan(balance.get(storeId) ?? 0) }), { shop: storeId }),
 
     /** The platform's least amount of one withdrawal, in cents. */
     minimum,
@@ -56,10 +56,10 @@ export function walletRepo(db: Db, clock: () => Date) {
       const { page, perPage } = pageOf(input)
       return cache.get(`withdrawals:${storeId}:${page}:${perPage}`, () => paginate({ page, pagesize: perPage },
         // every page of the list needs the count; it is asked once per change
-        () => cache.get(`withdrawal-count:${storeId}`, () => count.get(storeId)!),
+        () => cache.get(`withdrawal-count:${storeId}`, () => count.get(storeId)!, { shop: storeId }),
         (limit, offset) => rows.all(storeId, limit, offset).map((w) => ({
           id: w.id, money: yuan(w.money), type: w.type, status: w.status, createtime: timeText(w.createtime),
-        }))))
+        }))), { shop: storeId })
     },
 
     /** Staff decide a request under review: approved, the held amount is paid out; refused, it returns to the balance. */
