@@ -81,7 +81,12 @@ function watchTables(db: Db): Set<string> {
   // No unique key: a writing statement's own OR clause would override the trigger's, and refuse it.
   db.exec(`CREATE TEMP TABLE IF NOT EXISTS read_cache_changes (tbl TEXT NOT NULL, shop INTEGER NOT NULL);
     CREATE INDEX IF NOT EXISTS temp.read_cache_changes_seen ON read_cache_changes (tbl, shop)`)
-  const tables = db.prepare<[], string>(`SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).pluck().all()
+  // A virtual table (the receivers' search index) takes no triggers; it and its own tables change
+  // with the table it indexes, whose writes are noted.
+  const all = db.prepare<[], { name: string; virtual: number }>(
+    `SELECT name, sql LIKE 'CREATE VIRTUAL TABLE%' AS virtual FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all()
+  const indexes = all.filter((t) => t.virtual).map((t) => t.name)
+  const tables = all.map((t) => t.name).filter((name) => !indexes.some((v) => name === v || name.startsWith(`${v}_`)))
   const q = (name: string) => `"${name.replace(/"/g, '""')}"`
   const lit = (name: string) => `'${name.replace(/'/g, "''")}'`
   db.transaction(() => {
