@@ -23,6 +23,17 @@ const openTabState = (page: Page, state: string) => tap(page, state)
 // hidden pages (the tabs left behind) hold texts of their own: only what is shown is tapped
 const tap = (scope: Page | Locator, text: string) => scope.getByText(text, { exact: true }).filter({ visible: true }).first().click()
 
+/** Ships an order from the 待发货 tab through the shipping form, up to its done screen. */
+async function shipFromTab(page: Page, orderNo: string, company: string, number: string) {
+  await tap(page, '订单管理')
+  await openTabState(page, '待发货')
+  await tap(card(page, orderNo), '确认发货')
+  await page.getByPlaceholder('请填写快递公司').fill(company)
+  await page.getByPlaceholder('请填写快递单号').fill(number)
+  await tap(page, '提交')
+  await shown(page, '返回订单')
+}
+
 describe('orders from shipment to refund and review', () => {
   it('ships through the form, tracks it, agrees to its refund from the details and answers a review', async () => {
     const page = await phonePage()
@@ -31,13 +42,7 @@ describe('orders from shipment to refund and review', () => {
     const shipped = await paidOrder()
 
     // shipping from the tab through the form
-    await tap(page, '订单管理')
-    await openTabState(page, '待发货')
-    await tap(card(page, shipped), '确认发货')
-    await page.getByPlaceholder('请填写快递公司').fill('顺丰速运')
-    await page.getByPlaceholder('请填写快递单号').fill('SF20261223001')
-    await tap(page, '提交')
-    await shown(page, '返回订单')
+    await shipFromTab(page, shipped, '顺丰速运', 'SF20261223001')
     await tap(page, '返回订单')
 
     // the tab, opened afresh, offers the tracking of the shipped order
@@ -98,13 +103,7 @@ describe('orders from shipment to refund and review', () => {
     await customer.refund(base, orderNo)
     await customer.cancelRefund(base, orderNo)
 
-    await tap(page, '订单管理')
-    await openTabState(page, '待发货')
-    await tap(card(page, orderNo), '确认发货')
-    await page.getByPlaceholder('请填写快递公司').fill('中通快递')
-    await page.getByPlaceholder('请填写快递单号').fill('ZT20261225001')
-    await tap(page, '提交')
-    await shown(page, '返回订单')
+    await shipFromTab(page, orderNo, '中通快递', 'ZT20261225001')
     await page.context().close()
   })
 })
