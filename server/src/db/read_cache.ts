@@ -61,10 +61,17 @@ export function readCache(db: Db): ReadCache {
       }
     }
   }
+  // The changes seen while reads are running, so a read can tell whether a write landed during it,
+  // whoever's poll took the news; dropped once no read runs.
+  let seen: (Change[] | 'all')[] = []
+  let seenBefore = 0
+  let reads = 0
   const fresh = () => {
     const changed = feed.poll()
+    if (changed === null) return
     if (changed === 'all') clearAll()
-    else if (changed) clearChanged(changed)
+    else clearChanged(changed)
+    if (reads > 0) seen.push(changed)
   }
   const tablesIn = (sources: Set<string>) => {
     const known = feed.tables()
@@ -106,18 +113,23 @@ export function readCache(db: Db): ReadCache {
         return hit.value as T
       }
       const sources = new Set<string>(scope ? scope.alsoReads : [ANY_TABLE])
-      const value = await statementsRead.run(sources, read)
-      if (outer) for (const s of sources) outer.add(s)
-      if (value === null || value === undefined) return value
-      // a write to its tables that landed while the read ran may be missing from its rows: not kept then
-      const changed = feed.poll()
-      if (changed === 'all') { clearAll(); return value }
-      if (changed) {
-        clearChanged(changed)
+      const from = seenBefore + seen.length
+      reads++
+      let value: T
+      let landed: boolean
+      try {
+        value = await statementsRead.run(sources, read)
+        // a write to its tables that landed while the read ran may be missing from its rows: not kept then
+        fresh()
         const tables = tablesIn(sources)
         const shop = scope?.shop ?? null
-        if (tables === null || changed.some((c) => tables.has(c.tbl) && (shop === null || c.shop === 0 || c.shop === shop))) return value
+        const touches = (c: Change) => tables === null || (tables.has(c.tbl) && (shop === null || c.shop === 0 || c.shop === shop))
+        landed = seen.slice(from - seenBefore).some((changed) => changed === 'all' || changed.some(touches))
+      } finally {
+        if (--reads === 0) { seenBefore += seen.length; seen = [] }
       }
+      if (outer) for (const s of sources) outer.add(s)
+      if (value === null || value === undefined || landed) return value
       return keep(key, value, sources, scope)
     },
     limitBytes(n: number) {
