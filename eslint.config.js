@@ -1,5 +1,6 @@
 // The recommended rule sets of TypeScript and Vue over all our code, and no import circles in the
-// app or the server. Rules without type information, so the whole tree lints in seconds.
+// app or the server. Rules without type information, so the tree lints in seconds, but for the
+// server's promise rules.
 import { defineConfig } from 'eslint/config'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
@@ -45,6 +46,16 @@ export default defineConfig(
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mts,mjs}'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // the server's storage is asynchronous: a statement, a transaction or a repository call left
+    // without await runs out of order and its failure goes unseen
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, attributes: false } }],
+    },
   },
   {
     // a circle of imports makes start-up order matter and hides which module owns what

@@ -68,23 +68,45 @@ export async function requestsPerSecond(url, headers = {}, seconds = 4) {
  * `customers` in turn when given; with `receivers`, the orders go to 5,000 names ('顾客<n>') and one phone
  * each ('137' and 8 digits). Returns the milliseconds it took. The summaries need a rebuild after.
  */
-export function fillPaidOrders(db, storeId, count, { goods = [], customers = [], receivers = false } = {}) {
+export async function fillPaidOrders(db, storeId, count, { goods = [], customers = [], receivers = false } = {}) {
   const now = Math.floor(Date.now() / 1000)
-  const addOrder = db.prepare(`INSERT INTO orders (store_id, customer_id, order_no, send_type, total_price, pay_price, pay_status, pay_way,
-    pay_time, order_status, createtime, updatetime, receiver_name, receiver_phone) VALUES (?, ?, ?, ?, ?, ?, 20, 10, ?, ?, ?, ?, ?, ?)`)
-  const addLine = db.prepare('INSERT INTO order_goods (order_id, goods_id, goods_name, goods_price, total_num, total_price) VALUES (?, ?, ?, ?, ?, ?)')
-  const began = performance.now()
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const paid = now - Math.floor((i * 31_536_000) / count)
-      const price = 100 + (i % 9000)
-      const state = i % 50 === 0 ? 20 : i % 77 === 0 ? 50 : 30
-      const customer = customers.length ? customers[i % customers.length] : null
-      const id = addOrder.run(storeId, customer, `B${i}`, 1 + (i % 2), price, price, paid, state, paid - 60, paid,
-        receivers ? `顾客${i % 5000}` : '', receivers ? `137${String(i).padStart(8, '0')}` : '').lastInsertRowid
-      addLine.run(id, goods.length ? goods[i % goods.length] : null, '批量商品', price, 1 + (i % 3), price * (1 + (i % 3)))
+  const orderSql = `INSERT INTO orders (store_id, customer_id, order_no, send_type, total_price, pay_price, pay_status, pay_way,
+    pay_time, order_status, createtime, updatetime, receiver_name, receiver_phone) VALUES (?, ?, ?, ?, ?, ?, 20, 10, ?, ?, ?, ?, ?, ?)`
+  const lineSql = 'INSERT INTO order_goods (order_id, goods_id, goods_name, goods_price, total_num, total_price) VALUES (?, ?, ?, ?, ?, ?)'
+  const row = (i) => {
+    const paid = now - Math.floor((i * 31_536_000) / count)
+    const price = 100 + (i % 9000)
+    const state = i % 50 === 0 ? 20 : i % 77 === 0 ? 50 : 30
+    const customer = customers.length ? customers[i % customers.length] : null
+    return {
+      order: [storeId, customer, `B${i}`, 1 + (i % 2), price, price, paid, state, paid - 60, paid,
+        receivers ? `顾客${i % 5000}` : '', receivers ? `137${String(i).padStart(8, '0')}` : ''],
+      line: (id) => [id, goods.length ? goods[i % goods.length] : null, '批量商品', price, 1 + (i % 3), price * (1 + (i % 3))],
     }
-  })()
+  }
+  const began = performance.now()
+  // The embedded database (of this tree, or a synchronous one of an older tree) is filled through
+  // its own handle, so the fill costs the same in either; another engine through the storage interface.
+  const raw = 'sqlite' in db ? db.sqlite : db
+  if (raw) {
+    const addOrder = raw.prepare(orderSql)
+    const addLine = raw.prepare(lineSql)
+    raw.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const r = row(i)
+        addLine.run(...r.line(addOrder.run(...r.order).lastInsertRowid))
+      }
+    })()
+  } else {
+    const addOrder = db.prepare(`${orderSql} RETURNING id`).pluck()
+    const addLine = db.prepare(lineSql)
+    await db.transaction(async () => {
+      for (let i = 0; i < count; i++) {
+        const r = row(i)
+        await addLine.run(...r.line(await addOrder.get(...r.order)))
+      }
+    })
+  }
   return performance.now() - began
 }
 
@@ -98,9 +120,9 @@ export async function storeRecordAt(repo, count) {
     const url = `/addons/user/api.litestore/get_store_info?token=${token}`
     const storeId = (await app.inject({ url, headers: { 'user-token': token } })).json().data.id
 
-    const fillMs = fillPaidOrders(db, storeId, count)
+    const fillMs = await fillPaidOrders(db, storeId, count)
     const summary = join(repo, 'server/src/repo/order_summary.ts')
-    if (existsSync(summary)) (await tsImport(summary, import.meta.url)).rebuildOrderSummary(db)
+    if (existsSync(summary)) await (await tsImport(summary, import.meta.url)).rebuildOrderSummary(db)
 
     // Up to 50 calls, or as many as fit in 10 s when each one scans the whole history.
     const times = []
@@ -126,11 +148,12 @@ export async function seededApp(repo) {
   const [{ buildApp }, { makeConfig }, { openDatabase }, { seedDemo }] = await Promise.all(
     ['app.ts', 'config.ts', 'db/open.ts', 'db/seed/index.ts'].map(server))
   const dir = mkdtempSync(join(tmpdir(), 'linheji-bench-data-'))
-  const db = openDatabase(join(dir, 'linheji.db'))
+  // awaited: an older tree opens it synchronously, this one not
+  const db = await openDatabase(join(dir, 'linheji.db'))
   const app = await buildApp({ db, config: makeConfig({ dataDir: dir, appDir: join(dir, 'dist'), logLevel: 'silent' }) })
   const close = async () => {
     await app.close()
-    if (db.open) db.close()
+    if (db.open) await db.close()
     rmSync(dir, { recursive: true, force: true })
   }
   try {

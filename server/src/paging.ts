@@ -31,8 +31,9 @@ export function pageEnvelope<T>(req: PageRequest, total: number, rows: T[]): Pag
 }
 
 /** Counts, then reads only the asked page: `rows(limit, offset)`. */
-export function paginate<T>(input: { page?: unknown; pagesize?: unknown } | undefined, count: () => number, rows: (limit: number, offset: number) => T[]): PageEnvelope<T> {
+export async function paginate<T>(input: { page?: unknown; pagesize?: unknown } | undefined, count: () => Promise<number>,
+  rows: (limit: number, offset: number) => Promise<T[]>): Promise<PageEnvelope<T>> {
   const req = pageOf(input)
-  const total = count()
-  return pageEnvelope(req, total, req.offset < total ? rows(req.perPage, req.offset) : [])
+  const total = await count()
+  return pageEnvelope(req, total, req.offset < total ? await rows(req.perPage, req.offset) : [])
 }

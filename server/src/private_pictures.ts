@@ -19,7 +19,7 @@ export interface PictureSigner {
   /** Whether `sign` is a live signature for the picture `name`. */
   verify(name: string, sign: unknown): boolean
   /** Whether the picture `name` is named as a private picture of some application. */
-  isPrivate(name: string): boolean
+  isPrivate(name: string): Promise<boolean>
 }
 
 const signers = new WeakMap<Db, PictureSigner>()
@@ -72,12 +72,16 @@ export function pictureSigner(db: Db, clock: () => Date): PictureSigner {
 export const unsignedPicture = (path: string): string => path.replace(/^(\/uploads\/[^?#]+)\?sign=[^&#]*$/, '$1')
 
 const privateRequests = new WeakSet<FastifyRequest>()
+/** The picture a request to /uploads/ names, as its address spells it, and whether it is private. */
+const askedPictures = new WeakMap<FastifyRequest, { name: string; private: boolean }>()
 
 /**
  * For the file server of /uploads/: a private picture is served only with a live signature, and
  * never kept by a browser or proxy; without one it is answered as missing, as if it did not exist.
  * Judged on the path the file server resolved (after decoding and normalising), so no other
- * spelling of the address reaches the file.
+ * spelling of the address reaches the file: whether the picture is private is asked before the
+ * file server runs, for the name the address spells, and a resolved name other than that one is
+ * answered as missing.
  */
 export function privatePictureAccess(app: FastifyInstance, db: Db, clock: () => Date) {
   const signer = pictureSigner(db, clock)
@@ -87,9 +91,21 @@ export function privatePictureAccess(app: FastifyInstance, db: Db, clock: () => 
     if (privateRequests.has(req) || (refusal && /^\/(uploads|packages)\//.test(req.url))) reply.header('Cache-Control', 'no-store')
     done(null, payload)
   })
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    if (!req.url.startsWith('/uploads/')) return
+    let name: string
+    try {
+      name = decodeURIComponent(req.url.slice('/uploads/'.length).split(/[?#]/)[0])
+    } catch {
+      return // not an address the file server serves either
+    }
+    askedPictures.set(req, { name, private: await signer.isPrivate(name) })
+  })
   return (pathname: string, _root: string | undefined, req: FastifyRequest): boolean => {
     const name = pathname.replace(/^\/+/, '')
-    if (!signer.isPrivate(name)) return true
+    const asked = askedPictures.get(req)
+    if (!asked || asked.name !== name) return false
+    if (!asked.private) return true
     privateRequests.add(req)
     return signer.verify(name, (req.query as Record<string, unknown> | undefined)?.sign)
   }

@@ -1,3 +1,4 @@
+import { AsyncResource } from 'node:async_hooks'
 import type { Db } from './db/open.ts'
 import { readCache } from './db/read_cache.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -36,14 +37,14 @@ const touchAfter = (idle: number) => Math.min(3600, Math.floor(idle / 10))
  */
 export function sessionAlive(db: Db) {
   const rows = sessionRepo(db)
-  return (tokenHash: string, usedAt: number, use = true): boolean => {
+  return async (tokenHash: string, usedAt: number, use = true): Promise<boolean> => {
     const { clock, idleSeconds } = policyOf(db)
     const now = seconds(clock())
     if (now - usedAt > idleSeconds) {
-      rows.remove(tokenHash)
+      await rows.remove(tokenHash)
       return false
     }
-    if (use && now - usedAt > touchAfter(idleSeconds)) rows.touch(tokenHash, now)
+    if (use && now - usedAt > touchAfter(idleSeconds)) await rows.touch(tokenHash, now)
     return true
   }
 }
@@ -52,9 +53,9 @@ export function sessionAlive(db: Db) {
  * Looks a token up: the signed-in user, or null. Whether it is still live is for `sessionAlive`;
  * `liveSignIn` asks both, through the remembered reads (unknown tokens are not remembered).
  */
-export function signInLookup(db: Db): (token: string) => SignIn | null {
+export function signInLookup(db: Db): (token: string) => Promise<SignIn | null> {
   const rows = sessionRepo(db)
-  return (token) => rows.lookup(hashToken(token)) ?? null
+  return async (token) => (await rows.lookup(hashToken(token))) ?? null
 }
 
 /**
@@ -65,14 +66,19 @@ export function liveSignIn(db: Db) {
   const lookup = signInLookup(db)
   const alive = sessionAlive(db)
   const cache = readCache(db)
-  return (token: string, use = true): SignIn | null => {
-    const signIn = token ? cache.get(`sign-in:${token}`, () => lookup(token), { shop: null }) : null
-    return signIn && alive(signIn.tokenHash, signIn.usedAt, use) ? signIn : null
+  return async (token: string, use = true): Promise<SignIn | null> => {
+    const signIn = token ? await cache.get(`sign-in:${token}`, () => lookup(token), { shop: null }) : null
+    return signIn && (await alive(signIn.tokenHash, signIn.usedAt, use)) ? signIn : null
   }
 }
 
 type EndedListener = (tokenHashes: Set<string>) => void
 const endedListeners = new WeakMap<Db, Set<EndedListener>>()
+/**
+ * Where the listeners are told from: outside any transaction, whichever statement removed the rows
+ * (a timer's callback would otherwise run as part of the removing request's transaction).
+ */
+const outsideTransactions = new AsyncResource('linheji.sessions-ended')
 
 /**
  * Hears the sign-ins that end, by whatever path removes their rows through this connection
@@ -88,15 +94,22 @@ export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
     endedListeners.set(db, all)
     const removed = new Set<string>()
     const rows = sessionRepo(db)
-    const tell = () => {
+    const tell = async () => {
       if (!db.open) return removed.clear()
-      if (db.inTransaction) return void setImmediate(tell)
-      const ended = new Set([...removed].filter((hash) => !rows.exists(hash)))
+      const hashes = [...removed]
       removed.clear()
+      // a statement from outside waits for an open transaction to end, so this asks after its commit or rollback
+      const ended = new Set<string>()
+      for (const hash of hashes) if (!(await rows.exists(hash))) ended.add(hash)
       if (ended.size) for (const l of all) l(ended)
     }
     rows.onRemoved((hash) => {
-      if (removed.size === 0) setImmediate(tell)
+      // after the current turn; a failed check tells nothing, and the next sign-in check still refuses the row
+      if (removed.size === 0) {
+        setImmediate(() => outsideTransactions.runInAsyncScope(() => {
+          tell().catch((err: Error) => { if (db.open) console.error(`telling ended sign-ins failed: ${err.message}`) })
+        }))
+      }
       removed.add(hash)
     })
   }
@@ -107,17 +120,17 @@ export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
 /** Starts a sign-in of the account and returns its token; the oldest beyond the cap and the idle ones end. */
 export function sessionStarter(db: Db) {
   const rows = sessionRepo(db)
-  return (userId: number): string => {
+  return async (userId: number): Promise<string> => {
     const { clock, idleSeconds, perAccount } = policyOf(db)
     const now = seconds(clock())
     const token = newToken()
-    rows.start(userId, hashToken(token), now, now - idleSeconds, Math.max(1, perAccount))
+    await rows.start(userId, hashToken(token), now, now - idleSeconds, Math.max(1, perAccount))
     return token
   }
 }
 
 /** Ends the one sign-in of this token, if it is live; true when there was one. */
-export function endSession(db: Db, token: string): boolean {
+export function endSession(db: Db, token: string): Promise<boolean> {
   return sessionRepo(db).remove(hashToken(token))
 }
 
@@ -146,7 +159,8 @@ export function tokenOf(req: FastifyRequest, { headersOnly = false } = {}): stri
 
 export const SIGNED_OUT = fail('登录失效,请重新登录', 401)
 
-export type Guard = (req: FastifyRequest, reply: FastifyReply, done: () => void) => void
+/** A preHandler that answers the request itself (and so ends its hooks) when it refuses it. */
+export type Guard = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>
 
 const guards = new WeakMap<Guard, { headersOnly?: boolean }>()
 
@@ -158,19 +172,12 @@ export function signInGuard(guard: Guard, opts: { headersOnly?: boolean } = {}):
 
 export const guardOptions = (fn: unknown): { headersOnly?: boolean } | undefined => guards.get(fn as Guard)
 
-/**
- * preHandler of every signed-in endpoint: HTTP 401 with an envelope when the token is unknown.
- * Callback style, not async: a promise per request costs more than the whole lookup.
- */
+/** preHandler of every signed-in endpoint: HTTP 401 with an envelope when the token is unknown. */
 export function requireSignIn(db: Db, opts: { headersOnly?: boolean } = {}) {
   const signedIn = liveSignIn(db)
-  return signInGuard((req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const signIn = signedIn(tokenOf(req, opts))
-    if (!signIn) {
-      reply.code(401).send(SIGNED_OUT)
-      return
-    }
+  return signInGuard(async (req: FastifyRequest, reply: FastifyReply) => {
+    const signIn = await signedIn(tokenOf(req, opts))
+    if (!signIn) return reply.code(401).send(SIGNED_OUT)
     req.signIn = signIn
-    done()
   }, opts)
 }

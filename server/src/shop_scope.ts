@@ -31,28 +31,18 @@ export function requireShop(db: Db, need: ShopNeed = 'approved') {
   const alive = sessionAlive(db)
   // Sign-in and shop in one remembered entry: any write clears both alike, and a request pays one
   // freshness check instead of two.
-  const scopeOf = (token: string) => cache.get(`scope:${token}`, () => {
-    const signIn = lookup(token)
-    return signIn && { signIn, shop: shopOf(signIn.userId) ?? null }
+  const scopeOf = (token: string) => cache.get(`scope:${token}`, async () => {
+    const signIn = await lookup(token)
+    return signIn && { signIn, shop: (await shopOf(signIn.userId)) ?? null }
   }, { shop: null })
-  return signInGuard((req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+  return signInGuard(async (req: FastifyRequest, reply: FastifyReply) => {
     const token = tokenOf(req)
-    const scope = token ? scopeOf(token) : null
-    if (!scope || !alive(scope.signIn.tokenHash, scope.signIn.usedAt)) {
-      reply.code(401).send(SIGNED_OUT)
-      return
-    }
+    const scope = token ? await scopeOf(token) : null
+    if (!scope || !(await alive(scope.signIn.tokenHash, scope.signIn.usedAt))) return reply.code(401).send(SIGNED_OUT)
     const { signIn, shop } = scope
     req.signIn = signIn
-    if (!shop && need !== 'optional') {
-      reply.send(fail(NO_SHOP))
-      return
-    }
-    if (shop && need === 'approved' && shop.apply_status !== 1) {
-      reply.send(fail(NOT_OPEN[shop.apply_status]))
-      return
-    }
+    if (!shop && need !== 'optional') return reply.send(fail(NO_SHOP))
+    if (shop && need === 'approved' && shop.apply_status !== 1) return reply.send(fail(NOT_OPEN[shop.apply_status]))
     req.shop = shop
-    done()
   })
 }

@@ -19,8 +19,8 @@ export function signInFirst(route: RouteOptions): void {
   if (!guard) return
   const opts = guardOptions(guard)!
   route.preHandler = pre.filter((fn) => fn !== guard)
-  const early: Guard = (req, reply, done) => (tokenOf(req, opts) ? guard(req, reply, done) : done())
-  const afterParse: Guard = (req, reply, done) => (req.signIn ? done() : guard(req, reply, done))
+  const early: Guard = async (req, reply) => { if (tokenOf(req, opts)) return guard(req, reply) }
+  const afterParse: Guard = async (req, reply) => { if (!req.signIn) return guard(req, reply) }
   route.onRequest = [...list(route.onRequest), early] as RouteOptions['onRequest']
   route.preValidation = [afterParse, ...list(route.preValidation)] as RouteOptions['preValidation']
   route.config = { ...route.config, signedIn: true }

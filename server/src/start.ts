@@ -38,14 +38,14 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
   let chat: ChatServer | undefined
   try {
     setStoreTimeZone(config.storeTimeZone) // before the migrations count any day
-    db = openDatabase(join(config.dataDir, 'linheji.db'))
-    keepSummaryInStoreDays(db)
+    db = await openDatabase(join(config.dataDir, 'linheji.db'))
+    await keepSummaryInStoreDays(db)
     const now = new Date()
     const uploadsDir = join(config.dataDir, 'uploads')
     const seeded = (await seedDemo(db, { uploadsDir, password: config.demoPassword, now })).length > 0
     if (config.sandbox) {
-      addDemoDay(db, now)
-      restartDemoRides(db, seconds(now))
+      await addDemoDay(db, now)
+      await restartDemoRides(db, seconds(now))
     }
     const l = config.limits
     chat = await startChatServer({ db, port: config.chatPort, host: config.host, uploadsDir, limits: {
@@ -58,9 +58,9 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
     const chatServer = chat
     const sweep = hourly(opened, config)
     app.addHook('onClose', async () => {
-      clearInterval(sweep)
+      await sweep.stop()
       await chatServer.close()
-      opened.close()
+      await opened.close()
       unlock()
     })
     await app.listen({ port: config.port, host: config.host })
@@ -69,7 +69,7 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
     return { url: `http://${shownHost}:${port}`, config: { ...running, port }, seeded, close: () => app.close() }
   } catch (err) {
     await chat?.close()
-    if (db?.open) db.close()
+    if (db?.open) await db.close()
     unlock()
     throw err
   }
@@ -84,22 +84,31 @@ const SWEEP_EVERY_MS = 3600_000
  */
 function hourly(db: Db, config: ServerConfig) {
   let first = true
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      removeOrphanUploads(db, join(config.dataDir, 'uploads'), new Date(), config.limits.orphanUploadSeconds)
+      await removeOrphanUploads(db, join(config.dataDir, 'uploads'), new Date(), config.limits.orphanUploadSeconds)
     } catch (err) {
       console.error(`removing unused uploads failed: ${(err as Error).message}`)
     }
-    try {
-      db.pragma('analysis_limit = 400')
-      db.pragma(first ? 'optimize = 0x10002' : 'optimize')
-    } catch (err) {
-      console.error(`analysing the database failed: ${(err as Error).message}`)
+    // PostgreSQL keeps its statistics by itself (autovacuum); only the embedded database is asked.
+    if (db.sqlite?.open) {
+      try {
+        db.sqlite.pragma('analysis_limit = 400')
+        db.sqlite.pragma(first ? 'optimize = 0x10002' : 'optimize')
+      } catch (err) {
+        console.error(`analysing the database failed: ${(err as Error).message}`)
+      }
     }
     first = false
   }
-  sweep()
-  const timer = setInterval(sweep, SWEEP_EVERY_MS)
+  // A sweep logs its own failures; the one running is waited for before the database closes.
+  let running: Promise<void> = sweep()
+  const timer = setInterval(() => { running = sweep() }, SWEEP_EVERY_MS)
   timer.unref()
-  return timer
+  return {
+    async stop() {
+      clearInterval(timer)
+      await running
+    },
+  }
 }

@@ -42,7 +42,7 @@ describe('POST /api/user/login', () => {
   it('gives a new token per sign-in and keeps only its hash', async () => {
     const [a, b] = [await tokenOf(t.app, '13800000001'), await tokenOf(t.app, '13800000001')]
     expect(a).not.toBe(b)
-    const stored = t.db.prepare(`SELECT token_hash FROM sessions`).pluck().all() as string[]
+    const stored = await t.db.prepare<[], string>(`SELECT token_hash FROM sessions`).pluck().all()
     expect(stored).not.toContain(a)
     expect(stored).toContain(createHash('sha256').update(a).digest('hex'))
   })
@@ -75,7 +75,7 @@ describe('signed-in endpoints', () => {
   it('refuse a token once the sessions of its account are revoked', async () => {
     const token = await tokenOf(t.app, '13800000005')
     expect((await t.app.inject({ url: STORE_INFO, query: { token } })).statusCode).toBe(200)
-    expect(revokeSessions(t.db, '13800000005')).toBeGreaterThan(0)
+    expect(await revokeSessions(t.db, '13800000005')).toBeGreaterThan(0)
     expect((await t.app.inject({ url: STORE_INFO, query: { token } })).statusCode).toBe(401)
   })
 

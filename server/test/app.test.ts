@@ -127,7 +127,7 @@ it.each([
 it('logs no sign-in or payment token at info level, however it is sent', async () => {
   const lines: string[] = []
   const dir = mkdtempSync(join(tmpdir(), 'linheji-log-'))
-  const db = openDatabase(join(dir, 'log.db'))
+  const db = await openDatabase(join(dir, 'log.db'))
   const app = await buildApp({ db, config: makeConfig({ dataDir: dir, appDir: join(dir, 'dist'), logLevel: 'info' }), logTo: (line) => { lines.push(line) } })
   try {
     for (const url of [
@@ -136,7 +136,7 @@ it('logs no sign-in or payment token at info level, however it is sent', async (
     ]) await app.inject({ url })
   } finally {
     await app.close()
-    db.close()
+    await db.close()
     rmSync(dir, { recursive: true, force: true })
   }
   expect(lines.length).toBeGreaterThan(4)
@@ -205,14 +205,14 @@ describe('reply headers', () => {
 describe('the log', () => {
   async function logged(logLevel: string) {
     const dir = mkdtempSync(join(tmpdir(), 'linheji-log-'))
-    const db = openDatabase(join(dir, 'test.db'))
+    const db = await openDatabase(join(dir, 'test.db'))
     const lines: Record<string, unknown>[] = []
     const app = await buildApp({ db, config: makeConfig({ dataDir: dir, appDir: join(dir, 'none'), logLevel }), logTo: (l) => lines.push(JSON.parse(l)) })
     app.get('/fails', async () => { throw new Error('disk on fire') })
     await app.inject({ url: '/addons/litestore/api.storeorder/index_notice?token=secret-token' })
     await app.inject({ url: '/fails?token=secret-token' })
     await app.close()
-    db.close()
+    await db.close()
     rmSync(dir, { recursive: true, force: true })
     return lines
   }
@@ -235,12 +235,12 @@ describe('the log', () => {
 
   it('masks a field named like a secret in any line, or in the body, query or params it logs', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'linheji-log-'))
-    const db = openDatabase(join(dir, 'test.db'))
+    const db = await openDatabase(join(dir, 'test.db'))
     const lines: string[] = []
     const app = await buildApp({ db, config: makeConfig({ dataDir: dir, appDir: join(dir, 'none'), logLevel: 'warn' }), logTo: (l) => lines.push(l) })
     app.log.warn({ token: 'SECRET1', sandbox_key: 'SECRET2', body: { pay: 'SECRET3', mobile: '13800000001' }, query: { token: 'SECRET4' } }, 'checked')
     await app.close()
-    db.close()
+    await db.close()
     rmSync(dir, { recursive: true, force: true })
     expect(JSON.parse(lines[0])).toMatchObject({ token: '***', sandbox_key: '***', body: { pay: '***', mobile: '13800000001' }, query: { token: '***' }, msg: 'checked' })
   })

@@ -79,7 +79,7 @@ async function merchant(mobile = SHOP) {
 }
 
 async function customer(mobile = '13700000001') {
-  const s = customerSession(t.db, mobile, new Date())!
+  const s = (await customerSession(t.db, mobile, new Date()))!
   const c = await connect()
   c.send({ type: 'init', user_id: s.user_id, client_id: c.clientId, user_kf_type: 0, token: s.token })
   await settled(c)
@@ -171,12 +171,12 @@ describe('the chat socket', () => {
 })
 
 /** The sign-in was last used 31 days ago, beyond the idle end of 30 days. */
-const leftUnused = (token: string) => {
+const leftUnused = async (token: string) => {
   const then = Math.floor(Date.now() / 1000) - 31 * 24 * 3600
-  t.db.prepare(`UPDATE sessions SET createtime = ?, used_at = ? WHERE token_hash = ?`).run(then, then, hashToken(token))
+  await t.db.prepare(`UPDATE sessions SET createtime = ?, used_at = ? WHERE token_hash = ?`).run(then, then, hashToken(token))
 }
 
-const stored = () => t.db.prepare(`SELECT COUNT(*) FROM chat_messages`).pluck().get() as number
+const stored = async () => await t.db.prepare(`SELECT COUNT(*) FROM chat_messages`).pluck().get() as number
 
 describe('a socket bound with a sign-in', () => {
   const ended: [string, (m: { token: string }) => Promise<unknown>][] = [
@@ -184,23 +184,23 @@ describe('a socket bound with a sign-in', () => {
     ['a sandbox revoke', () => t.app.inject({ method: 'POST', url: '/sandbox/revoke-sessions', payload: { mobile: SHOP } })],
     ['the shop closed', (m) => t.app.inject({ url: `/addons/user/api.litestore/logout_litestore?token=${m.token}` })],
     ['ten newer sign-ins of the account', async () => { for (let i = 0; i < 10; i++) await login(t.app, SHOP) }],
-    ['the sign-in left unused too long', async (m) => leftUnused(m.token)],
+    ['the sign-in left unused too long', (m) => leftUnused(m.token)],
   ]
   it.each(ended)('is closed once the sign-in ends by %s, and neither stores nor hears after', async (_case, end) => {
     const m = await merchant()
     const c = await customer()
     const closed = closeOf(m.ws)
-    const before = stored()
-    const merchantSaid = () => t.db.prepare(`SELECT COUNT(*) FROM chat_messages WHERE from_service = 1`).pluck().get()
-    const said = merchantSaid()
+    const before = await stored()
+    const merchantSaid = async () => await t.db.prepare(`SELECT COUNT(*) FROM chat_messages WHERE from_service = 1`).pluck().get()
+    const said = await merchantSaid()
     await end(m)
     m.send(say('还在吗', c.userId))
     c.send(say('老板?', m.userId))
     expect(await closed).toBe(SIGNED_OUT_CLOSE)
     await settled(c)
     expect(m.frames).toHaveLength(1)
-    expect(stored() - before).toBeLessThanOrEqual(1) // the customer's message is kept for later
-    expect(merchantSaid()).toBe(said)
+    expect(await stored() - before).toBeLessThanOrEqual(1) // the customer's message is kept for later
+    expect(await merchantSaid()).toBe(said)
   })
 
   it("ends only the sockets of that sign-in, not the account's other devices", async () => {
@@ -216,7 +216,7 @@ describe('a socket bound with a sign-in', () => {
 
   it('cannot bind with a sign-in left unused too long', async () => {
     const { token, user_id } = (await login(t.app, SHOP)).data!.userinfo
-    leftUnused(token)
+    await leftUnused(token)
     const m = await connect()
     m.send({ type: 'init', user_id, client_id: m.clientId, user_kf_type: 1, token })
     await settled(m)
@@ -228,13 +228,36 @@ describe('a socket bound with a sign-in', () => {
   })
 })
 
+describe('storing before relaying', () => {
+  it('relays one socket’s messages stored and in the order sent, the bind first; one the database refuses is dropped alone', async () => {
+    await restartChat({ burst: 50 })
+    const m = await merchant()
+    await t.db.exec(`CREATE TEMP TRIGGER refuse_bad BEFORE INSERT ON chat_messages WHEN NEW.content = '坏'
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`)
+    const s = (await customerSession(t.db, '13700000001', new Date()))!
+    const c = { ...await connect(), userId: s.user_id }
+    const sent = Array.from({ length: 30 }, (_, i) => (i === 12 ? '坏' : `第${i}条`))
+    // the says follow the bind at once, before it could have been answered
+    c.send({ type: 'init', user_id: s.user_id, client_id: c.clientId, user_kf_type: 0, token: s.token })
+    for (const text of sent) c.send(say(text, m.userId))
+    await m.next(30)
+    await settled(c)
+    const heard = m.frames.slice(1)
+    expect(heard.map((f) => f.content)).toEqual(sent.filter((text) => text !== '坏'))
+    const kept = await t.db.prepare<[number], { id: number; content: string }>(
+      `SELECT id, content FROM chat_messages WHERE customer_id = ? ORDER BY id DESC LIMIT 29`).all(c.userId)
+    expect(kept.reverse()).toEqual(heard.map((f) => ({ id: f.id, content: f.content })))
+    expect(c.frames.slice(1)).toEqual([]) // the dropped one is not answered
+  })
+})
+
 describe('message flood', () => {
   it('stores a burst per user from all its sockets at once, refuses the rest with a frame, and takes more as the allowance refills', async () => {
     await restartChat({ burst: 5, perMinute: 120 })
     const m = await merchant()
     const [a, b] = [await customer(), await customer()]
     const other = await customer('13700000002')
-    const before = stored()
+    const before = await stored()
     for (let i = 0; i < 100; i++) (i % 2 ? a : b).send(say(`刷屏${i}`, m.userId))
     other.send(say('我是别人', m.userId))
     await settled(a)
@@ -242,7 +265,7 @@ describe('message flood', () => {
     await settled(other)
     await settled(m)
     const refused = [...a.frames, ...b.frames].filter((f) => f.type === 'refused')
-    expect(stored() - before).toBe(6)
+    expect(await stored() - before).toBe(6)
     expect(refused).toHaveLength(95)
     expect(refused[0]).toEqual({ type: 'refused', msg: TOO_FAST })
     expect(m.frames.filter((f) => f.type === 'say').map((f) => f.content)).toContain('我是别人')
@@ -258,12 +281,12 @@ describe('text that is not well-formed', () => {
     'with %s is refused as HTTP refuses it', async (_case, content) => {
       const m = await merchant()
       const c = await customer()
-      const before = stored()
+      const before = await stored()
       c.send(say(content, m.userId))
       c.send(say('好的😀', m.userId))
       await m.next(2)
       await settled(c)
-      expect(stored() - before).toBe(1)
+      expect(await stored() - before).toBe(1)
       expect(m.frames[1]).toMatchObject({ content: '好的😀' })
       expect(c.frames.slice(1)).toEqual([{ type: 'refused', msg: MALFORMED }])
     })

@@ -10,38 +10,39 @@ beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'linheji-db-')) })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('openDatabase', () => {
-  it('creates the schema once and records its version', () => {
+  it('creates the schema once and records its version', async () => {
     const file = join(dir, 'a.db')
-    openDatabase(file).close()
-    const db = openDatabase(file) // a second open finds nothing pending
-    expect(db.pragma('user_version', { simple: true })).toBe(listMigrations().at(-1)!.version)
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    db.close()
+    await (await openDatabase(file)).close()
+    const db = await openDatabase(file) // a second open finds nothing pending
+    const raw = db.sqlite!
+    expect(raw.pragma('user_version', { simple: true })).toBe(listMigrations().at(-1)!.version)
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(raw.pragma('foreign_keys', { simple: true })).toBe(1)
+    await db.close()
   })
 
-  it('refuses a database written by a newer server', () => {
+  it('refuses a database written by a newer server', async () => {
     const file = join(dir, 'new.db')
     const raw = new Database(file)
     raw.pragma('user_version = 999')
     raw.close()
-    expect(() => openDatabase(file)).toThrow(/newer/)
+    await expect(openDatabase(file)).rejects.toThrow(/newer/)
   })
 
-  it('applies pending steps all or nothing', () => {
+  it('applies pending steps all or nothing', async () => {
     const migrations = join(dir, 'migrations') + '/'
     mkdirSync(migrations)
     writeFileSync(join(migrations, '001_first.sql'), 'CREATE TABLE first (id INTEGER);')
     writeFileSync(join(migrations, '002_broken.sql'), 'CREATE TABLE second (id INTEGER); INSERT INTO missing VALUES (1);')
     const file = join(dir, 'b.db')
-    expect(() => openDatabase(file, migrations)).toThrow()
+    await expect(openDatabase(file, migrations)).rejects.toThrow()
     const raw = new Database(file)
     expect(raw.pragma('user_version', { simple: true })).toBe(0)
     expect(raw.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all()).toEqual([])
     raw.close()
   })
 
-  it('mends what older versions left: orders stuck after a refund that ended unrefunded, approved shops without freight', () => {
+  it('mends what older versions left: orders stuck after a refund that ended unrefunded, approved shops without freight', async () => {
     const file = join(dir, 'old.db')
     const raw = new Database(file)
     addFunctions(raw)
@@ -57,10 +58,11 @@ describe('openDatabase', () => {
     for (const [no, status, receipt] of [['A', 60, 10], ['B', 70, 20], ['C', 40, 10], ['D', 50, 20]] as const) order.run(bare, no, status, receipt)
     raw.close()
 
-    const db = openDatabase(file)
-    expect(db.prepare(`SELECT order_no, order_status FROM orders ORDER BY order_no`).raw().all()).toEqual([['A', 10], ['B', 30], ['C', 40], ['D', 50]])
-    expect(db.prepare(`SELECT store_id, name FROM freight_templates ORDER BY store_id`).raw().all())
+    const db = await openDatabase(file)
+    const rows = async (sql: string) => (await db.prepare<[], object>(sql).all()).map(Object.values)
+    expect(await rows(`SELECT order_no, order_status FROM orders ORDER BY order_no`)).toEqual([['A', 10], ['B', 30], ['C', 40], ['D', 50]])
+    expect(await rows(`SELECT store_id, name FROM freight_templates ORDER BY store_id`))
       .toEqual([[bare, '默认运费模板'], [stocked, '同城']])
-    db.close()
+    await db.close()
   })
 })

@@ -16,22 +16,22 @@ let tokens: { fruit: string; kitchen: string }
 interface Sale { pay: number; price: number; customer?: number; lines?: [goods: number, pieces: number, cents: number][]; refundAt?: number; cancelAt?: number }
 
 let seq = 0
-function sell(store: number, s: Sale) {
+async function sell(store: number, s: Sale) {
   const orders = orderRepo(t.db)
-  const id = orders.place({
+  const id = await orders.place({
     store_id: store, customer_id: s.customer ?? null, order_no: `F${++seq}`, send_type: 1, total_price: s.price, coupon_money: 0,
     express_price: 0, pay_price: s.price, remark: '', receiver_name: '', receiver_phone: '', receiver_detail: '',
     receiver_lat: '', receiver_lng: '', createtime: s.pay - 60,
   }, (s.lines ?? []).map(([goods, n, cents]) => ({ goods_id: goods, goods_name: 'x', images: '', goods_attr: '', goods_price: cents, total_num: n, total_price: cents })))
-  orders.pay(id, s.pay, 10)
-  if (s.refundAt) orders.refund(id, s.refundAt)
-  if (s.cancelAt) orders.cancel(id, s.cancelAt)
+  await orders.pay(id, s.pay, 10)
+  if (s.refundAt) await orders.refund(id, s.refundAt)
+  if (s.cancelAt) await orders.cancel(id, s.cancelAt)
 }
 
 /** What the range should show, counted from the orders themselves. */
-function recount(store: number, from: string, to: string) {
+async function recount(store: number, from: string, to: string) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
-  const rows = t.db.prepare(`SELECT * FROM orders WHERE store_id = ? AND pay_status = 20`).all(store) as Record<string, any>[]
+  const rows = await t.db.prepare(`SELECT * FROM orders WHERE store_id = ? AND pay_status = 20`).all(store) as Record<string, any>[]
   const inRange = (d: string) => d >= from && d <= to
   const counted = rows.filter((o) => o.order_status !== 20 && o.order_status !== 50)
   const days = new Map<string, { orders: number; cents: number; customers: Set<number>; refunds: number; refund_cents: number }>()
@@ -56,7 +56,7 @@ function recount(store: number, from: string, to: string) {
   const lines = t.db.prepare(`SELECT * FROM order_goods WHERE order_id = ? AND goods_id IS NOT NULL`)
   for (const o of counted.filter((r) => inRange(dateOf(r.pay_time)))) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
-    for (const l of lines.all(o.id) as Record<string, any>[]) {
+    for (const l of await lines.all(o.id) as Record<string, any>[]) {
       const g = goods.get(l.goods_id) ?? goods.set(l.goods_id, { pieces: 0, cents: 0 }).get(l.goods_id)!
       g.pieces += l.total_num
       g.cents += l.total_price
@@ -78,36 +78,36 @@ async function figures(token: string, query: Record<string, string>) {
 beforeAll(async () => {
   t = await makeApp({ seed: true, now: NOW })
   tokens = { fruit: await tokenOf(t.app, '13800000001'), kitchen: await tokenOf(t.app, '13800000005') }
-  const shopOf = (name: string) => t.db.prepare(`SELECT id FROM stores WHERE store_name = ?`).pluck().get(name) as number
-  ;[fruit, kitchen] = [shopOf('邻禾鲜果铺'), shopOf('邻禾小厨')]
-  const goodsOf = (store: number) => t.db.prepare(`SELECT goods_id FROM goods WHERE store_id = ? ORDER BY goods_id`).pluck().all(store) as number[]
-  const users = t.db.prepare(`SELECT id FROM users ORDER BY id`).pluck().all() as number[]
+  const shopOf = async (name: string) => await t.db.prepare(`SELECT id FROM stores WHERE store_name = ?`).pluck().get(name) as number
+  ;[fruit, kitchen] = [await shopOf('邻禾鲜果铺'), await shopOf('邻禾小厨')]
+  const goodsOf = async (store: number) => await t.db.prepare(`SELECT goods_id FROM goods WHERE store_id = ? ORDER BY goods_id`).pluck().all(store) as number[]
+  const users = await t.db.prepare(`SELECT id FROM users ORDER BY id`).pluck().all() as number[]
   const addGoods = t.db.prepare(`INSERT INTO goods (store_id, goods_name, goods_picture, createtime, updatetime) VALUES (?, ?, ?, 0, 0)`)
-  for (const name of ['小炒肉', '番茄炒蛋']) addGoods.run(kitchen, name, `/uploads/${name}.png`)
-  const [g, k] = [goodsOf(fruit), goodsOf(kitchen)]
+  for (const name of ['小炒肉', '番茄炒蛋']) await addGoods.run(kitchen, name, `/uploads/${name}.png`)
+  const [g, k] = [await goodsOf(fruit), await goodsOf(kitchen)]
   expect(g.length).toBeGreaterThan(11)
 
   // Month end and the first of the next month, a minute apart.
-  sell(fruit, { pay: at(2026, 11, 30, 23, 59), price: 1000, customer: users[0], lines: [[g[0], 2, 1000]] })
-  sell(fruit, { pay: at(2026, 12, 1, 0, 1), price: 2500, customer: users[0], lines: [[g[1], 1, 2500]] })
+  await sell(fruit, { pay: at(2026, 11, 30, 23, 59), price: 1000, customer: users[0], lines: [[g[0], 2, 1000]] })
+  await sell(fruit, { pay: at(2026, 12, 1, 0, 1), price: 2500, customer: users[0], lines: [[g[1], 1, 2500]] })
   // The turn of the year.
-  sell(fruit, { pay: at(2026, 12, 31, 23, 59), price: 700, customer: users[1], lines: [[g[2], 7, 700]] })
-  sell(fruit, { pay: at(2027, 1, 1, 0, 0), price: 900, customer: users[1], lines: [[g[2], 1, 100], [g[3], 4, 800]] })
+  await sell(fruit, { pay: at(2026, 12, 31, 23, 59), price: 700, customer: users[1], lines: [[g[2], 7, 700]] })
+  await sell(fruit, { pay: at(2027, 1, 1, 0, 0), price: 900, customer: users[1], lines: [[g[2], 1, 100], [g[3], 4, 800]] })
   // One customer twice on one day, another once; then a quiet day (16 December) with no order.
-  sell(fruit, { pay: at(2026, 12, 15, 9), price: 300, customer: users[2], lines: [[g[4], 3, 300]] })
-  sell(fruit, { pay: at(2026, 12, 15, 18), price: 400, customer: users[2], lines: [[g[4], 1, 400]] })
-  sell(fruit, { pay: at(2026, 12, 15, 19), price: 500, customer: users[3], lines: [[g[5], 1, 500]] })
-  sell(fruit, { pay: at(2026, 12, 17, 9), price: 800 })
+  await sell(fruit, { pay: at(2026, 12, 15, 9), price: 300, customer: users[2], lines: [[g[4], 3, 300]] })
+  await sell(fruit, { pay: at(2026, 12, 15, 18), price: 400, customer: users[2], lines: [[g[4], 1, 400]] })
+  await sell(fruit, { pay: at(2026, 12, 15, 19), price: 500, customer: users[3], lines: [[g[5], 1, 500]] })
+  await sell(fruit, { pay: at(2026, 12, 17, 9), price: 800 })
   // Refunded two days later; a paid order cancelled; both leave their day's sales.
-  sell(fruit, { pay: at(2026, 12, 18, 10), price: 6600, customer: users[2], lines: [[g[6], 6, 6600]], refundAt: at(2026, 12, 20, 15) })
-  sell(fruit, { pay: at(2026, 12, 18, 11), price: 1200, customer: users[3], lines: [[g[7], 2, 1200]], cancelAt: at(2026, 12, 18, 12) })
+  await sell(fruit, { pay: at(2026, 12, 18, 10), price: 6600, customer: users[2], lines: [[g[6], 6, 6600]], refundAt: at(2026, 12, 20, 15) })
+  await sell(fruit, { pay: at(2026, 12, 18, 11), price: 1200, customer: users[3], lines: [[g[7], 2, 1200]], cancelAt: at(2026, 12, 18, 12) })
   // Twelve goods sold in the last week, so the top ten leave two out.
-  for (let i = 0; i < 12; i++) sell(fruit, { pay: at(2027, 1, 1 + (i % 5), 8, i), price: 100 * (i + 1), lines: [[g[i], 12 - i, 100 * (i + 1)]] })
+  for (let i = 0; i < 12; i++) await sell(fruit, { pay: at(2027, 1, 1 + (i % 5), 8, i), price: 100 * (i + 1), lines: [[g[i], 12 - i, 100 * (i + 1)]] })
   // The other shop sells on the same days.
   for (const [y, m, d] of [[2026, 11, 30], [2026, 12, 15], [2026, 12, 18], [2027, 1, 1], [2027, 1, 5]]) {
-    sell(kitchen, { pay: at(y, m, d, 9), price: 99_900, customer: users[0], lines: [[k[0], 50, 99_900]] })
+    await sell(kitchen, { pay: at(y, m, d, 9), price: 99_900, customer: users[0], lines: [[k[0], 50, 99_900]] })
   }
-  sell(kitchen, { pay: at(2026, 12, 1, 9), price: 55_500, refundAt: at(2026, 12, 20, 9), lines: [[k[1], 9, 55_500]] })
+  await sell(kitchen, { pay: at(2026, 12, 1, 9), price: 55_500, refundAt: at(2026, 12, 20, 9), lines: [[k[1], 9, 55_500]] })
 })
 afterAll(() => t.close())
 
@@ -130,13 +130,13 @@ describe('the figures of a range', () => {
       expect(data.days).toHaveLength(data.range.days)
       expect(data.days[0].date).toBe(from)
       expect(data.days.at(-1).date).toBe(to)
-      const want = recount(store, from, to)
+      const want = await recount(store, from, to)
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
       expect(data.days.filter((d: any) => d.orders || d.refunds)).toEqual(want.busyDays)
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
       expect(data.days.filter((d: any) => !d.orders && !d.refunds).every((d: any) => d.sales === '0.00' && d.customers === 0)).toBe(true)
       expect(data.totals).toEqual(want.totals)
-      expect(data.before_totals).toEqual(recount(store, bFrom, bTo).totals)
+      expect(data.before_totals).toEqual((await recount(store, bFrom, bTo)).totals)
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
       expect(data.top_pieces.map((g: any) => [g.goods_id, g.pieces])).toEqual(want.topPieces)
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
@@ -159,7 +159,7 @@ describe('the figures of a range', () => {
     for (const [store, token] of [[fruit, tokens.fruit], [kitchen, tokens.kitchen]] as const) {
       const { data } = await figures(token, { range: 'last_month' })
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
-      const own = t.db.prepare(`SELECT goods_id, goods_name, goods_picture FROM goods WHERE store_id = ?`).all(store) as any[]
+      const own = await t.db.prepare(`SELECT goods_id, goods_name, goods_picture FROM goods WHERE store_id = ?`).all(store) as any[]
       expect(data.top_pieces.length).toBeGreaterThan(0)
       for (const g of [...data.top_pieces, ...data.top_sales]) {
         expect(own).toContainEqual({ goods_id: g.goods_id, goods_name: g.goods_name, goods_picture: g.goods_picture })
@@ -170,7 +170,7 @@ describe('the figures of a range', () => {
   it('is the same after the summaries are rebuilt from the orders', async () => {
     const query = { range: 'custom', from: '2026-01-06', to: '2027-01-05' }
     const before = (await figures(tokens.fruit, query)).data
-    rebuildOrderSummary(t.db)
+    await rebuildOrderSummary(t.db)
     expect((await figures(tokens.fruit, query)).data).toEqual(before)
   })
 

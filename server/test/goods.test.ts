@@ -18,10 +18,10 @@ const post = async (url: string, fields: Record<string, string | number>, as = t
 const get = async (url: string, query: Record<string, string | number>, as = token) =>
   (await t.app.inject({ url, query: Object.fromEntries(Object.entries({ token: as, ...query }).map(([k, v]) => [k, String(v)])) })).json()
 
-const leafId = (name: string) => t.db.prepare(`SELECT id FROM categories WHERE name = ? AND level = 3`).pluck().get(name) as number
-const goodsIdOf = (name: string) => t.db.prepare(`SELECT goods_id FROM goods WHERE goods_name = ? AND is_delete = 0`).pluck().get(name) as number
-const counts = () => t.db.prepare<[], Record<string, number>>(`SELECT (SELECT COUNT(*) FROM goods) AS goods, (SELECT COUNT(*) FROM goods_skus) AS skus,
-  (SELECT COUNT(*) FROM goods_pictures) AS pictures, (SELECT COUNT(*) FROM goods WHERE is_delete = 1) AS deleted`).get()!
+const leafId = async (name: string) => await t.db.prepare(`SELECT id FROM categories WHERE name = ? AND level = 3`).pluck().get(name) as number
+const goodsIdOf = async (name: string) => await t.db.prepare(`SELECT goods_id FROM goods WHERE goods_name = ? AND is_delete = 0`).pluck().get(name) as number
+const counts = async () => (await t.db.prepare<[], Record<string, number>>(`SELECT (SELECT COUNT(*) FROM goods) AS goods, (SELECT COUNT(*) FROM goods_skus) AS skus,
+  (SELECT COUNT(*) FROM goods_pictures) AS pictures, (SELECT COUNT(*) FROM goods WHERE is_delete = 1) AS deleted`).get())!
 
 async function seeded() {
   t = await makeApp({ seed: true })
@@ -31,8 +31,8 @@ async function seeded() {
 
 /** The demo template's specs as the editor reads them (GET, the goods editors' key). */
 async function demoSpecs() {
-  const typeId = t.db.prepare(`SELECT id FROM spec_templates WHERE name = ?`).pluck().get(DEMO_TEMPLATE.name) as number
-  const reply = await get(`${S}/get_spec`, { cate_id: leafId(DEMO_TEMPLATE.cate), type_id: typeId })
+  const typeId = await t.db.prepare(`SELECT id FROM spec_templates WHERE name = ?`).pluck().get(DEMO_TEMPLATE.name) as number
+  const reply = await get(`${S}/get_spec`, { cate_id: await leafId(DEMO_TEMPLATE.cate), type_id: typeId })
   return { typeId, specs: reply.data.data as { id: number; spec_name: string; value: { id: number; spec_value: string }[] }[] }
 }
 
@@ -52,9 +52,9 @@ function specMany(specs: Awaited<ReturnType<typeof demoSpecs>>['specs'], price: 
   }
 }
 
-const baseSave = (typeId: number | '', spec_many: unknown, extra: Record<string, string | number> = {}) => ({
-  is_update: 0, goods_name: '测试脐橙', cate_id: leafId(DEMO_TEMPLATE.cate), type_id: typeId,
-  delivery_id: t.db.prepare(`SELECT id FROM freight_templates ORDER BY id`).pluck().get() as number,
+const baseSave = async (typeId: number | '', spec_many: unknown, extra: Record<string, string | number> = {}) => ({
+  is_update: 0, goods_name: '测试脐橙', cate_id: await leafId(DEMO_TEMPLATE.cate), type_id: typeId,
+  delivery_id: await t.db.prepare(`SELECT id FROM freight_templates ORDER BY id`).pluck().get() as number,
   spec_type: 20, goods_weight: 10, goods_price: 10, line_price: 10, stock_num: 100, goods_no: 10,
   images: '/uploads/a.png,/uploads/b.png', content: '/uploads/c.png', spec_many: JSON.stringify(spec_many), deduct_stock_type: 20,
   ...extra,
@@ -78,9 +78,9 @@ describe('with the demo catalogue', () => {
     expect(stored.total).toBeGreaterThan(0)
     expect(new Set(stored.data.map((g: { goods_status: number }) => g.goods_status))).toEqual(new Set([20]))
 
-    const oranges = await page({ goods_status: 0, cate_id: leafId(DEMO_TEMPLATE.cate) })
+    const oranges = await page({ goods_status: 0, cate_id: await leafId(DEMO_TEMPLATE.cate) })
     expect(oranges.data.map((g: { goods_name: string }) => g.goods_name)).toContain('赣南脐橙 5斤装')
-    expect((await page({ goods_status: 0, cate_id: leafId(EMPTY_CATEGORY) })).data).toEqual([])
+    expect((await page({ goods_status: 0, cate_id: await leafId(EMPTY_CATEGORY) })).data).toEqual([])
     expect((await page({ goods_status: 0 }, other)).total).toBe(0)
   })
 
@@ -90,34 +90,34 @@ describe('with the demo catalogue', () => {
     expect(sold.every((g) => g.sales_actual > 0)).toBe(true)
   })
 
-  it('keeps the pieces sold in step with every order change, as a recount gives them', () => {
+  it('keeps the pieces sold in step with every order change, as a recount gives them', async () => {
     const db = t.db
-    const store = db.prepare(`SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800000001'`).pluck().get() as number
-    const goods = db.prepare(`SELECT goods_id FROM goods WHERE store_id = ? AND is_delete = 0 LIMIT 2`).pluck().all(store) as number[]
+    const store = await db.prepare(`SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800000001'`).pluck().get() as number
+    const goods = await db.prepare(`SELECT goods_id FROM goods WHERE store_id = ? AND is_delete = 0 LIMIT 2`).pluck().all(store) as number[]
     const orders = orderRepo(db)
-    const recount = () => db.prepare(`SELECT g.goods_id, g.sales_actual AS kept, COALESCE((SELECT SUM(og.total_num) FROM order_goods og
+    const recount = async () => await db.prepare(`SELECT g.goods_id, g.sales_actual AS kept, COALESCE((SELECT SUM(og.total_num) FROM order_goods og
       JOIN orders o ON o.id = og.order_id WHERE og.goods_id = g.goods_id AND o.pay_status = 20 AND o.order_status NOT IN (20, 50)), 0) AS counted
       FROM goods g`).all() as { kept: number; counted: number }[]
     const place = (pieces: number[]) => orders.place({
       store_id: store, customer_id: null, order_no: `S${Math.random()}`, send_type: 1, total_price: 100, coupon_money: 0, express_price: 0,
       pay_price: 100, remark: '', receiver_name: '', receiver_phone: '', receiver_detail: '', receiver_lat: '', receiver_lng: '', createtime: 0,
     }, pieces.map((n, i) => ({ goods_id: goods[i % goods.length], goods_name: 'g', images: '', goods_attr: '', goods_price: 0, total_num: n, total_price: 0 })))
-    const unpaid = place([2])
-    const paid = place([3, 4, 5])
-    orders.pay(paid, 1, 10)
-    const cancelled = place([7])
-    orders.cancel(cancelled, 1)
-    const refunded = place([6, 1])
-    orders.pay(refunded, 1, 10)
-    orders.refund(refunded, 2)
-    const gone = place([9])
-    orders.pay(gone, 1, 10)
-    db.prepare(`UPDATE order_goods SET total_num = total_num + 10 WHERE order_id = ?`).run(paid)
-    db.prepare(`DELETE FROM orders WHERE id = ?`).run(gone)
-    db.prepare(`DELETE FROM order_goods WHERE order_id = ? AND total_num = 15`).run(paid)
+    const unpaid = await place([2])
+    const paid = await place([3, 4, 5])
+    await orders.pay(paid, 1, 10)
+    const cancelled = await place([7])
+    await orders.cancel(cancelled, 1)
+    const refunded = await place([6, 1])
+    await orders.pay(refunded, 1, 10)
+    await orders.refund(refunded, 2)
+    const gone = await place([9])
+    await orders.pay(gone, 1, 10)
+    await db.prepare(`UPDATE order_goods SET total_num = total_num + 10 WHERE order_id = ?`).run(paid)
+    await db.prepare(`DELETE FROM orders WHERE id = ?`).run(gone)
+    await db.prepare(`DELETE FROM order_goods WHERE order_id = ? AND total_num = 15`).run(paid)
     expect(unpaid).toBeGreaterThan(0)
-    for (const row of recount()) expect(row.kept).toBe(row.counted)
-    expect(recount().some((r) => r.kept > 0)).toBe(true)
+    for (const row of await recount()) expect(row.kept).toBe(row.counted)
+    expect((await recount()).some((r) => r.kept > 0)).toBe(true)
   })
 
   it('answers the tree with its empty branches and third-level pictures, without a sign-in', async () => {
@@ -131,13 +131,13 @@ describe('with the demo catalogue', () => {
   })
 
   it('gives a goods stored before the catalogue its one SKU and picture', async () => {
-    const reply = await get(DETAIL, { goods_id: goodsIdOf('海南金钻凤梨 单果约1kg') })
+    const reply = await get(DETAIL, { goods_id: await goodsIdOf('海南金钻凤梨 单果约1kg') })
     expect(reply.data).toMatchObject({ spec_type: 10, cate_star_name: '凤梨菠萝', freight_name: '全国包邮', spec: [{ goods_price: '29.90', line_price: '39.90' }] })
     expect(reply.data.images).toHaveLength(1)
   })
 
   it('reads the multi-spec demo goods back with its template and twelve rows', async () => {
-    const reply = await get(DETAIL, { goods_id: goodsIdOf(DEMO_MULTI_GOODS) })
+    const reply = await get(DETAIL, { goods_id: await goodsIdOf(DEMO_MULTI_GOODS) })
     expect(reply.data.type_info).toEqual({ id: expect.any(Number), name: DEMO_TEMPLATE.name })
     expect(reply.data.spec).toHaveLength(12)
     expect(JSON.parse(reply.data.spec_many).spec_list[0].rows.spec_value).toBe('2.5kg-65-70mm-简装')
@@ -149,25 +149,25 @@ describe('state changes and deletes', () => {
   afterEach(() => t.close())
 
   it('puts a goods off sale and on again, and refuses another shop’s goods', async () => {
-    const id = goodsIdOf('赣南脐橙 5斤装')
+    const id = await goodsIdOf('赣南脐橙 5斤装')
     expect(await get(`${P}/goods_sold_out`, { goods_id: id, goods_status: 20 })).toMatchObject({ code: 1 })
-    expect(t.db.prepare(`SELECT goods_status FROM goods WHERE goods_id = ?`).pluck().get(id)).toBe(20)
+    expect(await t.db.prepare(`SELECT goods_status FROM goods WHERE goods_id = ?`).pluck().get(id)).toBe(20)
     expect(await get(`${P}/goods_sold_out`, { goods_id: id, goods_status: 10 }, other)).toMatchObject({ code: 0, msg: '商品不存在' })
     expect(await get(`${P}/goods_sold_out`, { goods_id: id, goods_status: 30 })).toMatchObject({ code: 0 })
-    expect(t.db.prepare(`SELECT goods_status FROM goods WHERE goods_id = ?`).pluck().get(id)).toBe(20)
+    expect(await t.db.prepare(`SELECT goods_status FROM goods WHERE goods_id = ?`).pluck().get(id)).toBe(20)
   })
 
   it('deletes several at once, but nothing when one id is another shop’s or unknown', async () => {
-    const a = goodsIdOf('赣南脐橙 5斤装')
-    const b = goodsIdOf('广西沃柑 5斤装')
-    const foreign = Number(t.db.prepare(`INSERT INTO goods (store_id, goods_name, createtime, updatetime)
-      SELECT s.id, '别家的', 0, 0 FROM stores s WHERE s.store_name = '邻禾小厨'`).run().lastInsertRowid)
-    const before = counts()
+    const a = await goodsIdOf('赣南脐橙 5斤装')
+    const b = await goodsIdOf('广西沃柑 5斤装')
+    const foreign = Number(await t.db.prepare(`INSERT INTO goods (store_id, goods_name, createtime, updatetime)
+      SELECT s.id, '别家的', 0, 0 FROM stores s WHERE s.store_name = '邻禾小厨' RETURNING goods_id`).pluck().get())
+    const before = await counts()
     for (const ids of [`${a},${foreign}`, `${a},999999`, `${a},x`, '']) {
       expect(await get(`${P}/goods_delete`, { goods_ids: ids })).toMatchObject({ code: 0 })
     }
     expect(await get(`${P}/goods_delete`, { goods_ids: String(a) }, other)).toMatchObject({ code: 0 })
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
 
     expect(await get(`${P}/goods_delete`, { goods_ids: `${a},${b}` })).toMatchObject({ code: 1 })
     const left = (await post(LIST, { goods_status: 0, pagesize: 100 })).data.data.map((g: { goods_id: number }) => g.goods_id)
@@ -186,8 +186,8 @@ describe('POST goods_add', () => {
     const { typeId, specs } = await demoSpecs()
     expect(specs.map((s) => s.spec_name)).toEqual(['重量', '果径', '包装'])
     const sent = specMany(specs, (i) => String(50 - i))
-    expect(await post(SAVE, baseSave(typeId, sent))).toMatchObject({ code: 1 })
-    const id = goodsIdOf('测试脐橙')
+    expect(await post(SAVE, await baseSave(typeId, sent))).toMatchObject({ code: 1 })
+    const id = await goodsIdOf('测试脐橙')
     const stored = (await get(DETAIL, { goods_id: id })).data
     expect(stored).toMatchObject({ goods_name: '测试脐橙', spec_type: 20, type_info: { id: typeId }, images: ['/uploads/a.png', '/uploads/b.png'], content_img: ['/uploads/c.png'] })
     expect(stored.spec).toHaveLength(12)
@@ -195,48 +195,48 @@ describe('POST goods_add', () => {
     const row = async () => (await post(LIST, { goods_status: 0 })).data.data.find((g: { goods_id: number }) => g.goods_id === id)
     expect(await row()).toMatchObject({ goods_sales: '39.00', goods_line: '99.00' }) // the cheapest SKU
 
-    const goodsCount = counts().goods
+    const goodsCount = (await counts()).goods
     const fewer = { ...sent, spec_list: sent.spec_list.slice(0, 2) }
-    const update = baseSave(typeId, fewer, { is_update: 1, goods_id: id, goods_name: '改名脐橙' })
+    const update = await baseSave(typeId, fewer, { is_update: 1, goods_id: id, goods_name: '改名脐橙' })
     expect(await post(SAVE, update)).toMatchObject({ code: 1, msg: '修改成功' })
     const again = (await get(DETAIL, { goods_id: id })).data
     expect(again).toMatchObject({ goods_name: '改名脐橙', spec: [{ goods_price: '50.00' }, { goods_price: '49.00' }] })
     expect(await row()).toMatchObject({ goods_name: '改名脐橙', goods_sales: '49.00' })
-    expect(counts().goods).toBe(goodsCount)
+    expect((await counts()).goods).toBe(goodsCount)
   })
 
   it('saves a single-spec goods as one SKU and refuses a multi-spec save of a template without values', async () => {
-    const single = baseSave('', {}, { spec_type: 10, goods_price: '12.5', line_price: '0', stock_num: 3, goods_no: 'A1', goods_weight: '0' })
+    const single = await baseSave('', {}, { spec_type: 10, goods_price: '12.5', line_price: '0', stock_num: 3, goods_no: 'A1', goods_weight: '0' })
     expect(await post(SAVE, single)).toMatchObject({ code: 1, msg: '添加成功' })
-    expect((await get(DETAIL, { goods_id: goodsIdOf('测试脐橙') })).data.spec).toEqual([
+    expect((await get(DETAIL, { goods_id: await goodsIdOf('测试脐橙') })).data.spec).toEqual([
       { spec_sku_id: '', spec_value: '', goods_price: '12.50', line_price: '0.00', stock_num: 3, goods_no: 'A1', goods_weight: '0' },
     ])
-    const emptyType = t.db.prepare(`SELECT id FROM spec_templates WHERE name = ?`).pluck().get(EMPTY_TEMPLATE.name) as number
-    expect(await post(SAVE, baseSave(emptyType, { spec_attr: [], spec_list: [] }, { goods_name: '空' }))).toMatchObject({ code: 0, msg: '请至少保留一个规格' })
+    const emptyType = await t.db.prepare(`SELECT id FROM spec_templates WHERE name = ?`).pluck().get(EMPTY_TEMPLATE.name) as number
+    expect(await post(SAVE, await baseSave(emptyType, { spec_attr: [], spec_list: [] }, { goods_name: '空' }))).toMatchObject({ code: 0, msg: '请至少保留一个规格' })
   })
 
   it('stores a 10,000-row save whole', async () => {
-    expect(await post(`${S}/add_type`, { status: 1, cate_id: leafId('果汁'), name: '大模板' })).toMatchObject({ code: 1 })
-    const typeId = t.db.prepare(`SELECT MAX(id) FROM spec_templates`).pluck().get() as number
+    expect(await post(`${S}/add_type`, { status: 1, cate_id: await leafId('果汁'), name: '大模板' })).toMatchObject({ code: 1 })
+    const typeId = await t.db.prepare(`SELECT MAX(id) FROM spec_templates`).pluck().get() as number
     for (const name of ['甲', '乙', '丙', '丁']) {
-      await post(`${S}/app_add_spec`, { type_id: typeId, cate_id: leafId('果汁'), spec_name: name, spec_value: Array.from({ length: 10 }, (_, i) => `${name}${i}`).join(',') })
+      await post(`${S}/app_add_spec`, { type_id: typeId, cate_id: await leafId('果汁'), spec_name: name, spec_value: Array.from({ length: 10 }, (_, i) => `${name}${i}`).join(',') })
     }
-    const specs = (await get(`${S}/get_spec`, { cate_id: leafId('果汁'), type_id: typeId })).data.data
-    const reply = await post(SAVE, baseSave(typeId, specMany(specs, () => '1'), { cate_id: leafId('果汁') }))
+    const specs = (await get(`${S}/get_spec`, { cate_id: await leafId('果汁'), type_id: typeId })).data.data
+    const reply = await post(SAVE, await baseSave(typeId, specMany(specs, () => '1'), { cate_id: await leafId('果汁') }))
     expect(reply).toMatchObject({ code: 1 })
-    expect(t.db.prepare(`SELECT COUNT(*) FROM goods_skus WHERE goods_id = ?`).pluck().get(goodsIdOf('测试脐橙'))).toBe(10_000)
+    expect(await t.db.prepare(`SELECT COUNT(*) FROM goods_skus WHERE goods_id = ?`).pluck().get(await goodsIdOf('测试脐橙'))).toBe(10_000)
   })
 
   describe('refuses bad input with a clear message and stores nothing', () => {
-    type Case = [string, (typeId: number, many: ReturnType<typeof specMany>) => Record<string, unknown>, string | RegExp]
+    type Case = [string, (typeId: number, many: ReturnType<typeof specMany>) => Promise<Record<string, unknown>>, string | RegExp]
     const cases: Case[] = [
       ['no name', (ty, m) => baseSave(ty, m, { goods_name: ' ' }), '请输入商品名称'],
-      ['a second-level category', (ty, m) => ({ ...baseSave(ty, m), cate_id: t.db.prepare(`SELECT id FROM categories WHERE level = 2`).pluck().get() }), '请选择分类'],
-      ['another shop’s freight template', (ty, m) => ({ ...baseSave(ty, m), delivery_id: 999 }), '请选择运费模版'],
+      ['a second-level category', async (ty, m) => ({ ...await baseSave(ty, m), cate_id: await t.db.prepare(`SELECT id FROM categories WHERE level = 2`).pluck().get() }), '请选择分类'],
+      ['another shop’s freight template', async (ty, m) => ({ ...await baseSave(ty, m), delivery_id: 999 }), '请选择运费模版'],
       ['no template for many specs', (_ty, m) => baseSave('', m), '请选择规格模版'],
       ['no carousel picture', (ty, m) => baseSave(ty, m, { images: '' }), '请上传商品轮播图'],
       ['six detail pictures', (ty, m) => baseSave(ty, m, { content: 'a,b,c,d,e,f' }), '商品详情图最多5张'],
-      ['malformed spec_many', (ty) => ({ ...baseSave(ty, null), spec_many: '{"spec_list": [' }), '规格数据格式不正确'],
+      ['malformed spec_many', async (ty) => ({ ...await baseSave(ty, null), spec_many: '{"spec_list": [' }), '规格数据格式不正确'],
       ['spec_many not a record', (ty) => baseSave(ty, [1, 2]), '规格数据格式不正确'],
       ['a value id of another template', (ty, m) => baseSave(ty, { ...m, spec_list: [{ ...m.spec_list[0], spec_sku_id: '1_2_3' }] }), /规格与规格模版不一致/],
       ['a row missing a spec', (ty, m) => baseSave(ty, { ...m, spec_list: [{ ...m.spec_list[0], spec_sku_id: m.spec_list[0].spec_sku_id.replace(/_\d+$/, '') }] }), /规格与规格模版不一致/],
@@ -250,19 +250,19 @@ describe('POST goods_add', () => {
     ]
     it.each(cases)('%s', async (_name, make, msg) => {
       const { typeId, specs } = await demoSpecs()
-      const before = counts()
-      const res = await t.app.inject({ method: 'POST', url: SAVE, ...form({ token, ...make(typeId, specMany(specs, () => '20')) } as Record<string, string>) })
+      const before = await counts()
+      const res = await t.app.inject({ method: 'POST', url: SAVE, ...form({ token, ...await make(typeId, specMany(specs, () => '20')) } as Record<string, string>) })
       expect(res.statusCode).toBe(200)
       expect(res.json()).toMatchObject({ code: 0, msg: typeof msg === 'string' ? msg : expect.stringMatching(msg) })
-      expect(counts()).toEqual(before)
+      expect(await counts()).toEqual(before)
     })
 
     it('and a half-valid multi-spec save leaves the stored goods as it was', async () => {
       const { typeId, specs } = await demoSpecs()
-      const id = goodsIdOf(DEMO_MULTI_GOODS)
+      const id = await goodsIdOf(DEMO_MULTI_GOODS)
       const before = (await get(DETAIL, { goods_id: id })).data
       const bad = specMany(specs, (i) => (i === 5 ? 'abc' : '10'))
-      expect(await post(SAVE, baseSave(typeId, bad, { is_update: 1, goods_id: id }))).toMatchObject({ code: 0 })
+      expect(await post(SAVE, await baseSave(typeId, bad, { is_update: 1, goods_id: id }))).toMatchObject({ code: 0 })
       expect((await get(DETAIL, { goods_id: id })).data).toEqual(before)
     })
   })
@@ -274,16 +274,16 @@ describe('spec templates and specs', () => {
 
   it('refuses to delete a template that multi-spec goods use, naming how many', async () => {
     const { typeId } = await demoSpecs()
-    const before = counts()
+    const before = await counts()
     expect(await post(`${S}/del_type`, { type_id: typeId })).toEqual({ code: 0, msg: '该规格模版正被1个商品使用，不能删除', data: null })
-    expect([counts(), t.db.prepare(`SELECT COUNT(*) FROM spec_templates WHERE id = ?`).pluck().get(typeId)]).toEqual([before, 1])
-    expect((await get(DETAIL, { goods_id: goodsIdOf(DEMO_MULTI_GOODS) })).data.type_info).toMatchObject({ id: typeId })
-    expect(await post(`${S}/del_type`, { type_id: t.db.prepare(`SELECT id FROM spec_templates WHERE name = ?`).pluck().get(EMPTY_TEMPLATE.name) as number }))
+    expect([await counts(), await t.db.prepare(`SELECT COUNT(*) FROM spec_templates WHERE id = ?`).pluck().get(typeId)]).toEqual([before, 1])
+    expect((await get(DETAIL, { goods_id: await goodsIdOf(DEMO_MULTI_GOODS) })).data.type_info).toMatchObject({ id: typeId })
+    expect(await post(`${S}/del_type`, { type_id: await t.db.prepare(`SELECT id FROM spec_templates WHERE name = ?`).pluck().get(EMPTY_TEMPLATE.name) as number }))
       .toMatchObject({ code: 1, msg: '删除成功' })
   })
 
   it('adds, lists by category, renames and deletes a template with its specs, for its own shop only', async () => {
-    const cate = leafId('茶饮')
+    const cate = await leafId('茶饮')
     expect(await post(`${S}/add_type`, { status: 1, cate_id: cate, name: '茶叶规格' })).toMatchObject({ code: 1 })
     const list = async (cate_id: number | '', as = token) => (await post(`${S}/get_type_list`, { cate_id }, as)).data
     const [made] = await list(cate)
@@ -300,7 +300,7 @@ describe('spec templates and specs', () => {
     expect(await post(`${S}/del_type`, { type_id: made.id }, other)).toMatchObject({ code: 0 })
     expect(await post(`${S}/del_type`, { type_id: made.id })).toMatchObject({ code: 1 })
     expect(await list(cate)).toEqual([])
-    expect(t.db.prepare(`SELECT COUNT(*) FROM specs WHERE type_id = ?`).pluck().get(made.id)).toBe(0)
+    expect(await t.db.prepare(`SELECT COUNT(*) FROM specs WHERE type_id = ?`).pluck().get(made.id)).toBe(0)
   })
 
   it('keeps a value’s id while its name stays, in the order sent', async () => {
@@ -308,14 +308,14 @@ describe('spec templates and specs', () => {
     const size = specs[1]
     const detail = async () => (await get(`${S}/edit_spec`, { spec_id: size.id })).data
     expect(await detail()).toMatchObject({ spec_name: '果径', value: size.value })
-    const reply = await post(`${S}/spec_edit`, { spec_id: size.id, cate_id: leafId(DEMO_TEMPLATE.cate), spec_name: '大小', spec_value: '80mm,75-80mm,65-70mm' })
+    const reply = await post(`${S}/spec_edit`, { spec_id: size.id, cate_id: await leafId(DEMO_TEMPLATE.cate), spec_name: '大小', spec_value: '80mm,75-80mm,65-70mm' })
     expect(reply).toMatchObject({ code: 1 })
     const after = await detail()
     expect(after.spec_name).toBe('大小')
     expect(after.value.map((v: { spec_value: string }) => v.spec_value)).toEqual(['80mm', '75-80mm', '65-70mm'])
     expect(after.value[1].id).toBe(size.value[2].id)
     expect(after.value[2].id).toBe(size.value[0].id)
-    expect((await post(`${S}/get_spec`, { cate_id: leafId(DEMO_TEMPLATE.cate), type_id: typeId })).data.data[1].spec_name).toBe('大小')
+    expect((await post(`${S}/get_spec`, { cate_id: await leafId(DEMO_TEMPLATE.cate), type_id: typeId })).data.data[1].spec_name).toBe('大小')
     expect(await get(`${S}/edit_spec`, { spec_id: size.id }, other)).toMatchObject({ code: 0, msg: '规格不存在' })
   })
 
@@ -327,15 +327,15 @@ describe('spec templates and specs', () => {
     ['one cleared value', { spec_value: '红,' }, '规格属性名不能为空'],
   ])('refuses a spec with %s', async (_name, change, msg) => {
     const { typeId } = await demoSpecs()
-    const before = t.db.prepare(`SELECT COUNT(*) FROM specs`).pluck().get()
-    const reply = await post(`${S}/app_add_spec`, { type_id: typeId, cate_id: leafId(DEMO_TEMPLATE.cate), spec_name: '颜色', spec_value: '红,黄', ...change })
+    const before = await t.db.prepare(`SELECT COUNT(*) FROM specs`).pluck().get()
+    const reply = await post(`${S}/app_add_spec`, { type_id: typeId, cate_id: await leafId(DEMO_TEMPLATE.cate), spec_name: '颜色', spec_value: '红,黄', ...change })
     expect(reply).toMatchObject({ code: 0, msg })
-    expect(t.db.prepare(`SELECT COUNT(*) FROM specs`).pluck().get()).toBe(before)
+    expect(await t.db.prepare(`SELECT COUNT(*) FROM specs`).pluck().get()).toBe(before)
   })
 
   it('answers no specs for no template, and refuses another shop’s template', async () => {
     const { typeId } = await demoSpecs()
-    expect(await get(`${S}/get_spec`, { cate_id: leafId(DEMO_TEMPLATE.cate), type_id: '' })).toMatchObject({ code: 1, data: { data: [] } })
+    expect(await get(`${S}/get_spec`, { cate_id: await leafId(DEMO_TEMPLATE.cate), type_id: '' })).toMatchObject({ code: 1, data: { data: [] } })
     expect(await get(`${S}/get_spec`, { cate_id: '', type_id: typeId }, other)).toMatchObject({ code: 0 })
     expect((await get(`${P}/goods_freight_list`, {})).data.map((f: { name: string }) => f.name)).toContain('全国包邮')
     // its own template only: the one approval gave it

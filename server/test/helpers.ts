@@ -17,7 +17,7 @@ export async function makeApp(o: { seed?: boolean; now?: Date; clock?: () => Dat
   const dir = mkdtempSync(join(tmpdir(), 'linheji-test-'))
   // Refused sign-ins are answered at once here: the pause against guessers would only slow the tests.
   const config = makeConfig({ dataDir: dir, appDir: join(dir, 'dist'), logLevel: 'silent', ...o.config, limits: { refusalDelayMs: 0, ...o.config?.limits } })
-  const db = openDatabase(join(dir, 'test.db'))
+  const db = await openDatabase(join(dir, 'test.db'))
   const now = o.now ?? new Date()
   if (o.seed) await seedDemo(db, { uploadsDir: join(dir, 'uploads'), password: DEMO_PASSWORD, now })
   const app = await buildApp({ db, config, clock: o.clock ?? (o.now ? () => now : undefined) })
@@ -25,7 +25,7 @@ export async function makeApp(o: { seed?: boolean; now?: Date; clock?: () => Dat
     app, db, dir, config,
     async close() {
       await app.close()
-      if (db.open) db.close()
+      if (db.open) await db.close()
       rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -51,17 +51,17 @@ let orderSeq = 0
  * An order of the shop through the order functions: placed, paid at `pay_time` (null: unpaid), then
  * moved to `order_status` (20 cancel, 50 refund; other states only change the status column).
  */
-export function addOrder(db: Db, storeId: number, o: { pay_time: number | null; pay_price: number; order_status?: number; pieces?: number[] }) {
+export async function addOrder(db: Db, storeId: number, o: { pay_time: number | null; pay_price: number; order_status?: number; pieces?: number[] }): Promise<number> {
   const orders = orderRepo(db)
-  const id = orders.place({
+  const id = await orders.place({
     store_id: storeId, customer_id: null, order_no: `T${++orderSeq}`, send_type: 1,
     total_price: o.pay_price, coupon_money: 0, express_price: 0, pay_price: o.pay_price, remark: '',
     receiver_name: '', receiver_phone: '', receiver_detail: '', receiver_lat: '', receiver_lng: '', createtime: 0,
   }, (o.pieces ?? [1]).map((n) => ({ goods_id: null, goods_name: 'g', images: '', goods_attr: '', goods_price: 0, total_num: n, total_price: 0 })))
-  if (o.pay_time !== null) orders.pay(id, o.pay_time, 10)
+  if (o.pay_time !== null) await orders.pay(id, o.pay_time, 10)
   const status = o.order_status ?? 10
-  if (status === 20) orders.cancel(id, 0)
-  else if (status === 50) orders.refund(id, 0)
-  else if (status !== 10) db.prepare(`UPDATE orders SET order_status = ? WHERE id = ?`).run(status, id)
+  if (status === 20) await orders.cancel(id, 0)
+  else if (status === 50) await orders.refund(id, 0)
+  else if (status !== 10) await db.prepare(`UPDATE orders SET order_status = ? WHERE id = ?`).run(status, id)
   return id
 }

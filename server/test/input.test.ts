@@ -24,15 +24,15 @@ describe('paging', () => {
     expect(pageEnvelope(pageOf({}), total, []).last_page).toBe(last)
   })
 
-  it('reads only the asked page and none beyond the last', () => {
+  it('reads only the asked page and none beyond the last', async () => {
     const rows = Array.from({ length: 23 }, (_, i) => i)
     const asked: number[][] = []
-    const page = (input: object) => paginate(input, () => rows.length, (limit, offset) => {
+    const page = (input: object) => paginate(input, async () => rows.length, async (limit, offset) => {
       asked.push([limit, offset])
       return rows.slice(offset, offset + limit)
     })
-    expect(page({ page: '3' })).toEqual({ total: 23, per_page: 10, current_page: 3, last_page: 3, data: [20, 21, 22] })
-    expect(page({ page: '4' })).toMatchObject({ current_page: 4, last_page: 3, data: [] })
+    expect(await page({ page: '3' })).toEqual({ total: 23, per_page: 10, current_page: 3, last_page: 3, data: [20, 21, 22] })
+    expect(await page({ page: '4' })).toMatchObject({ current_page: 4, last_page: 3, data: [] })
     expect(asked).toEqual([[10, 20]])
   })
 })

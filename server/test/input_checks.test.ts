@@ -44,13 +44,13 @@ describe('text fields', () => {
     ['a number, taken as its text', { store_fix_phone: 13912345678 }, null],
   ])('take or refuse %s', async (_, change, refusal) => {
     const taken = refusal === null
-    const before = storeName()
+    const before = await storeName()
     const res = await t.app.inject({ method: 'POST', url: EDIT, ...json({ ...FIELDS, ...change, token }) })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(taken ? 1 : 0)
     if (!taken) {
       expect(res.json().msg).toBe(refusal)
-      expect(storeName()).toBe(before)
+      expect(await storeName()).toBe(before)
     }
   })
 })

@@ -57,7 +57,7 @@ describe('deposit', () => {
     expect(await get(PAY_BOND, { token, order_sn, type: '1' })).toMatchObject({ code: 0, msg: '该订单已支付' })
 
     expect((await get(REPLY_BOND, { token })).code).toBe(1)
-    expect(storeRow(KITCHEN)).toEqual({ is_bond: 2, bond_money: 50000 })
+    expect(await storeRow(KITCHEN)).toEqual({ is_bond: 2, bond_money: 50000 })
   })
 
   it('ends a deposit refund under review by the staff decision: refused keeps it paid, refunded lets the shop pay again', async () => {
@@ -82,7 +82,7 @@ describe('deposit', () => {
     const first = await openPayment(token)
     expect(await control(SETTLE, { pay: first.pay, outcome: 'cancelled' })).toMatchObject({ code: 1 })
     expect(await control(SETTLE, { pay: first.pay, outcome: 'paid' })).toMatchObject({ code: 0 })
-    expect(storeRow(KITCHEN)).toMatchObject({ is_bond: 0 })
+    expect(await storeRow(KITCHEN)).toMatchObject({ is_bond: 0 })
 
     const second = await openPayment(token)
     expect(second.order_sn).not.toBe(first.order_sn)
@@ -91,7 +91,7 @@ describe('deposit', () => {
     const again = payToken((await get(PAY_BOND, { token, order_sn: second.order_sn, type: '2' })).data.url)
     expect(await control(SETTLE, { pay: second.pay, outcome: 'paid' })).toMatchObject({ code: 0 })
     expect(await control(SETTLE, { pay: again, outcome: 'paid' })).toMatchObject({ code: 1 })
-    expect(storeRow(KITCHEN)).toMatchObject({ is_bond: 1 })
+    expect(await storeRow(KITCHEN)).toMatchObject({ is_bond: 1 })
   })
 
   it('refuses bad payment requests and changes nothing', async () => {
@@ -106,7 +106,7 @@ describe('deposit', () => {
     ]
     for (const [query, msg] of cases) expect(await get(PAY_BOND, query)).toMatchObject({ code: 0, msg })
     expect(await control(SETTLE, { pay: 'made-up', outcome: 'paid' })).toMatchObject({ code: 0 })
-    expect(storeRow(KITCHEN)).toMatchObject({ is_bond: 0 })
+    expect(await storeRow(KITCHEN)).toMatchObject({ is_bond: 0 })
   })
 })
 
@@ -124,12 +124,12 @@ describe('wallet', () => {
   it('holds a withdrawn amount; approval pays it out, refusal gives it back', async () => {
     const token = await tokenOf(t.app, DEMO_SHOP)
     expect(await get(MONEY, { token })).toMatchObject({ code: 1, data: { money: '1288.50' } })
-    const before = wallet(DEMO_SHOP) as { balance: number; held: number }
+    const before = await wallet(DEMO_SHOP) as { balance: number; held: number }
 
     expect(await withdraw(token, { money: '200.5' })).toMatchObject({ code: 1 })
-    uploaded(DEMO_SHOP, SHOP_CODE)
+    await uploaded(DEMO_SHOP, SHOP_CODE)
     expect(await withdraw(token, { type: '1', money: '88', account: '', user_name: '', wechat_img: SHOP_CODE })).toMatchObject({ code: 1 })
-    expect(wallet(DEMO_SHOP)).toEqual({ balance: before.balance - 28850, held: before.held + 28850 })
+    expect(await wallet(DEMO_SHOP)).toEqual({ balance: before.balance - 28850, held: before.held + 28850 })
     expect((await get(MONEY, { token })).data.money).toBe('1000.00')
 
     const page = await records(token)
@@ -137,11 +137,11 @@ describe('wallet', () => {
     const [wechat, alipay] = page.data
     expect(await control(AUDIT, { id: String(alipay.id), status: '1' })).toMatchObject({ code: 1 })
     expect(await control(AUDIT, { id: String(wechat.id), status: '-1' })).toMatchObject({ code: 1 })
-    expect(wallet(DEMO_SHOP)).toEqual({ balance: before.balance - 20050, held: before.held })
+    expect(await wallet(DEMO_SHOP)).toEqual({ balance: before.balance - 20050, held: before.held })
     expect((await records(token)).data.slice(0, 2)).toMatchObject([{ status: -1 }, { status: 1 }])
     // a decided request stays decided
     expect(await control(AUDIT, { id: String(wechat.id), status: '1' })).toMatchObject({ code: 0 })
-    expect(wallet(DEMO_SHOP)).toEqual({ balance: before.balance - 20050, held: before.held })
+    expect(await wallet(DEMO_SHOP)).toEqual({ balance: before.balance - 20050, held: before.held })
   })
 
   it.each([
@@ -161,11 +161,11 @@ describe('wallet', () => {
     [{ type: '3' }, '请选择提现账户'],
   ])('refuses %o with "%s" and holds nothing', async (fields, msg) => {
     const token = await tokenOf(t.app, DEMO_SHOP)
-    uploaded(KITCHEN, KITCHEN_CODE) // another merchant's picture is not this shop's payment code
-    const before = wallet(DEMO_SHOP)
+    await uploaded(KITCHEN, KITCHEN_CODE) // another merchant's picture is not this shop's payment code
+    const before = await wallet(DEMO_SHOP)
     const count = (await records(token)).total
     expect(await withdraw(token, fields)).toMatchObject({ code: 0, msg })
-    expect(wallet(DEMO_SHOP)).toEqual(before)
+    expect(await wallet(DEMO_SHOP)).toEqual(before)
     expect((await records(token)).total).toBe(count)
   })
 
@@ -185,7 +185,7 @@ describe('the withdrawal minimum', () => {
     const token = await tokenOf(t.app, DEMO_SHOP)
     const rules = async () => (await post('/addons/cms/wxapp.archives/detail', { id: '53' })).data.archivesInfo.content as string
     expect(await rules()).toContain('单笔提现金额不低于1元')
-    t.db.prepare(`UPDATE withdraw_settings SET min_money = 1050`).run()
+    await t.db.prepare(`UPDATE withdraw_settings SET min_money = 1050`).run()
     expect(await rules()).toContain('单笔提现金额不低于10.5元')
     const ask = (money: string) => get(WITHDRAW, { token, type: '2', money, account: 'a@b.cn', user_name: '林禾' })
     expect(await ask('10.49')).toMatchObject({ code: 0, msg: '单笔提现金额不低于10.5元' })

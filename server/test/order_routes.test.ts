@@ -37,11 +37,11 @@ const get = async (url: string, query: Record<string, string | number>, as = tok
 const sandbox = async (path: string, fields: Record<string, string | number>): Promise<Reply> =>
   (await t.app.inject({ method: 'POST', url: `/sandbox/${path}`, payload: fields })).json()
 
-const demoShop = () => t.db.prepare(`SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800000001'`).pluck().get() as number
+const demoShop = async () => await t.db.prepare(`SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800000001'`).pluck().get() as number
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
-const order = (id: number) => t.db.prepare(`SELECT * FROM orders WHERE id = ?`).get(id) as Record<string, any>
+const order = async (id: number) => await t.db.prepare(`SELECT * FROM orders WHERE id = ?`).get(id) as Record<string, any>
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
-const orderIn = (where: string) => t.db.prepare(`SELECT * FROM orders WHERE store_id = ? AND ${where} ORDER BY id LIMIT 1`).get(demoShop()) as Record<string, any>
+const orderIn = async (where: string) => await t.db.prepare(`SELECT * FROM orders WHERE store_id = ? AND ${where} ORDER BY id LIMIT 1`).get(await demoShop()) as Record<string, any>
 const everyRow = async (url: string, fields: Record<string, string | number>, method: 'GET' | 'POST' = 'POST') => {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
   const rows: any[] = []
@@ -69,33 +69,35 @@ describe('the orders list', () => {
   it.each(TABS.flatMap(([status, rule]) => [1, 2].map((send) => [status, send, rule] as const)))(
     'under status %i in mode %i holds exactly the orders of that tab, newest first', async (status, send, rule) => {
       const rows = await everyRow(LIST, { status, send_type: send })
-      const expected = (t.db.prepare(`SELECT * FROM orders WHERE store_id = ? AND send_type = ? ORDER BY createtime DESC, id DESC`)
-        .all(demoShop(), send) as Record<string, number>[]).filter(rule).map((o) => o.id)
+      const expected = (await t.db.prepare(`SELECT * FROM orders WHERE store_id = ? AND send_type = ? ORDER BY createtime DESC, id DESC`)
+        .all(await demoShop(), send) as Record<string, number>[]).filter(rule).map((o) => o.id)
       expect(rows.map((r) => r.id)).toEqual(expected)
       expect(expected.length).toBeGreaterThan(0)
     })
 
   it('keeps each tab’s total in step with order changes, and counts it when filtered', async () => {
-    const counted = (send: number) => TABS.map(([, rule]) => (t.db.prepare(`SELECT * FROM orders WHERE store_id = ? AND send_type = ?`)
-      .all(demoShop(), send) as Record<string, number>[]).filter(rule).length)
+    const counted = async (send: number) => {
+      const rows = await t.db.prepare(`SELECT * FROM orders WHERE store_id = ? AND send_type = ?`).all(await demoShop(), send) as Record<string, number>[]
+      return TABS.map(([, rule]) => rows.filter(rule).length)
+    }
     const totals = async (send: number) => Promise.all(TABS.map(async ([status]) => (await post(LIST, { status, send_type: send })).data.total))
     const tabCounts = async (send: number) => (await post(COUNTS, { type: send })).data.counts.slice(0, 5)
     const placed = await placePaid(1)
-    const o = orderIn('order_status = 10 AND pay_status = 20 AND send_type = 2')
-    t.db.prepare(`UPDATE orders SET send_type = 1, freight_status = 20 WHERE id = ?`).run(o.id)
-    t.db.prepare(`UPDATE orders SET order_status = 30 WHERE id = ?`).run(placed.id)
-    t.db.prepare(`DELETE FROM orders WHERE id = ?`).run(orderIn('order_status = 10 AND pay_status = 10').id)
+    const o = await orderIn('order_status = 10 AND pay_status = 20 AND send_type = 2')
+    await t.db.prepare(`UPDATE orders SET send_type = 1, freight_status = 20 WHERE id = ?`).run(o.id)
+    await t.db.prepare(`UPDATE orders SET order_status = 30 WHERE id = ?`).run(placed.id)
+    await t.db.prepare(`DELETE FROM orders WHERE id = ?`).run((await orderIn('order_status = 10 AND pay_status = 10')).id)
     for (const send of [1, 2]) {
-      expect(await totals(send)).toEqual(counted(send))
-      expect(await tabCounts(send)).toEqual(counted(send))
+      expect(await totals(send)).toEqual(await counted(send))
+      expect(await tabCounts(send)).toEqual(await counted(send))
     }
-    const day = { start_time: order(placed.id).createtime, end_time: order(placed.id).createtime + 1 }
+    const day = { start_time: (await order(placed.id)).createtime, end_time: (await order(placed.id)).createtime + 1 }
     expect((await post(LIST, { status: 5, send_type: 1, ...day })).data.total).toBe(
-      t.db.prepare(`SELECT COUNT(*) FROM orders WHERE store_id = ? AND send_type = 1 AND order_status = 30 AND createtime = ?`).pluck().get(demoShop(), day.start_time))
+      await t.db.prepare(`SELECT COUNT(*) FROM orders WHERE store_id = ? AND send_type = 1 AND order_status = 30 AND createtime = ?`).pluck().get(await demoShop(), day.start_time))
   })
 
   it('shapes each card with its lines, pieces, yuan texts and the latest refund application', async () => {
-    const [card] = (await post(LIST, { status: 0, send_type: 1, keyword: orderIn('order_status = 40 AND send_type = 1').order_no })).data.data
+    const [card] = (await post(LIST, { status: 0, send_type: 1, keyword: (await orderIn('order_status = 40 AND send_type = 1')).order_no })).data.data
     expect(card).toMatchObject({ status_txt: '退款申请中', order_status: 40, pay_price: expect.stringMatching(/^\d+\.\d\d$/) })
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
     expect(card.goods_total_number).toBe(card.goods.reduce((n: number, g: any) => n + g.total_num, 0))
@@ -108,8 +110,8 @@ describe('the orders list', () => {
   })
 
   it('matches receivers’ names and phone numbers by part, taking %, _ and quotes as typed', async () => {
-    const o = orderIn('send_type = 2 AND pay_status = 20 AND order_status = 10')
-    t.db.prepare(`UPDATE orders SET receiver_name = '林_小%禾', receiver_phone = '13712345678' WHERE id = ?`).run(o.id)
+    const o = await orderIn('send_type = 2 AND pay_status = 20 AND order_status = 10')
+    await t.db.prepare(`UPDATE orders SET receiver_name = '林_小%禾', receiver_phone = '13712345678' WHERE id = ?`).run(o.id)
     const found = async (keyword: string) => (await everyRow(LIST, { status: 0, send_type: 2, keyword })).map((r) => r.id)
     for (const part of ['小%禾', '林_', '1234', '5678', '137']) expect(await found(part)).toContain(o.id)
     expect(await found(o.order_no.slice(0, 8))).not.toContain(o.id) // order numbers stay whole
@@ -123,7 +125,7 @@ describe('the orders list', () => {
   })
 
   it('limits every tab and both modes to the chosen time range and keyword', async () => {
-    const o = orderIn('send_type = 2 AND pay_status = 20 AND order_status = 10')
+    const o = await orderIn('send_type = 2 AND pay_status = 20 AND order_status = 10')
     for (const keyword of [o.order_no, o.receiver_name, o.receiver_phone]) {
       const rows = await everyRow(LIST, { status: 0, send_type: 2, keyword })
       expect(rows.map((r) => r.id)).toContain(o.id)
@@ -142,8 +144,8 @@ describe('the orders list', () => {
   it('lists refund applications by mode as cards whose id is the application and order_id the order', async () => {
     for (const send of [1, 2]) {
       const rows = await everyRow(RETURNS, { return_order_status: '', send_type: send }, 'GET')
-      const stored = t.db.prepare(`SELECT r.id, r.order_id, r.return_order_no, r.status FROM order_refunds r JOIN orders o ON o.id = r.order_id
-        WHERE r.store_id = ? AND o.send_type = ? ORDER BY r.createtime DESC, r.id DESC`).all(demoShop(), send)
+      const stored = await t.db.prepare(`SELECT r.id, r.order_id, r.return_order_no, r.status FROM order_refunds r JOIN orders o ON o.id = r.order_id
+        WHERE r.store_id = ? AND o.send_type = ? ORDER BY r.createtime DESC, r.id DESC`).all(await demoShop(), send)
       expect(rows.map((r) => ({ id: r.id, order_id: r.order_id, return_order_no: r.return_order_no, status: r.order_status }))).toEqual(stored)
       expect(stored.length).toBeGreaterThanOrEqual(4)
     }
@@ -159,7 +161,7 @@ describe('the orders list', () => {
 
 describe('a refund audit', () => {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
-  const refundOf = (orderId: number) => t.db.prepare(`SELECT * FROM order_refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1`).get(orderId) as Record<string, any>
+  const refundOf = async (orderId: number) => await t.db.prepare(`SELECT * FROM order_refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1`).get(orderId) as Record<string, any>
   const summary = () => t.db.prepare(`SELECT store_id, day, orders, cents, pieces FROM order_summary WHERE orders != 0 ORDER BY store_id, day`).all()
   const recount = () => t.db.prepare(`SELECT * FROM (${RECOUNT}) ORDER BY store_id, day`).all()
 
@@ -172,25 +174,25 @@ describe('a refund audit', () => {
     expect(detail.data.order.credentials_images.split(',')).toHaveLength(2)
 
     expect(await post(AUDIT, { order_id: placed.id, return_order_status: 20 })).toMatchObject({ code: 1, msg: '已同意退款' })
-    expect(order(placed.id).order_status).toBe(50)
-    expect(summary()).toEqual(recount())
-    const before = [order(placed.id), refundOf(placed.id)]
+    expect((await order(placed.id)).order_status).toBe(50)
+    expect(await summary()).toEqual(await recount())
+    const before = [await order(placed.id), await refundOf(placed.id)]
     for (const [id, verdict] of [[applied.data.id, 30], [placed.id, 20]]) {
       expect(await post(AUDIT, { order_id: id, return_order_status: verdict })).toEqual({ code: 0, msg: '该退款申请已处理，请勿重复操作', data: null })
     }
-    expect([order(placed.id), refundOf(placed.id)]).toEqual(before)
+    expect([await order(placed.id), await refundOf(placed.id)]).toEqual(before)
   })
 
   it('refused or withdrawn returns the order to where it was, to be shipped, received and refunded again', async () => {
     const placed = await placePaid(1)
     const first = await sandbox('customer/refund', { order_no: placed.order_no })
-    expect(order(placed.id).order_status).toBe(40)
+    expect((await order(placed.id)).order_status).toBe(40)
     expect(await post(AUDIT, { order_id: first.data.id, return_order_status: 30 })).toMatchObject({ code: 1, msg: '已拒绝退款' })
-    expect([order(placed.id).order_status, refundOf(placed.id).status]).toEqual([10, 60])
+    expect([(await order(placed.id)).order_status, (await refundOf(placed.id)).status]).toEqual([10, 60])
     const second = await sandbox('customer/refund', { order_no: placed.order_no })
     expect(second.data.id).not.toBe(first.data.id)
     expect(await sandbox('customer/cancel-refund', { order_no: placed.order_no })).toMatchObject({ code: 1 })
-    expect([order(placed.id).order_status, refundOf(placed.id).status]).toEqual([10, 70])
+    expect([(await order(placed.id)).order_status, (await refundOf(placed.id)).status]).toEqual([10, 70])
     expect(await post(AUDIT, { order_id: second.data.id, return_order_status: 20 })).toMatchObject({ code: 0 })
     expect((await post(LIST, { status: 2, send_type: 1, keyword: placed.order_no })).data.data.map((o: { id: number }) => o.id)).toEqual([placed.id])
 
@@ -198,11 +200,11 @@ describe('a refund audit', () => {
     expect(await sandbox('customer/receive', { order_no: placed.order_no })).toMatchObject({ code: 1 })
     const third = await sandbox('customer/refund', { order_no: placed.order_no })
     expect(await sandbox('customer/cancel-refund', { order_no: placed.order_no })).toMatchObject({ code: 1 })
-    expect(order(placed.id).order_status).toBe(30) // received before the application
+    expect((await order(placed.id)).order_status).toBe(30) // received before the application
     const fourth = await sandbox('customer/refund', { order_no: placed.order_no })
     expect(fourth.data.id).not.toBe(third.data.id)
     expect(await post(AUDIT, { order_id: fourth.data.id, return_order_status: 20 })).toMatchObject({ code: 1, msg: '已同意退款' })
-    expect(order(placed.id).order_status).toBe(50)
+    expect((await order(placed.id)).order_status).toBe(50)
   })
 
   it('of a received rider order sends a rider back for the goods, who moves over time', async () => {
@@ -224,11 +226,11 @@ describe('a refund audit', () => {
 
 describe('riders of the demo data', () => {
   it('set off again at a sandbox start once their trip has ended, and are then seen moving', async () => {
-    const rider = t.db.prepare(`SELECT rider_id FROM orders WHERE store_id = ? AND hourse_status = 5`).pluck().get(demoShop()) as number
+    const rider = await t.db.prepare(`SELECT rider_id FROM orders WHERE store_id = ? AND hourse_status = 5`).pluck().get(await demoShop()) as number
     const later = Math.floor(now.getTime() / 1000) + 2 * 86400
     now.setTime(later * 1000)
     const arrived = (await post(RIDER, { id: rider })).data
-    expect(restartDemoRides(t.db, later)).toBeGreaterThan(0)
+    expect(await restartDemoRides(t.db, later)).toBeGreaterThan(0)
     now.setTime((later + 600) * 1000)
     expect((await post(RIDER, { id: rider })).data).not.toEqual(arrived)
   })
@@ -239,9 +241,9 @@ describe('shipping', () => {
     const placed = await placePaid(1)
     const ship = (fields: Record<string, string | number> = {}) => get(SHIP, { id: placed.id, express_company: '顺丰速运', express_no: 'SF100200300', ...fields })
     expect(await ship()).toMatchObject({ code: 1 })
-    expect(order(placed.id)).toMatchObject({ freight_status: 20, express_company: '顺丰速运', express_no: 'SF100200300' })
+    expect(await order(placed.id)).toMatchObject({ freight_status: 20, express_company: '顺丰速运', express_no: 'SF100200300' })
     expect(await ship({ express_no: 'SF999000999' })).toEqual({ code: 0, msg: '该订单已发货，请勿重复发货', data: null })
-    expect(order(placed.id).express_no).toBe('SF100200300')
+    expect((await order(placed.id)).express_no).toBe('SF100200300')
 
     const tracking = async () => (await get(TRACKING, { order_sn: placed.order_no, is_store: 1 })).data
     expect(await tracking()).toMatchObject({ orderInfo: { express_company: '顺丰速运', express_no: 'SF100200300', address: expect.any(String) } })
@@ -255,7 +257,7 @@ describe('shipping', () => {
   it.each([
     ['a rider order', async () => (await placePaid(2)).id, {}, '骑手配送的订单由骑手取货，无需填写快递'],
     ['an unpaid order', async () => (await sandbox('customer/order', { send_type: 1 })).data.id, {}, '订单尚未付款，不能发货'],
-    ['a finished order', async () => orderIn('order_status = 30 AND send_type = 1').id, {}, '订单当前状态不能发货'],
+    ['a finished order', async () => (await orderIn('order_status = 30 AND send_type = 1')).id, {}, '订单当前状态不能发货'],
     ['without a company', async () => (await placePaid(1)).id, { express_company: ' ' }, '请填写快递公司'],
     ['without a number', async () => (await placePaid(1)).id, { express_no: '' }, '请填写快递单号'],
     ['a number with an emoji', async () => (await placePaid(1)).id, { express_no: 'SF1234🍎5678' }, '快递单号为6-32位字母、数字或“-”'],
@@ -264,18 +266,18 @@ describe('shipping', () => {
     ['an unknown order', async () => 99999, {}, '订单不存在'],
   ])('refuses %s', async (_, idOf: () => Promise<number>, fields: Record<string, string>, msg) => {
     const id = await idOf()
-    const before = order(id)
+    const before = await order(id)
     expect(await get(SHIP, { id, express_company: '顺丰速运', express_no: 'SF100000001', ...fields })).toEqual({ code: 0, msg, data: null })
-    expect(order(id)).toEqual(before)
+    expect(await order(id)).toEqual(before)
   })
 })
 
 describe('reviews', () => {
-  const reviewed = () => t.db.prepare(`SELECT g.id FROM order_goods g JOIN reviews r ON r.order_goods_id = g.id
-    JOIN orders o ON o.id = g.order_id WHERE o.store_id = ? AND NOT EXISTS (SELECT 1 FROM review_answers a WHERE a.review_id = r.id) LIMIT 1`).pluck().get(demoShop()) as number
+  const reviewed = async () => await t.db.prepare(`SELECT g.id FROM order_goods g JOIN reviews r ON r.order_goods_id = g.id
+    JOIN orders o ON o.id = g.order_id WHERE o.store_id = ? AND NOT EXISTS (SELECT 1 FROM review_answers a WHERE a.review_id = r.id) LIMIT 1`).pluck().get(await demoShop()) as number
 
   it('answers a review once and asks for its deletion once', async () => {
-    const line = reviewed()
+    const line = await reviewed()
     const [review] = (await post(REVIEWS, { order_goods_id: line })).data.evaluation_list.data
     expect(review).toMatchObject({ is_replay: 0, score: expect.any(Number) })
     const answer = (content: string) => post(ANSWER, { id: review.id, user_id: review.user_id, content })
@@ -303,12 +305,14 @@ describe('reviews', () => {
 
 describe('another shop', () => {
   it('reaches none of the demo shop\'s orders, applications, riders or reviews', async () => {
-    const o = orderIn('order_status = 40')
-    const refund = t.db.prepare(`SELECT id FROM order_refunds WHERE order_id = ?`).pluck().get(o.id) as number
-    const review = t.db.prepare(`SELECT r.id, r.order_goods_id, r.user_id FROM reviews r JOIN order_goods g ON g.id = r.order_goods_id
-      JOIN orders o ON o.id = g.order_id WHERE o.store_id = ? LIMIT 1`).get(demoShop()) as { id: number; order_goods_id: number; user_id: number }
-    const paid = orderIn('send_type = 1 AND pay_status = 20 AND order_status = 10 AND freight_status = 10')
-    const before = t.db.prepare(`SELECT (SELECT COUNT(*) FROM review_answers), (SELECT COUNT(*) FROM review_deletions), (SELECT group_concat(order_status) FROM orders)`).raw().get()
+    const o = await orderIn('order_status = 40')
+    const refund = await t.db.prepare(`SELECT id FROM order_refunds WHERE order_id = ?`).pluck().get(o.id) as number
+    const review = await t.db.prepare(`SELECT r.id, r.order_goods_id, r.user_id FROM reviews r JOIN order_goods g ON g.id = r.order_goods_id
+      JOIN orders o ON o.id = g.order_id WHERE o.store_id = ? LIMIT 1`).get(await demoShop()) as { id: number; order_goods_id: number; user_id: number }
+    const paid = await orderIn('send_type = 1 AND pay_status = 20 AND order_status = 10 AND freight_status = 10')
+    const untouched = async () => Object.values((await t.db.prepare(`SELECT (SELECT COUNT(*) FROM review_answers) AS answers,
+      (SELECT COUNT(*) FROM review_deletions) AS deletions, (SELECT group_concat(order_status) FROM orders) AS states`).get())!)
+    const before = await untouched()
     const replies = [
       await post(DETAIL, { id: o.id }, otherToken),
       await get(RETURN_DETAIL, { return_order_id: refund }, otherToken),
@@ -322,7 +326,7 @@ describe('another shop', () => {
     for (const reply of replies) expect(reply.code).toBe(0)
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
     expect((await post(LIST, { status: 0, send_type: 1 }, otherToken)).data.data.map((r: any) => r.id)).not.toContain(o.id)
-    expect(t.db.prepare(`SELECT (SELECT COUNT(*) FROM review_answers), (SELECT COUNT(*) FROM review_deletions), (SELECT group_concat(order_status) FROM orders)`).raw().get()).toEqual(before)
+    expect(await untouched()).toEqual(before)
   })
 })
 

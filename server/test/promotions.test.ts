@@ -19,8 +19,8 @@ let goods: number[]
 beforeEach(async () => {
   t = await makeApp({ seed: true })
   token = await tokenOf(t.app, DEMO_SHOP)
-  shopId = t.db.prepare(`SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?`).pluck().get(DEMO_SHOP) as number
-  goods = t.db.prepare(`SELECT goods_id FROM goods WHERE store_id = ? AND is_delete = 0 ORDER BY goods_id`).pluck().all(shopId) as number[]
+  shopId = await t.db.prepare(`SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?`).pluck().get(DEMO_SHOP) as number
+  goods = await t.db.prepare(`SELECT goods_id FROM goods WHERE store_id = ? AND is_delete = 0 ORDER BY goods_id`).pluck().all(shopId) as number[]
 })
 afterEach(() => t.close())
 
@@ -28,7 +28,7 @@ const get = async (url: string, query: Record<string, string | number>) =>
   (await t.app.inject({ url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })).json()
 const post = async (url: string, fields: Record<string, string | number>) => (await t.app.inject({ method: 'POST', url, ...form(fields) })).json()
 const list = (kind: keyof typeof LISTS, o: Record<string, string | number> = {}) => get(LISTS[kind], { token, store_id: shopId, ...o })
-const rows = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+const rows = async (table: string) => await t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
 
 const day = (offset: number) => {
   const d = new Date()
@@ -52,15 +52,15 @@ describe('creating promotions', () => {
     for (const kind of ['spike', 'assemble', 'clearance', 'coupon'] as const) {
       expect(await post(f[kind].url, f[kind].body)).toMatchObject({ code: 1, msg: '添加成功' })
     }
-    const pictureOf = (id: number) => t.db.prepare(`SELECT goods_picture FROM goods WHERE goods_id = ?`).pluck().get(id)
+    const pictureOf = async (id: number) => await t.db.prepare(`SELECT goods_picture FROM goods WHERE goods_id = ?`).pluck().get(id)
 
     const spike = (await list('spike')).data
     expect(spike.data[0]).toMatchObject({ starttime: '10:00-12:00', rate: '12.5' })
     expect(spike.data[0].goods.map((g: { goods_id: number }) => g.goods_id)).toEqual(goods.slice(0, 2))
-    expect(spike.data[0].goods[0].image).toBe(pictureOf(goods[0]))
+    expect(spike.data[0].goods[0].image).toBe(await pictureOf(goods[0]))
 
     const assemble = (await list('assemble')).data.data[0]
-    expect(assemble).toMatchObject({ rate: '8', stock: 3, num: 20, goods: [pictureOf(goods[2])] })
+    expect(assemble).toMatchObject({ rate: '8', stock: 3, num: 20, goods: [await pictureOf(goods[2])] })
     expect(new Date(assemble.overtime * 1000).getDate()).toBe(new Date(`${day(5)}T00:00`).getDate())
 
     const clearance = (await list('clearance')).data.data[0]
@@ -89,9 +89,10 @@ describe('creating promotions', () => {
     expect((await get(SLOTS, {})).data).toContain('10:00-12:00')
   })
 
-  const otherShopGoods = () => {
-    const kitchen = t.db.prepare(`SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?`).pluck().get(KITCHEN)
-    return Number(t.db.prepare(`INSERT INTO goods (store_id, goods_name, createtime, updatetime) VALUES (?, '别家的菜', 0, 0)`).run(kitchen).lastInsertRowid)
+  const otherShopGoods = async () => {
+    const kitchen = await t.db.prepare(`SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?`).pluck().get(KITCHEN)
+    return Number(await t.db.prepare(`INSERT INTO goods (store_id, goods_name, createtime, updatetime) VALUES (?, '别家的菜', 0, 0)
+      RETURNING goods_id`).pluck().get(kitchen))
   }
 
   it.each<[Kind, Record<string, string>, string]>([
@@ -121,14 +122,14 @@ describe('creating promotions', () => {
     ['generalize', { goods_id: 'OTHER' }, '所选商品不存在或不属于本店'],
   ])('refuses %s with %j: "%s", nothing stored', async (kind, spoilt, msg) => {
     const f = forms()[kind]
-    const other = otherShopGoods()
+    const other = await otherShopGoods()
     const body: Record<string, string> = { ...f.body }
     for (const [k, v] of Object.entries(spoilt)) {
       body[k] = v === 'OTHER' ? `${goods[0]},${other}` : v === 'BEFORE' ? day(-1) : v
     }
-    const before = [rows('activities'), rows('activity_goods'), rows('coupons'), rows('pay_orders')]
+    const before = [await rows('activities'), await rows('activity_goods'), await rows('coupons'), await rows('pay_orders')]
     expect(await post(f.url, body)).toMatchObject({ code: 0, msg })
-    expect([rows('activities'), rows('activity_goods'), rows('coupons'), rows('pay_orders')]).toEqual(before)
+    expect([await rows('activities'), await rows('activity_goods'), await rows('coupons'), await rows('pay_orders')]).toEqual(before)
   })
 })
 
@@ -159,7 +160,7 @@ describe('paid promotion', () => {
     const order = await post(f.url, f.body)
     // three goods × 200 clicks × 0.10
     expect(order).toMatchObject({ code: 1, data: { goods_num: 3, total_money: '60.00', click_num: 200 } })
-    expect(t.db.prepare(`SELECT amount, kind, status FROM pay_orders WHERE order_sn = ?`).get(order.data.order_sn))
+    expect(await t.db.prepare(`SELECT amount, kind, status FROM pay_orders WHERE order_sn = ?`).get(order.data.order_sn))
       .toEqual({ amount: 6000, kind: 'generalize', status: 0 })
     const waiting = (await list('generalize')).data
     expect(waiting.total).toBe(before + 1)
@@ -184,7 +185,7 @@ describe('paid promotion', () => {
     const order = (await post(forms().generalize.url, forms().generalize.body)).data.order_sn
     const first = await post(`${BASE}/generalize_pay`, { token, order_sn: order, pay_method: '1' })
     expect(await settle({ pay: new URL(first.data.url).searchParams.get('pay')!, outcome: 'cancelled' })).toMatchObject({ code: 1 })
-    expect(t.db.prepare(`SELECT status FROM activities WHERE pay_order_id = (SELECT id FROM pay_orders WHERE order_sn = ?)`).pluck().get(order)).toBe(0)
+    expect(await t.db.prepare(`SELECT status FROM activities WHERE pay_order_id = (SELECT id FROM pay_orders WHERE order_sn = ?)`).pluck().get(order)).toBe(0)
     expect((await post(`${BASE}/generalize_pay`, { token, order_sn: order, pay_method: '1' })).code).toBe(1)
 
     const kitchen = await tokenOf(t.app, KITCHEN)

@@ -51,9 +51,9 @@ describe('SMS codes', () => {
     ['an unknown purpose', '13900000102', 'other', '验证码用途不正确'],
     ['a wrong number', '12345', 'mobileregister', '请正确输入手机号'],
   ])('refuses %s', async (_case, mobile, event, msg) => {
-    const before = t.db.prepare(`SELECT COUNT(*) FROM sms_codes`).pluck().get()
+    const before = await t.db.prepare(`SELECT COUNT(*) FROM sms_codes`).pluck().get()
     expect(await send(mobile, event)).toMatchObject({ code: 0, msg })
-    expect(t.db.prepare(`SELECT COUNT(*) FROM sms_codes`).pluck().get()).toBe(before)
+    expect(await t.db.prepare(`SELECT COUNT(*) FROM sms_codes`).pluck().get()).toBe(before)
   })
 
   it('keeps only a hash of the code, and lists the sandbox outbox newest first', async () => {
@@ -61,7 +61,7 @@ describe('SMS codes', () => {
     later(61)
     await send('13900000103', 'mobileregister')
     const code = await lastCode(t.app, '13900000103')
-    expect(JSON.stringify(t.db.prepare(`SELECT * FROM sms_codes`).all())).not.toContain(code)
+    expect(JSON.stringify(await t.db.prepare(`SELECT * FROM sms_codes`).all())).not.toContain(code)
     const { data } = (await t.app.inject({ url: '/sandbox/sms' })).json()
     expect(data[0].mobile).toBe('13900000103')
     expect(data.map((r: { id: number }) => r.id)).toEqual([...data.map((r: { id: number }) => r.id)].sort((a, b) => b - a))
@@ -119,10 +119,10 @@ describe('POST /api/user/mobile_register', () => {
     ['a missing code', '13900000202', 'abc123', '请输入验证码'],
     ['a registered number', '13800000001', 'abc123', '该手机号已注册，请直接登录'],
   ])('refuses %s and creates nothing', async (_case, mobile, password, msg) => {
-    const users = userCount()
+    const users = await userCount()
     const verify = msg === '请输入验证码' ? '' : '123456'
     expect(await register(mobile, verify, password)).toMatchObject({ code: 0, msg })
-    expect(userCount()).toBe(users)
+    expect(await userCount()).toBe(users)
   })
 
   it('keeps the code of a refused registration for a corrected one', async () => {
@@ -162,7 +162,7 @@ describe('GET logout_litestore', () => {
     expect(res.json()).toMatchObject({ code: 1 })
     expect((await t.app.inject({ url: '/addons/user/api.litestore/get_store_info', query: { token } })).statusCode).toBe(401)
     expect(await login(t.app, '13800000005')).toMatchObject({ code: 0, msg: '该店铺已注销' })
-    expect(t.db.prepare(`SELECT store_name FROM stores WHERE closetime IS NOT NULL`).pluck().all()).toEqual(['邻禾小厨'])
+    expect(await t.db.prepare(`SELECT store_name FROM stores WHERE closetime IS NOT NULL`).pluck().all()).toEqual(['邻禾小厨'])
   })
 })
 
@@ -238,7 +238,7 @@ describe('SMS sending rates', () => {
         .toEqual(['验证码已发送', '验证码已发送', '验证码已发送', SMS_ADDRESS_BUSY])
       expect([await sendFrom('10.0.0.2'), await sendFrom('10.0.0.3'), await sendFrom('10.0.0.4')])
         .toEqual(['验证码已发送', '验证码已发送', SMS_BUSY])
-      expect(outbox()).toBe(5)
+      expect(await outbox()).toBe(5)
       at += 60_000
       expect(await sendFrom('10.0.0.4')).toBe('验证码已发送')
       expect(await sendFrom('10.0.0.1')).toBe(SMS_ADDRESS_BUSY)

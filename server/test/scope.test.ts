@@ -6,9 +6,8 @@ const EDIT = '/addons/user/api.litestore/edit_store_info'
 const BOND = '/addons/user/api.litestore/reply_bond'
 const NOTICES = '/addons/litestore/api.storeorder/index_notice'
 
-const shopRow = (t: TestApp, mobile: string) => t.db.prepare(
-  `SELECT s.id, s.store_name, s.is_bond FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?`).get(mobile) as
-  { id: number; store_name: string; is_bond: number } | undefined
+const shopRow = (t: TestApp, mobile: string) => t.db.prepare<[string], { id: number; store_name: string; is_bond: number }>(
+  `SELECT s.id, s.store_name, s.is_bond FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?`).get(mobile)
 
 let t: TestApp
 beforeAll(async () => { t = await makeApp({ seed: true, now: new Date(2024, 2, 15, 10) }) })
@@ -26,12 +25,12 @@ describe('routes that act for a shop', () => {
     ['13800000004', '您的店铺审核未通过，请修改开店资料'],
   ])('refuse %s with code 0 "%s" and change nothing', async (mobile, msg) => {
     const token = await tokenOf(t.app, mobile)
-    const before = shopRow(t, mobile)
+    const before = await shopRow(t, mobile)
     for (const res of [await edit(token), await t.app.inject({ url: BOND, query: { token } })]) {
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ code: 0, msg, data: null })
     }
-    expect(shopRow(t, mobile)).toEqual(before)
+    expect(await shopRow(t, mobile)).toEqual(before)
   })
 
   it('still give the store record of an application under review or rejected, not of a missing one', async () => {
@@ -42,15 +41,15 @@ describe('routes that act for a shop', () => {
   })
 
   it('act on the signed-in merchant’s own shop whatever shop ids the request names', async () => {
-    const other = shopRow(t, '13800000005')!
+    const other = (await shopRow(t, '13800000005'))!
     const token = await tokenOf(t.app, '13800000001')
     await t.app.inject({ url: STORE_INFO, query: { token } }) // remembered until the edit below
     const res = await edit(token, { id: other.id, store_id: other.id, user_id: other.id })
     expect(res.json()).toMatchObject({ code: 1 })
-    expect(shopRow(t, '13800000001')!.store_name).toBe('新名字')
-    expect(shopRow(t, '13800000005')).toEqual(other)
+    expect((await shopRow(t, '13800000001'))!.store_name).toBe('新名字')
+    expect(await shopRow(t, '13800000005')).toEqual(other)
     const record = (await t.app.inject({ url: STORE_INFO, query: { token, id: String(other.id), store_id: String(other.id) } })).json()
-    expect(record.data).toMatchObject({ id: shopRow(t, '13800000001')!.id, store_name: '新名字' })
+    expect(record.data).toMatchObject({ id: (await shopRow(t, '13800000001'))!.id, store_name: '新名字' })
   })
 
   it('answer an unknown sign-in with HTTP 401 before looking for a shop', async () => {

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer } from '../src/start.ts'
 import { addFunctions, listMigrations, migrate } from '../src/db/open.ts'
+import { openSqlite } from '../src/db/sqlite.ts'
 import { seedAccounts } from '../src/db/seed/accounts.ts'
 import { seedGoods } from '../src/db/seed/goods.ts'
 import { SEED_AREAS } from '../src/db/seed/index.ts'
@@ -17,21 +18,22 @@ afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
 
 /** A data folder as the first release left it: its schema only, its demo accounts and goods, old orders. */
 async function oldDataFolder(daysAgo: number) {
-  const db = new Database(join(dataDir, 'linheji.db'))
-  migrate(db, listMigrations().filter((m) => m.version === 1))
+  const db = openSqlite(join(dataDir, 'linheji.db'))
+  addFunctions(db.sqlite)
+  migrate(db.sqlite, listMigrations().filter((m) => m.version === 1))
   const now = Math.floor(Date.now() / 1000) - daysAgo * 86400
   const c = { now, passwordHash: await hashPassword('abc123'), pic: (f: string) => `/uploads/${f}` }
-  seedAccounts(db, c)
-  seedGoods(db, c)
-  const shop = db.prepare(`SELECT id FROM stores WHERE store_name = '邻禾鲜果铺'`).pluck().get()
+  await seedAccounts(db, c)
+  await seedGoods(db, c)
+  const shop = await db.prepare(`SELECT id FROM stores WHERE store_name = '邻禾鲜果铺'`).pluck().get()
   const order = db.prepare(`INSERT INTO orders (store_id, order_no, send_type, pay_price, pay_status, pay_time, createtime, updatetime)
-    VALUES (?, ?, 1, 4200, 20, ?, ?, ?)`)
+    VALUES (?, ?, 1, 4200, 20, ?, ?, ?) RETURNING id`).pluck()
   for (const [no, t] of [['OLD1', now], ['OLD2', now - 3600]] as const) {
-    const id = order.run(shop, no, t, t, t).lastInsertRowid
-    db.prepare(`INSERT INTO order_goods (order_id, goods_name, total_num) VALUES (?, '旧订单', 2)`).run(id)
+    const id = await order.get(shop, no, t, t, t)
+    await db.prepare(`INSERT INTO order_goods (order_id, goods_name, total_num) VALUES (?, '旧订单', 2)`).run(id)
   }
-  db.prepare(`UPDATE stores SET store_name = '改过的名字' WHERE store_name = '邻禾鲜果铺'`).run()
-  db.close()
+  await db.prepare(`UPDATE stores SET store_name = '改过的名字' WHERE store_name = '邻禾鲜果铺'`).run()
+  await db.close()
 }
 
 const counts = (db: Database.Database): Record<string, number> => Object.fromEntries(['users', 'stores', 'notices', 'goods', 'orders', 'order_goods']

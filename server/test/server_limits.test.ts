@@ -42,7 +42,7 @@ describe('a write lock held elsewhere', () => {
 
   it('answers code 0 with a message, not HTTP 500', async () => {
     t = await makeApp({ seed: true })
-    t.db.pragma('busy_timeout = 20')
+    t.db.sqlite!.pragma('busy_timeout = 20')
     const other = new Database(join(t.dir, 'test.db'))
     other.exec('BEGIN IMMEDIATE')
     const res = await t.app.inject({ method: 'POST', url: '/api/user/login', ...form({ account: '13800000001', password: 'abc123', store: 1 }) })

@@ -157,7 +157,7 @@ describe('identity pictures of an application', () => {
       // sent back as the screen shows it, after a rejection: the stored pictures stay, unsigned
       await s.app.inject({ method: 'POST', url: '/sandbox/shop-review', payload: { mobile, result: 'reject', reason: '看不清' } })
       expect(await submit({ ...pics, card_front: shown.card_front, card_back: shown.card_back, license: shown.license })).toMatchObject({ code: 1 })
-      expect(s.db.prepare(`SELECT card_front FROM stores WHERE user_id = (SELECT id FROM users WHERE mobile = ?)`).pluck().get(mobile)).toBe(pics.card_front)
+      expect(await s.db.prepare(`SELECT card_front FROM stores WHERE user_id = (SELECT id FROM users WHERE mobile = ?)`).pluck().get(mobile)).toBe(pics.card_front)
 
       now += 21 * 60 * 1000
       expect((await get(shown.card_front)).statusCode).toBe(404) // an address given out ends within 20 minutes

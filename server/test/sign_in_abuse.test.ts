@@ -154,7 +154,7 @@ describe('sign-ins', () => {
       clock.pass(1)
     }
     expect(await Promise.all(tokens.map(signedIn))).toEqual([false, true, true, true])
-    expect(t.db.prepare(`SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?`).pluck().get(SHOP)).toBe(3)
+    expect(await t.db.prepare(`SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?`).pluck().get(SHOP)).toBe(3)
   })
 
   it('end on the server at sign-out; signing out again or unknown changes nothing', async () => {

@@ -21,10 +21,10 @@ const sandbox = async (path: string, fields: Record<string, string | number>): P
 const merchant = async (url: string, fields: Record<string, string | number>): Promise<Reply> =>
   (await t.app.inject({ method: 'POST', url, ...form({ token, ...fields }) })).json()
 
-const goodsId = (name: string) => t.db.prepare(`SELECT goods_id FROM goods WHERE goods_name = ?`).pluck().get(name) as number
+const goodsId = async (name: string) => await t.db.prepare(`SELECT goods_id FROM goods WHERE goods_name = ?`).pluck().get(name) as number
 const PINEAPPLE = '海南金钻凤梨 单果约1kg'
 let goods = 0
-const skuStock = (id = goods) => t.db.prepare(`SELECT stock_num FROM goods_skus WHERE goods_id = ? ORDER BY position`).pluck().all(id) as number[]
+const skuStock = async (id = goods) => await t.db.prepare(`SELECT stock_num FROM goods_skus WHERE goods_id = ? ORDER BY position`).pluck().all(id) as number[]
 /** The stock as the merchant sees it: on the goods tab and in the editor. */
 async function shownStock(): Promise<[list: number, editor: number]> {
   const list = await merchant(`${GOODS}/goods_list`, { goods_status: 10, page: 1, pagesize: 50 })
@@ -33,12 +33,12 @@ async function shownStock(): Promise<[list: number, editor: number]> {
   return [row.stock_num, detail.data.spec[0].stock_num]
 }
 const order = (num: number) => sandbox('customer/order', { goods_id: goods, num })
-const ordersCount = () => t.db.prepare(`SELECT COUNT(*) FROM orders`).pluck().get() as number
+const ordersCount = async () => await t.db.prepare(`SELECT COUNT(*) FROM orders`).pluck().get() as number
 
-beforeEach(() => {
-  goods = goodsId(PINEAPPLE)
-  t.db.prepare(`UPDATE goods_skus SET stock_num = 5 WHERE goods_id = ?`).run(goods)
-  t.db.prepare(`UPDATE goods SET stock_num = 5, deduct_stock_type = 20 WHERE goods_id = ?`).run(goods)
+beforeEach(async () => {
+  goods = await goodsId(PINEAPPLE)
+  await t.db.prepare(`UPDATE goods_skus SET stock_num = 5 WHERE goods_id = ?`).run(goods)
+  await t.db.prepare(`UPDATE goods SET stock_num = 5, deduct_stock_type = 20 WHERE goods_id = ?`).run(goods)
 })
 
 describe('an order of goods that take stock when paid', () => {
@@ -51,32 +51,32 @@ describe('an order of goods that take stock when paid', () => {
     expect(await merchant(AUDIT, { order_id: refund.data.id, return_order_status: 20 })).toMatchObject({ code: 1 })
     expect(await shownStock()).toEqual([5, 5])
     // nothing gives them back a second time
-    expect(orderRepo(t.db).refund(placed.id, 0)).toBe(false)
-    expect(orderRepo(t.db).cancel(placed.id, 0)).toBe(false)
+    expect(await orderRepo(t.db).refund(placed.id, 0)).toBe(false)
+    expect(await orderRepo(t.db).cancel(placed.id, 0)).toBe(false)
     expect(await sandbox('customer/refund', { order_no: placed.order_no })).toMatchObject({ code: 0 })
-    expect(skuStock()).toEqual([5])
+    expect(await skuStock()).toEqual([5])
   })
 
   it('refuses an order over the stock, and a payment once the last pieces went to another order', async () => {
-    const before = ordersCount()
+    const before = await ordersCount()
     expect(await order(6)).toEqual({ code: 0, msg: '商品库存不足', data: null })
-    expect(ordersCount()).toBe(before)
+    expect(await ordersCount()).toBe(before)
     const [first, second] = [(await order(3)).data, (await order(3)).data]
     expect(await sandbox('customer/pay', { order_no: first.order_no })).toMatchObject({ code: 1 })
     expect(await sandbox('customer/pay', { order_no: second.order_no })).toEqual({ code: 0, msg: '商品库存不足', data: null })
-    const unpaid = t.db.prepare(`SELECT pay_status FROM orders WHERE id = ?`).pluck().get(second.id)
-    expect([unpaid, skuStock()]).toEqual([10, [2]])
-    expect(t.db.prepare(`SELECT stock_taken FROM order_goods WHERE order_id = ?`).pluck().get(second.id)).toBe(0)
+    const unpaid = await t.db.prepare(`SELECT pay_status FROM orders WHERE id = ?`).pluck().get(second.id)
+    expect([unpaid, await skuStock()]).toEqual([10, [2]])
+    expect(await t.db.prepare(`SELECT stock_taken FROM order_goods WHERE order_id = ?`).pluck().get(second.id)).toBe(0)
   })
 })
 
 describe('an order of goods that take stock when placed', () => {
   it('takes its pieces at once, keeps them when paid, and gives them back once when cancelled', async () => {
-    t.db.prepare(`UPDATE goods SET deduct_stock_type = 10 WHERE goods_id = ?`).run(goods)
+    await t.db.prepare(`UPDATE goods SET deduct_stock_type = 10 WHERE goods_id = ?`).run(goods)
     const kept = (await order(2)).data
-    expect(skuStock()).toEqual([3])
+    expect(await skuStock()).toEqual([3])
     await sandbox('customer/pay', { order_no: kept.order_no })
-    expect(skuStock()).toEqual([3])
+    expect(await skuStock()).toEqual([3])
     const closed = (await order(3)).data
     expect(await shownStock()).toEqual([0, 0])
     expect(await order(1)).toMatchObject({ code: 0, msg: '商品库存不足' })
@@ -88,13 +88,13 @@ describe('an order of goods that take stock when placed', () => {
 })
 
 it('takes from the combination ordered and leaves the others of a multi-spec goods alone', async () => {
-  const multi = goodsId(DEMO_MULTI_GOODS)
-  const before = skuStock(multi)
+  const multi = await goodsId(DEMO_MULTI_GOODS)
+  const before = await skuStock(multi)
   const placed = (await sandbox('customer/order', { goods_id: multi, num: 4 })).data
   await sandbox('customer/pay', { order_no: placed.order_no })
-  const line = t.db.prepare(`SELECT spec_sku_id, goods_attr FROM order_goods WHERE order_id = ?`).get(placed.id) as { spec_sku_id: string; goods_attr: string }
-  const sku = t.db.prepare(`SELECT spec_value, position FROM goods_skus WHERE goods_id = ? AND spec_sku_id = ?`).get(multi, line.spec_sku_id) as { spec_value: string; position: number }
+  const line = await t.db.prepare(`SELECT spec_sku_id, goods_attr FROM order_goods WHERE order_id = ?`).get(placed.id) as { spec_sku_id: string; goods_attr: string }
+  const sku = await t.db.prepare(`SELECT spec_value, position FROM goods_skus WHERE goods_id = ? AND spec_sku_id = ?`).get(multi, line.spec_sku_id) as { spec_value: string; position: number }
   expect(line.goods_attr).toBe(sku.spec_value)
-  expect(skuStock(multi)).toEqual(before.map((n, i) => (i === sku.position ? n - 4 : n)))
-  expect(t.db.prepare(`SELECT stock_num FROM goods WHERE goods_id = ?`).pluck().get(multi)).toBe(before.reduce((a, b) => a + b) - 4)
+  expect(await skuStock(multi)).toEqual(before.map((n, i) => (i === sku.position ? n - 4 : n)))
+  expect(await t.db.prepare(`SELECT stock_num FROM goods WHERE goods_id = ?`).pluck().get(multi)).toBe(before.reduce((a, b) => a + b) - 4)
 })

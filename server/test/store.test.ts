@@ -17,11 +17,11 @@ const at = (day: number, hour: number, min = 0, sec = 0, month = 2) => Math.floo
 
 /** A merchant with an approved shop, built by hand so the figures are known. */
 async function addShop(t: TestApp, mobile: string, bond: { need_bond?: number; is_bond?: number } = {}) {
-  const userId = Number(t.db.prepare(`INSERT INTO users (mobile, password_hash, createtime) VALUES (?, ?, 0)`)
-    .run(mobile, await hashPassword('abc123')).lastInsertRowid)
-  const storeId = Number(t.db.prepare(`
+  const userId = (await t.db.prepare<[string, string], number>(`INSERT INTO users (mobile, password_hash, createtime) VALUES (?, ?, 0) RETURNING id`)
+    .pluck().get(mobile, await hashPassword('abc123')))!
+  const storeId = (await t.db.prepare<[number, number, number], number>(`
     INSERT INTO stores (user_id, apply_status, store_name, store_fix_phone, store_describe, need_bond, is_bond, createtime, updatetime)
-    VALUES (?, 1, '老店', '13812345678', '老描述', ?, ?, 0, 0)`).run(userId, bond.need_bond ?? 0, bond.is_bond ?? 0).lastInsertRowid)
+    VALUES (?, 1, '老店', '13812345678', '老描述', ?, ?, 0, 0) RETURNING id`).pluck().get(userId, bond.need_bond ?? 0, bond.is_bond ?? 0))!
   return storeId
 }
 
@@ -33,15 +33,15 @@ describe('GET get_store_info', () => {
   it('sums the shop’s paid orders by local day of payment', async () => {
     const shop = await addShop(t, '13800000001')
     const other = await addShop(t, '13800000009')
-    addOrder(t.db, shop, { pay_time: at(15, 0, 0, 0), pay_price: 1000, pieces: [2, 1] })   // first second of today
-    addOrder(t.db, shop, { pay_time: at(15, 9, 30), pay_price: 2550 })
-    addOrder(t.db, shop, { pay_time: at(15, 9, 40), pay_price: 999, order_status: 40 })    // refund asked for: still counts
-    addOrder(t.db, shop, { pay_time: at(15, 9, 50), pay_price: 5000, order_status: 50 })   // refunded: not counted
-    addOrder(t.db, shop, { pay_time: null, pay_price: 7000 })              // not paid
-    addOrder(t.db, shop, { pay_time: at(14, 23, 59, 59), pay_price: 300, pieces: [4] })    // last second of yesterday
-    addOrder(t.db, shop, { pay_time: at(2, 12), pay_price: 100 })
-    addOrder(t.db, shop, { pay_time: at(29, 23, 59, 59, 1), pay_price: 800 })             // last month
-    addOrder(t.db, other, { pay_time: at(15, 9), pay_price: 4000 })                        // another shop
+    await addOrder(t.db, shop, { pay_time: at(15, 0, 0, 0), pay_price: 1000, pieces: [2, 1] })   // first second of today
+    await addOrder(t.db, shop, { pay_time: at(15, 9, 30), pay_price: 2550 })
+    await addOrder(t.db, shop, { pay_time: at(15, 9, 40), pay_price: 999, order_status: 40 })    // refund asked for: still counts
+    await addOrder(t.db, shop, { pay_time: at(15, 9, 50), pay_price: 5000, order_status: 50 })   // refunded: not counted
+    await addOrder(t.db, shop, { pay_time: null, pay_price: 7000 })              // not paid
+    await addOrder(t.db, shop, { pay_time: at(14, 23, 59, 59), pay_price: 300, pieces: [4] })    // last second of yesterday
+    await addOrder(t.db, shop, { pay_time: at(2, 12), pay_price: 100 })
+    await addOrder(t.db, shop, { pay_time: at(29, 23, 59, 59, 1), pay_price: 800 })             // last month
+    await addOrder(t.db, other, { pay_time: at(15, 9), pay_price: 4000 })                        // another shop
 
     const token = await tokenOf(t.app, '13800000001')
     const res = await t.app.inject({ url: STORE_INFO, query: { token } })
@@ -58,7 +58,7 @@ describe('GET get_store_info', () => {
   })
 
   it('answers code 0 for an account without a shop', async () => {
-    t.db.prepare(`INSERT INTO users (mobile, password_hash, createtime) VALUES ('13800000002', ?, 0)`).run(await hashPassword('abc123'))
+    await t.db.prepare(`INSERT INTO users (mobile, password_hash, createtime) VALUES ('13800000002', ?, 0)`).run(await hashPassword('abc123'))
     const token = await tokenOf(t.app, '13800000002')
     expect((await t.app.inject({ url: STORE_INFO, query: { token } })).json()).toMatchObject({ code: 0 })
   })
@@ -83,7 +83,7 @@ describe('POST edit_store_info', () => {
     const token = await tokenOf(t.app, '13800000001')
     const res = await t.app.inject({ method: 'POST', url: EDIT, ...form({ ...valid, ...change, token }) })
     expect(res.json()).toMatchObject({ code: 0, msg })
-    expect(t.db.prepare(`SELECT store_name, store_describe FROM stores`).get()).toEqual({ store_name: '老店', store_describe: '老描述' })
+    expect(await t.db.prepare(`SELECT store_name, store_describe FROM stores`).get()).toEqual({ store_name: '老店', store_describe: '老描述' })
   })
 
   it('refuses a field sent twice without an HTTP error', async () => {
@@ -103,11 +103,11 @@ describe('POST edit_store_info', () => {
     expect(res.json()).toMatchObject({ code: 1, msg: '修改成功' })
 
     await t.app.close()
-    t.db.close()
-    const reopened = openDatabase(join(t.dir, 'test.db'))
-    expect(reopened.prepare(`SELECT store_name, store_fix_phone, store_describe FROM stores`).get())
+    await t.db.close()
+    const reopened = await openDatabase(join(t.dir, 'test.db'))
+    expect(await reopened.prepare(`SELECT store_name, store_fix_phone, store_describe FROM stores`).get())
       .toEqual({ ...valid, store_name: name })
-    reopened.close()
+    await reopened.close()
   })
 })
 
@@ -116,7 +116,7 @@ describe('GET reply_bond', () => {
     await addShop(t, '13800000001', { need_bond: 1, is_bond: 1 })
     const token = await tokenOf(t.app, '13800000001')
     expect((await t.app.inject({ url: BOND, query: { token } })).json()).toMatchObject({ code: 1 })
-    expect(t.db.prepare(`SELECT is_bond FROM stores`).pluck().get()).toBe(2)
+    expect(await t.db.prepare(`SELECT is_bond FROM stores`).pluck().get()).toBe(2)
     expect((await t.app.inject({ url: BOND, query: { token } })).json()).toMatchObject({ code: 0 })
   })
 
@@ -124,7 +124,7 @@ describe('GET reply_bond', () => {
     await addShop(t, '13800000001', { need_bond: 1, is_bond: 0 })
     const token = await tokenOf(t.app, '13800000001')
     expect((await t.app.inject({ url: BOND, query: { token } })).json()).toMatchObject({ code: 0 })
-    expect(t.db.prepare(`SELECT is_bond FROM stores`).pluck().get()).toBe(0)
+    expect(await t.db.prepare(`SELECT is_bond FROM stores`).pluck().get()).toBe(0)
   })
 })
 
@@ -174,7 +174,7 @@ describe('remembered replies over one kept-alive connection', () => {
       expect(Number(after.headers['content-length'])).toBe(Buffer.byteLength(after.body))
       expect(JSON.parse(after.body).data).toMatchObject({ store_name: '新店名😀', store_describe: '新描述' })
 
-      revokeSessions(t.db, '13800000031')
+      await revokeSessions(t.db, '13800000031')
       for (const path of [STORE_INFO, NOTICES]) expect((await get(path)).status).toBe(401)
     } finally {
       agent.destroy()

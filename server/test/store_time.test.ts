@@ -66,9 +66,9 @@ describe('store time on a server machine in UTC', () => {
       setStoreTimeZone('Asia/Shanghai')
       // days with refunds only hold no orders; the recount names days with orders
       const summary = () => t.db.prepare(`SELECT store_id, day, orders, cents, pieces FROM order_summary WHERE orders <> 0 ORDER BY store_id, day`).all()
-      expect(keepSummaryInStoreDays(t.db)).toBe(true)
-      expect(summary()).toEqual(t.db.prepare(`${RECOUNT} ORDER BY store_id, day`).all())
-      expect(keepSummaryInStoreDays(t.db)).toBe(false)
+      expect(await keepSummaryInStoreDays(t.db)).toBe(true)
+      expect(await summary()).toEqual(await t.db.prepare(`${RECOUNT} ORDER BY store_id, day`).all())
+      expect(await keepSummaryInStoreDays(t.db)).toBe(false)
     } finally {
       await t.close()
     }

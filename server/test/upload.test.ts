@@ -44,7 +44,7 @@ describe('POST /api/common/upload', () => {
     expect(readFileSync(join(t.dir, body.data.url)).equals(png)).toBe(true)
     const served = await t.app.inject({ url: body.data.url })
     expect(served.headers['content-type']).toBe('image/png')
-    expect(t.db.prepare(`SELECT size FROM uploads WHERE name = ?`).pluck().get(body.data.url.slice(9))).toBe(png.length)
+    expect(await t.db.prepare(`SELECT size FROM uploads WHERE name = ?`).pluck().get(body.data.url.slice(9))).toBe(png.length)
   })
 
   it.each([
@@ -217,7 +217,7 @@ describe('upload quota and clean-up', () => {
       method: 'POST', body: multipart('file', 'a.png', png),
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, TOKEN: token },
     }).then((r) => r.json() as Promise<{ code: number; msg: string }>)))
-    const stored = q.db.prepare(`SELECT COUNT(*) FROM uploads WHERE name NOT LIKE 'seed-%'`).pluck().get()
+    const stored = await q.db.prepare(`SELECT COUNT(*) FROM uploads WHERE name NOT LIKE 'seed-%'`).pluck().get()
     expect(stored).toBe(allowed)
     expect(replies.filter((r) => r.code === 1)).toHaveLength(allowed)
     expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set([UPLOADS_TODAY_FULL]))
@@ -254,18 +254,18 @@ describe('upload quota and clean-up', () => {
     const dir = join(q.dir, 'uploads')
     const now = new Date()
     const old = Math.floor(now.getTime() / 1000) - 4 * 24 * 3600
-    const add = (name: string, at: number) => {
+    const add = async (name: string, at: number) => {
       writeFileSync(join(dir, name), png)
-      q.db.prepare(`INSERT INTO uploads (user_id, name, mime, size, createtime) VALUES (1, ?, 'image/png', 1, ?)`).run(name, at)
+      await q.db.prepare(`INSERT INTO uploads (user_id, name, mime, size, createtime) VALUES (1, ?, 'image/png', 1, ?)`).run(name, at)
     }
-    add('old-unused.png', old)
-    add('old-shop-picture.png', old)
-    add('old-in-goods-list.png', old)
-    add('new-unused.png', old + 4 * 24 * 3600)
-    q.db.prepare(`UPDATE stores SET store_thumb = '/uploads/old-shop-picture.png' WHERE id = (SELECT MIN(id) FROM stores)`).run()
-    q.db.prepare(`UPDATE goods SET goods_picture = 'x,/uploads/old-in-goods-list.png' WHERE goods_id = (SELECT MIN(goods_id) FROM goods)`).run()
-    expect(removeOrphanUploads(q.db, dir, now, 3 * 24 * 3600)).toEqual(['old-unused.png'])
+    await add('old-unused.png', old)
+    await add('old-shop-picture.png', old)
+    await add('old-in-goods-list.png', old)
+    await add('new-unused.png', old + 4 * 24 * 3600)
+    await q.db.prepare(`UPDATE stores SET store_thumb = '/uploads/old-shop-picture.png' WHERE id = (SELECT MIN(id) FROM stores)`).run()
+    await q.db.prepare(`UPDATE goods SET goods_picture = 'x,/uploads/old-in-goods-list.png' WHERE goods_id = (SELECT MIN(goods_id) FROM goods)`).run()
+    expect(await removeOrphanUploads(q.db, dir, now, 3 * 24 * 3600)).toEqual(['old-unused.png'])
     expect(readdirSync(dir).filter((f) => !f.startsWith('seed-')).sort()).toEqual(['new-unused.png', 'old-in-goods-list.png', 'old-shop-picture.png'])
-    expect(q.db.prepare(`SELECT name FROM uploads ORDER BY name`).pluck().all()).not.toContain('old-unused.png')
+    expect(await q.db.prepare(`SELECT name FROM uploads ORDER BY name`).pluck().all()).not.toContain('old-unused.png')
   })
 })

@@ -32,14 +32,18 @@ async function endpointAt(repo, report) {
   try {
     const headers = { 'user-token': token }
     const storeId = (await app.inject({ url: STORE_INFO, query: { token }, headers })).json().data.id
-    const goods = db.prepare(`SELECT goods_id FROM goods WHERE store_id = ?`).pluck().all(storeId)
-    const addUser = db.prepare(`INSERT INTO users (mobile, role, createtime) VALUES (?, 'customer', 0)`)
-    const customers = db.transaction(() => Array.from({ length: 5000 }, (_, i) => Number(addUser.run(`1660${String(i).padStart(7, '0')}`).lastInsertRowid)))()
-    const fillMs = fillPaidOrders(db, storeId, ORDERS, { goods, customers })
+    const goods = await db.prepare(`SELECT goods_id FROM goods WHERE store_id = ?`).pluck().all(storeId)
+    const addUser = db.prepare(`INSERT INTO users (mobile, role, createtime) VALUES (?, 'customer', 0) RETURNING id`).pluck()
+    const customers = await db.transaction(async () => {
+      const ids = []
+      for (let i = 0; i < 5000; i++) ids.push(Number(await addUser.get(`1660${String(i).padStart(7, '0')}`)))
+      return ids
+    })
+    const fillMs = await fillPaidOrders(db, storeId, ORDERS, { goods, customers })
     const began = performance.now()
-    ;(await tsImport(join(repo, 'server/src/repo/order_summary.ts'), import.meta.url)).rebuildOrderSummary(db)
+    await (await tsImport(join(repo, 'server/src/repo/order_summary.ts'), import.meta.url)).rebuildOrderSummary(db)
     const rebuildMs = performance.now() - began
-    db.exec('ANALYZE')
+    await db.exec('ANALYZE')
 
     const now = new Date()
     const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 365)

@@ -17,7 +17,7 @@ async function uncached(app, touch, request) {
   const times = []
   const until = performance.now() + 4000
   while (times.length < 25 && (times.length < 4 || performance.now() < until)) {
-    touch.run()
+    await touch.run()
     const t = performance.now()
     const res = await app.inject(request(times.length))
     times.push(performance.now() - t)
@@ -31,14 +31,14 @@ export default async function listsUncached({ repo, report, measure }) {
     const { app, db, token, close } = await seededApp(repo)
     try {
       const storeId = (await app.inject({ url: `/addons/user/api.litestore/get_store_info?token=${token}` })).json().data.id
-      const goods = db.prepare('SELECT goods_id FROM goods WHERE store_id = ? AND is_delete = 0').pluck().all(storeId)
+      const goods = await db.prepare('SELECT goods_id FROM goods WHERE store_id = ? AND is_delete = 0').pluck().all(storeId)
       console.log(`  filling ${size.toLocaleString('en')} orders ...`)
-      const fillMs = fillPaidOrders(db, storeId, size, { goods, receivers: true })
+      const fillMs = await fillPaidOrders(db, storeId, size, { goods, receivers: true })
       // what the server's own analysis at start would find
-      db.exec('ANALYZE')
-      const probe = db.prepare(`SELECT order_no, receiver_phone, receiver_name FROM orders WHERE store_id = ? ORDER BY id LIMIT 1 OFFSET ?`)
+      await db.exec('ANALYZE')
+      const probe = await db.prepare(`SELECT order_no, receiver_phone, receiver_name FROM orders WHERE store_id = ? ORDER BY id LIMIT 1 OFFSET ?`)
         .get(storeId, Math.floor(size / 2))
-      db.exec('CREATE TEMP TABLE bench_writes (at INTEGER)')
+      await db.exec('CREATE TEMP TABLE bench_writes (at INTEGER)')
       const touch = db.prepare('INSERT INTO bench_writes VALUES (1)')
       const now = Math.floor(Date.now() / 1000)
       const post = (url, body) => (i) => ({ method: 'POST', url, payload: { token, page: String(1 + (i % 5)), pagesize: '10', ...body } })

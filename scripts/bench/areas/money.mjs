@@ -18,12 +18,12 @@ export default async function money(tools) {
   await measure(`money: moneyDetail at ${WITHDRAWALS} withdrawals`, async () => {
     const { app, db, token, close } = await seededApp(repo)
     try {
-      const storeId = db.prepare(`SELECT store_id FROM wallets`).pluck().get()
+      const storeId = await db.prepare(`SELECT store_id FROM wallets`).pluck().get()
       const add = db.prepare(`INSERT INTO withdrawals (store_id, money, type, account, user_name, status, createtime) VALUES (?, ?, 2, 'a@b.cn', '林禾', ?, ?)`)
       const now = Math.floor(Date.now() / 1000)
-      db.transaction(() => {
-        for (let i = 0; i < WITHDRAWALS; i++) add.run(storeId, 100 + (i % 5000), [0, 1, -1][i % 3], now - i * 300)
-      })()
+      await db.transaction(async () => {
+        for (let i = 0; i < WITHDRAWALS; i++) await add.run(storeId, 100 + (i % 5000), [0, 1, -1][i % 3], now - i * 300)
+      })
       const times = []
       // distinct pages, near the start and deep in the history: none is a remembered read
       for (const page of [1, 2, 3, 4, 5, 100, 200, 300, 400, 500, 5000, 6000, 7000, 8000, 9000]) {

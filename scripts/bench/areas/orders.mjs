@@ -15,37 +15,38 @@ async function fill(repo, dataDir) {
   const server = (file) => tsImport(join(repo, 'server/src', file), import.meta.url)
   const [{ openDatabase }, { seedDemo }, { rebuildOrderSummary }] = await Promise.all(
     ['db/open.ts', 'db/seed/index.ts', 'repo/order_summary.ts'].map(server))
-  const db = openDatabase(join(dataDir, 'linheji.db'))
+  const db = await openDatabase(join(dataDir, 'linheji.db'))
   try {
     await seedDemo(db, { uploadsDir: join(dataDir, 'uploads'), password: 'abc123', now: new Date() })
-    const store = db.prepare(`SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800000001'`).pluck().get()
-    const picture = db.prepare(`SELECT goods_picture FROM goods WHERE store_id = ? LIMIT 1`).pluck().get(store)
+    const store = await db.prepare(`SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800000001'`).pluck().get()
+    const picture = await db.prepare(`SELECT goods_picture FROM goods WHERE store_id = ? LIMIT 1`).pluck().get(store)
     const addOrder = db.prepare(`INSERT INTO orders (store_id, order_no, send_type, total_price, pay_price, express_price, pay_status, pay_way,
       pay_time, order_status, freight_status, receipt_status, hourse_status, receiver_name, receiver_phone, receiver_detail, createtime, updatetime)
-      VALUES (@store, @no, @send, @price, @price, 0, @pay, @way, @paid, @order, @freight, @receipt, @horse, @name, @phone, '南山区科技园', @at, @at)`)
+      VALUES (@store, @no, @send, @price, @price, 0, @pay, @way, @paid, @order, @freight, @receipt, @horse, @name, @phone, '南山区科技园', @at, @at)
+      RETURNING id`).pluck()
     const addLine = db.prepare(`INSERT INTO order_goods (order_id, goods_name, images, goods_attr, goods_price, total_num, total_price)
       VALUES (?, '批量商品', ?, '标准装', ?, ?, ?)`)
     // unpaid, to ship, shipped, done (most), cancelled
     const STATES = [[10, 10, 10, 10], [20, 10, 10, 10], [20, 10, 20, 10], [20, 30, 20, 20], [20, 30, 20, 20], [20, 30, 20, 20], [10, 20, 10, 10]]
     const now = Math.floor(Date.now() / 1000)
-    db.transaction(() => {
+    await db.transaction(async () => {
       for (let i = 0; i < ORDERS; i++) {
         const at = now - 3600 - Math.floor((i * 365 * DAY) / ORDERS)
         const [pay, order, freight, receipt] = STATES[i % STATES.length]
         const send = 1 + (i % 2)
         const price = 100 + (i % 9000)
-        const id = addOrder.run({
+        const id = await addOrder.get({
           store, no: `B${String(i).padStart(7, '0')}`, send, price, pay, way: pay === 20 ? 10 : 0, paid: pay === 20 ? at + 60 : null,
           order, freight, receipt, horse: send === 2 ? (order === 30 ? 6 : 0) : null,
           name: `顾客${i % 5000}`, phone: `137${String(i % 100000000).padStart(8, '0')}`, at,
-        }).lastInsertRowid
-        addLine.run(id, picture, price, 1 + (i % 3), price * (1 + (i % 3)))
+        })
+        await addLine.run(id, picture, price, 1 + (i % 3), price * (1 + (i % 3)))
       }
-    })()
-    rebuildOrderSummary(db)
-    db.exec('ANALYZE')
+    })
+    await rebuildOrderSummary(db)
+    await db.exec('ANALYZE')
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -64,15 +65,15 @@ async function postRate(url, token, body, seconds = 4) {
 async function uncachedMs(repo, dataDir, token, requests) {
   const server = (file) => tsImport(join(repo, 'server/src', file), import.meta.url)
   const [{ buildApp }, { makeConfig }, { openDatabase }] = await Promise.all(['app.ts', 'config.ts', 'db/open.ts'].map(server))
-  const db = openDatabase(join(dataDir, 'linheji.db'))
+  const db = await openDatabase(join(dataDir, 'linheji.db'))
   const app = await buildApp({ db, config: makeConfig({ dataDir, appDir: join(dataDir, 'none'), logLevel: 'silent' }) })
-  const touch = db.prepare(`UPDATE seeds SET applied_at = applied_at WHERE rowid = 1`)
+  const touch = db.prepare(`UPDATE seeds SET applied_at = applied_at WHERE name = (SELECT MIN(name) FROM seeds)`)
   try {
     const out = {}
     for (const [name, inject] of Object.entries(requests)) {
       const times = []
       for (let i = 0; i < 30; i++) {
-        touch.run()
+        await touch.run()
         const t = performance.now()
         const res = await app.inject(inject(token, i))
         times.push(performance.now() - t)
@@ -83,7 +84,7 @@ async function uncachedMs(repo, dataDir, token, requests) {
     return out
   } finally {
     await app.close()
-    db.close()
+    await db.close()
   }
 }
 

@@ -22,17 +22,18 @@ export default async function promotions(tools) {
   await measure(`promotions: spikeList at ${ACTIVITIES} flash sales`, async () => {
     const { app, db, token, close } = await seededApp(repo)
     try {
-      const storeId = db.prepare(`SELECT store_id FROM wallets`).pluck().get()
-      const goods = db.prepare(`SELECT goods_id FROM goods WHERE store_id = ?`).pluck().all(storeId)
-      const add = db.prepare(`INSERT INTO activities (store_id, kind, slot, rate, status, createtime) VALUES (?, 'spike', '10:00-12:00', ?, 1, ?)`)
+      const storeId = await db.prepare(`SELECT store_id FROM wallets`).pluck().get()
+      const goods = await db.prepare(`SELECT goods_id FROM goods WHERE store_id = ?`).pluck().all(storeId)
+      const add = db.prepare(`INSERT INTO activities (store_id, kind, slot, rate, status, createtime) VALUES (?, 'spike', '10:00-12:00', ?, 1, ?)
+        RETURNING id`).pluck()
       const addGoods = db.prepare(`INSERT INTO activity_goods (activity_id, goods_id, position) VALUES (?, ?, ?)`)
       const now = Math.floor(Date.now() / 1000)
-      db.transaction(() => {
+      await db.transaction(async () => {
         for (let i = 0; i < ACTIVITIES; i++) {
-          const id = add.run(storeId, i % 10000, now - i * 60).lastInsertRowid
-          for (let g = 0; g < GOODS_EACH; g++) addGoods.run(id, goods[(i + g) % goods.length], g)
+          const id = await add.get(storeId, i % 10000, now - i * 60)
+          for (let g = 0; g < GOODS_EACH; g++) await addGoods.run(id, goods[(i + g) % goods.length], g)
         }
-      })()
+      })
       const times = []
       for (const page of [1, 2, 3, 4, 5, 100, 200, 300, 400, 500, 1000, 2000, 3000, 4000, 4999]) {
         const t = performance.now()

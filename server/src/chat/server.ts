@@ -39,6 +39,8 @@ interface Peer {
   clientId: string; userId: number | null; side: 0 | 1; alive: boolean
   /** the token of the bind, asked again before the socket speaks or hears */
   token: string; tokenHash: string
+  /** the socket's frames, handled one after another: a say checked after a later one would be stored after it */
+  frames: Promise<void>
 }
 
 /** Close codes: the sign-in of the bind ended; no bind came in time. */
@@ -102,9 +104,12 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     ws.close(SIGNED_OUT_CLOSE, 'signed out')
   }
   /** Whether the socket's sign-in is still live; a socket whose sign-in ended is closed. */
-  const live = (ws: WebSocket, peer: Peer, use: boolean): boolean => {
+  const live = async (ws: WebSocket, peer: Peer, use: boolean): Promise<boolean> => {
     if (peer.userId === null) return false
-    if (signedIn(peer.token, use)) return true
+    const still = await signedIn(peer.token, use)
+    // the socket may have closed, or its sign-in ended, while the database was asked
+    if (peer.userId === null) return false
+    if (still) return true
     endSignedOut(ws, peer)
     return false
   }
@@ -120,11 +125,12 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     peer.userId = null
   }
 
-  const bind = (ws: WebSocket, peer: Peer, b: BindFrame) => {
+  const bind = async (ws: WebSocket, peer: Peer, b: BindFrame) => {
     if (b.clientId !== peer.clientId) return
-    const signIn = signedIn(b.token)
-    const user = signIn && signIn.userId === b.userId ? repo.user(b.userId) : undefined
+    const signIn = await signedIn(b.token)
+    const user = signIn && signIn.userId === b.userId ? await repo.user(b.userId) : undefined
     if (!user || user.role !== (b.side === 1 ? 'merchant' : 'customer')) return
+    if (!peers.has(ws)) return // closed while the database was asked: a bind now would outlive it
     unbind(ws, peer)
     peer.userId = user.id
     peer.side = b.side
@@ -135,81 +141,108 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     set.add(ws)
   }
 
-  const deliver = (userId: number, text: string, except?: WebSocket) => {
-    for (const ws of byUser.get(userId) ?? []) {
-      if (ws !== except && ws.readyState === ws.OPEN && live(ws, peers.get(ws)!, false)) ws.send(text)
+  const deliver = async (userId: number, text: string, except?: WebSocket) => {
+    for (const ws of [...byUser.get(userId) ?? []]) {
+      const peer = peers.get(ws)
+      if (ws !== except && peer && ws.readyState === ws.OPEN && await live(ws, peer, false) && ws.readyState === ws.OPEN) ws.send(text)
     }
   }
 
   // Group commit: the messages of one turn of the event loop are stored in one transaction, and
-  // delivered once it is committed, so no one hears a message that was not kept.
-  let batch: (() => void)[] | null = null
-  const commit = () => {
-    const ready = batch ?? []
-    batch = null
+  // delivered once it is committed, so no one hears a message that was not kept. Batches are
+  // stored and delivered one after another, so every socket hears messages in the order they came.
+  type Send = () => Promise<void>
+  let batch: (() => Promise<Send>)[] | null = null
+  let committed: Promise<void> = Promise.resolve()
+  let closed = false
+  const commit = async (writes: (() => Promise<Send>)[]) => {
+    let ready: Send[]
     try {
-      o.db.exec('COMMIT')
+      // the deliveries are gathered inside: a transaction run again must not deliver twice
+      ready = await o.db.transaction(async () => {
+        const sends: Send[] = []
+        for (const write of writes) {
+          try {
+            sends.push(await write())
+          } catch {
+            // this message is dropped; the others of the turn stay
+          }
+        }
+        return sends
+      })
     } catch {
-      if (o.db.inTransaction) o.db.exec('ROLLBACK')
       return
     }
-    for (const send of ready) send()
+    for (const send of ready) {
+      try {
+        await send()
+      } catch {
+        // a receiver whose sign-in could not be asked hears nothing of this one; the others still do
+      }
+    }
   }
-  const stored = (write: () => () => void) => {
+  const flush = () => {
+    const writes = batch
+    batch = null
+    if (writes) committed = committed.then(() => commit(writes))
+  }
+  const stored = (write: () => Promise<Send>) => {
+    if (closed) return
     if (!batch) {
-      o.db.exec('BEGIN')
       batch = []
-      setImmediate(commit)
+      setImmediate(flush)
     }
-    try {
-      batch.push(write())
-    } catch {
-      // this message is dropped; the others of the turn stay
-    }
+    batch.push(write)
   }
 
   const refuse = (ws: WebSocket, msg: string) => ws.send(JSON.stringify({ type: 'refused', msg }))
 
-  const say = (ws: WebSocket, peer: Peer, s: SayFrame) => {
-    if (!live(ws, peer, true)) return
+  const say = async (ws: WebSocket, peer: Peer, s: SayFrame) => {
+    if (!await live(ws, peer, true)) return
     const from = peer.userId!
-    const to = repo.user(s.to)
-    if (!to || to.id === from || to.role !== (peer.side === 1 ? 'customer' : 'merchant')) return
+    const side = peer.side
+    const to = await repo.user(s.to)
+    if (!to || to.id === from || to.role !== (side === 1 ? 'customer' : 'merchant')) return
     if (!spend(from)) return refuse(ws, TOO_FAST)
-    stored(() => {
-      const m: ChatMessage = repo.add({
-        merchant_id: peer.side === 1 ? from : to.id,
-        customer_id: peer.side === 1 ? to.id : from,
-        from_service: peer.side, type: s.msgType, content: s.content, add_time: seconds(clock()),
+    stored(async () => {
+      const m: ChatMessage = await repo.add({
+        merchant_id: side === 1 ? from : to.id,
+        customer_id: side === 1 ? to.id : from,
+        from_service: side, type: s.msgType, content: s.content, add_time: seconds(clock()),
       })
       const text = JSON.stringify({
         type: 'say', id: m.id, kf_id: from, touid: to.id, content: m.content, msg_type: m.type,
-        user_kf_type: peer.side, add_time: m.add_time,
+        user_kf_type: side, add_time: m.add_time,
       })
       // the sender's other devices hear it too; the sending one shows its own message itself
-      return () => {
-        deliver(to.id, text)
-        deliver(from, text, ws)
+      return async () => {
+        await deliver(to.id, text)
+        await deliver(from, text, ws)
       }
     })
   }
 
+  const handle = async (ws: WebSocket, peer: Peer, raw: string) => {
+    const frame = readFrame(raw, o.uploadsDir)
+    if (frame?.type === 'bind') await bind(ws, peer, frame.bind)
+    else if (frame?.type === 'say' && peer.userId !== null) await say(ws, peer, frame.say)
+    else if (frame?.type === 'refused' && await live(ws, peer, true)) refuse(ws, frame.msg)
+  }
+
   wss.on('connection', (ws) => {
-    const peer: Peer = { clientId: randomBytes(10).toString('hex'), userId: null, side: 0, alive: true, token: '', tokenHash: '' }
+    const peer: Peer = {
+      clientId: randomBytes(10).toString('hex'), userId: null, side: 0, alive: true, token: '', tokenHash: '', frames: Promise.resolve(),
+    }
     peers.set(ws, peer)
     const bindBy = setTimeout(() => { if (peer.userId === null) ws.close(UNBOUND_CLOSE, 'not bound') }, limits.bindTimeoutMs)
     ws.on('pong', () => { peer.alive = true })
     ws.on('message', (data, isBinary) => {
       peer.alive = true
       if (isBinary) return
-      try {
-        const frame = readFrame(data.toString(), o.uploadsDir)
-        if (frame?.type === 'bind') bind(ws, peer, frame.bind)
-        else if (frame?.type === 'say' && peer.userId !== null) say(ws, peer, frame.say)
-        else if (frame?.type === 'refused' && live(ws, peer, true)) refuse(ws, frame.msg)
-      } catch {
+      const raw = data.toString()
+      peer.frames = peer.frames.then(() => handle(ws, peer, raw)).catch(() => {
         // a frame the database could not take (busy, closing) is dropped like a bad one
-      }
+      })
     })
     ws.on('error', () => ws.terminate())
     ws.on('close', () => {
@@ -220,33 +253,46 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     ws.send(JSON.stringify({ type: 'init', client_id: peer.clientId }))
   })
 
-  const heartbeat = setInterval(() => {
-    for (const [ws, peer] of peers) {
+  const beat = async () => {
+    for (const [ws, peer] of [...peers]) {
       if (!peer.alive) {
         ws.terminate()
         continue
       }
       // a sign-in that ended unused (idle) is found here even on a socket that only listens
-      if (peer.userId !== null && !live(ws, peer, false)) continue
+      if (peer.userId !== null && !await live(ws, peer, false)) continue
       peer.alive = false
       ws.ping()
     }
     const now = performance.now()
     for (const [userId, a] of allowance) if (a.left + (now - a.at) * perMs >= limits.burst) allowance.delete(userId)
+  }
+  const heartbeat = setInterval(() => {
+    // a beat the database could not answer (closing) leaves the sockets to the next one
+    beat().catch(() => {})
   }, o.heartbeatMs ?? 30000)
   heartbeat.unref()
 
   return {
     port: (http.address() as AddressInfo).port,
-    close: () => new Promise<void>((resolve) => {
+    close: async () => {
       clearInterval(heartbeat)
       stopListening()
-      if (batch) commit()
+      closed = true
+      // what was sent before the close is stored and delivered first
+      flush()
+      await committed
+      await closeSockets()
+    },
+  }
+
+  function closeSockets() {
+    return new Promise<void>((resolve) => {
       for (const ws of peers.keys()) ws.terminate()
       wss.close(() => {
         http.closeAllConnections()
         http.close(() => resolve())
       })
-    }),
+    })
   }
 }

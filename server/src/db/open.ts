@@ -1,15 +1,21 @@
-import Database from 'better-sqlite3'
+import type Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { localDay } from '../time.ts'
+import type { Db, Engine } from './sql.ts'
+import { openSqlite } from './sqlite.ts'
 
-export type Db = Database.Database
+export type { Db } from './sql.ts'
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
+/** The numbered schema steps; PostgreSQL's own text of each step, with the same number, lives beside them. */
+const MIGRATIONS_DIR: Record<Engine, string> = {
+  sqlite: fileURLToPath(new URL('./migrations/', import.meta.url)),
+  postgres: fileURLToPath(new URL('./migrations/postgres/', import.meta.url)),
+}
 
-interface Migration { version: number; name: string; sql: string }
+export interface Migration { version: number; name: string; sql: string }
 
-export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
+export function listMigrations(dir = MIGRATIONS_DIR.sqlite): Migration[] {
   return readdirSync(dir)
     .map((name) => ({ name, match: /^(\d{3})_[\w-]+\.sql$/.exec(name) }))
     .filter((f) => f.match)
@@ -17,21 +23,17 @@ export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
     .sort((a, b) => a.version - b.version)
 }
 
+export const migrationsOf = (engine: Engine): Migration[] => listMigrations(MIGRATIONS_DIR[engine])
+
 /** Opens (or creates) the database file and brings its schema up to date. */
-export function openDatabase(file: string, migrationsDir?: string): Db {
-  const db = new Database(file)
+export async function openDatabase(file: string, migrationsDir?: string): Promise<Db> {
+  const db = openSqlite(file)
   try {
-    db.pragma('journal_mode = WAL')
-    // A commit is written to the log at once but synced with the next checkpoint: a process crash
-    // loses nothing committed; a power loss may lose the last transactions, never the file's shape.
-    db.pragma('synchronous = NORMAL')
-    db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 3000')
-    addFunctions(db)
-    migrate(db, listMigrations(migrationsDir))
+    addFunctions(db.sqlite)
+    migrate(db.sqlite, listMigrations(migrationsDir))
     return db
   } catch (err) {
-    db.close()
+    await db.close()
     throw err
   }
 }
@@ -40,16 +42,17 @@ export function openDatabase(file: string, migrationsDir?: string): Db {
  * SQL functions of our own, for statements only (never in the schema, so the file stays readable
  * by any SQLite). `local_day(secs)` is the server's local day as the dashboard figures count it.
  */
-export function addFunctions(db: Db): void {
+export function addFunctions(db: Database.Database): void {
   db.function('local_day', { deterministic: true }, (secs) => localDay(Number(secs)))
 }
 
-export function migrate(db: Db, migrations: Migration[]): void {
+export const newerSchema = (current: number, latest: number) =>
+  new Error(`database schema version ${current} is newer than this server (${latest}); use a newer server`)
+
+export function migrate(db: Database.Database, migrations: Migration[]): void {
   const current = db.pragma('user_version', { simple: true }) as number
   const latest = migrations.at(-1)?.version ?? 0
-  if (current > latest) {
-    throw new Error(`database schema version ${current} is newer than this server (${latest}); use a newer server`)
-  }
+  if (current > latest) throw newerSchema(current, latest)
   const pending = migrations.filter((m) => m.version > current)
   if (pending.length === 0) return
   db.transaction(() => {

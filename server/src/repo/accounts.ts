@@ -35,9 +35,9 @@ export function accountRepo(db: Db, clock: () => Date) {
   const dropSessions = db.prepare<[number]>(`DELETE FROM sessions WHERE user_id = ?`)
 
   /** A new sign-in of a merchant who proved the account; the reply code tells the shop's state. */
-  const startSession = (user: MerchantRow): SignInOutcome => {
+  const startSession = async (user: MerchantRow): Promise<SignInOutcome> => {
     if (user.closetime !== null) return { kind: 'shop-closed' }
-    const token = startSignIn(user.id)
+    const token = await startSignIn(user.id)
     const code = user.apply_status === null ? 2 : CODE_BY_APPLY_STATUS[user.apply_status]
     return {
       kind: 'signed-in',
@@ -47,12 +47,12 @@ export function accountRepo(db: Db, clock: () => Date) {
   }
 
   return {
-    merchant: (mobile: string): MerchantRow | undefined => merchantByMobile.get(mobile),
+    merchant: (mobile: string): Promise<MerchantRow | undefined> => merchantByMobile.get(mobile),
     /** Any account holds the number, a customer's included: one number, one account. */
-    isTaken: (mobile: string): boolean => anyUser.get(mobile) !== undefined,
+    isTaken: async (mobile: string): Promise<boolean> => (await anyUser.get(mobile)) !== undefined,
 
     async signIn(mobile: string, password: string): Promise<SignInOutcome> {
-      const user = merchantByMobile.get(mobile)
+      const user = await merchantByMobile.get(mobile)
       if (!user?.password_hash) {
         await verifyNoPassword(password)
         return { kind: user ? 'wrong-password' : 'no-account' }
@@ -62,32 +62,32 @@ export function accountRepo(db: Db, clock: () => Date) {
     },
 
     /** Sign-in of a merchant whose number was just proven by a code. */
-    signInProven: (user: MerchantRow): SignInOutcome => startSession(user),
+    signInProven: (user: MerchantRow): Promise<SignInOutcome> => startSession(user),
 
     /** A merchant without a shop-opening application, signed in for filling it in. */
-    register(mobile: string, passwordHash: string): UserinfoReply {
-      return db.transaction(() => {
-        insertMerchant.run(mobile, passwordHash, '', seconds(clock()))
-        const outcome = startSession(merchantByMobile.get(mobile)!)
+    register(mobile: string, passwordHash: string): Promise<UserinfoReply> {
+      return db.transaction(async () => {
+        await insertMerchant.run(mobile, passwordHash, '', seconds(clock()))
+        const outcome = await startSession((await merchantByMobile.get(mobile))!)
         if (outcome.kind !== 'signed-in') throw new Error('a new merchant has no closed shop')
         return outcome.userinfo
-      })()
+      })
     },
 
-    setPasswordHash: (userId: number, passwordHash: string): void => { setPassword.run(passwordHash, userId) },
+    setPasswordHash: async (userId: number, passwordHash: string): Promise<void> => { await setPassword.run(passwordHash, userId) },
 
     /** Closes the shop (its rows stay) and ends every sign-in of its merchant. */
-    closeShop(storeId: number, userId: number): void {
-      db.transaction(() => {
+    async closeShop(storeId: number, userId: number): Promise<void> {
+      await db.transaction(async () => {
         const now = seconds(clock())
-        closeStore.run(now, now, storeId)
-        dropSessions.run(userId)
-      })()
+        await closeStore.run(now, now, storeId)
+        await dropSessions.run(userId)
+      })
     },
   }
 }
 
 /** Ends every sign-in of the account; its app is sent back to the login screen on its next request. */
-export function revokeSessions(db: Db, mobile: string): number {
-  return db.prepare<[string]>(`DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE mobile = ?)`).run(mobile).changes
+export async function revokeSessions(db: Db, mobile: string): Promise<number> {
+  return (await db.prepare<[string]>(`DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE mobile = ?)`).run(mobile)).changes
 }

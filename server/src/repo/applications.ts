@@ -51,23 +51,23 @@ export function applicationRepo(db: Db, clock: () => Date) {
     `SELECT s.id, s.apply_status FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?`)
 
   // A picture is the applicant's own upload, or (when sent again) the one the application already holds.
-  const checkPictures = (userId: number, a: Application, stored: Stored | undefined) => {
+  const checkPictures = async (userId: number, a: Application, stored: Stored | undefined) => {
     for (const field of PICTURE_FIELDS) {
       const path = a[field]
       if (stored && path === stored[field]) continue
-      if (!isOwnUpload(userId, path)) throw new InputError(NOT_YOURS)
+      if (!(await isOwnUpload(userId, path))) throw new InputError(NOT_YOURS)
     }
   }
 
   return {
-    submit: db.transaction((userId: number, a: Application): void => {
-      const stored = storeOf.get(userId)
+    submit: (userId: number, a: Application): Promise<void> => db.transaction(async () => {
+      const stored = await storeOf.get(userId)
       if (stored?.apply_status === 0) throw new InputError(UNDER_REVIEW)
       if (stored?.apply_status === 1) throw new InputError(ALREADY_OPEN)
-      checkPictures(userId, a, stored)
+      await checkPictures(userId, a, stored)
       const now = seconds(clock())
-      if (stored) resend.run({ ...a, id: stored.id, now })
-      else insert.run({ ...a, user_id: userId, now })
+      if (stored) await resend.run({ ...a, id: stored.id, now })
+      else await insert.run({ ...a, user_id: userId, now })
     }),
     /** The application of an account, as the platform's review sees it; undefined when it has none. */
     ofMobile: (mobile: string) => applicationOf.get(mobile),
@@ -75,20 +75,20 @@ export function applicationRepo(db: Db, clock: () => Date) {
      * The platform's decision on an application under review; false when none is under review. An
      * approved shop gets the default freight template, so that its first goods can be saved.
      */
-    review: db.transaction((mobile: string, approve: boolean, reason: string): boolean => {
-      const store = storeByMobile.get(mobile)
+    review: (mobile: string, approve: boolean, reason: string): Promise<boolean> => db.transaction(async () => {
+      const store = await storeByMobile.get(mobile)
       if (!store) return false
       const now = seconds(clock())
-      if (decide.run(approve ? 1 : 2, approve ? '' : reason, now, store.id).changes !== 1) return false
-      if (approve) lists.giveDefaultFreight(store.id, now)
+      if ((await decide.run(approve ? 1 : 2, approve ? '' : reason, now, store.id)).changes !== 1) return false
+      if (approve) await lists.giveDefaultFreight(store.id, now)
       return true
     }),
   }
 }
 
 /** Whether an upload (its /uploads/ path) is an ID card side or licence of some application. */
-export function privatePictureNamed(db: Db): (path: string) => boolean {
+export function privatePictureNamed(db: Db): (path: string) => Promise<boolean> {
   const named = db.prepare<[string, string, string], number>(
     `SELECT 1 FROM stores WHERE card_front = ? OR card_back = ? OR license = ? LIMIT 1`).pluck()
-  return (path) => named.get(path, path, path) !== undefined
+  return async (path) => (await named.get(path, path, path)) !== undefined
 }

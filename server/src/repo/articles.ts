@@ -7,7 +7,7 @@ export function articleRepo(db: Db) {
   const article = db.prepare<[number], ArticleRow>(`SELECT id, title, content FROM archives WHERE id = ?`)
   const contact = db.prepare<[], { name: string; value: string }>(`SELECT name, value FROM platform_contact`)
   return {
-    article: (id: number): ArticleRow | undefined => article.get(id),
-    contacts: (): { name: string; value: string }[] => contact.all(),
+    article: (id: number): Promise<ArticleRow | undefined> => article.get(id),
+    contacts: (): Promise<{ name: string; value: string }[]> => contact.all(),
   }
 }

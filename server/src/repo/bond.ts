@@ -18,13 +18,13 @@ export function bondRepo(db: Db) {
     UPDATE stores SET is_bond = ?, updatetime = ?
     WHERE is_bond = 2 AND id = (SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?)`)
 
-  const terms = (): BondSettings => settings.get() ?? { amount: 0, rules_title: '', rules_content: '' }
+  const terms = async (): Promise<BondSettings> => (await settings.get()) ?? { amount: 0, rules_title: '', rules_content: '' }
 
   return {
     terms,
     /** What the shop pays: its own agreed amount, else the platform's. */
-    amountFor(store: StoreRow): number {
-      return store.bond_money > 0 ? store.bond_money : terms().amount
+    async amountFor(store: StoreRow): Promise<number> {
+      return store.bond_money > 0 ? store.bond_money : (await terms()).amount
     },
     /** Why the shop cannot open a deposit order, or null when it can. */
     refusal(store: StoreRow): string | null {
@@ -34,12 +34,12 @@ export function bondRepo(db: Db) {
       return null
     },
     /** The staff's decision on the deposit refund the shop of this mobile asked for; false when none is under review. */
-    decideRefund(mobile: string, approve: boolean, now: number): boolean {
-      return decideRefund.run(approve ? 0 : 1, now, mobile).changes === 1
+    async decideRefund(mobile: string, approve: boolean, now: number): Promise<boolean> {
+      return (await decideRefund.run(approve ? 0 : 1, now, mobile)).changes === 1
     },
     /** A paid deposit order: the shop's deposit becomes paid at the order's amount, once. */
-    paid: ((order, now) => {
-      if (markPaid.run(order.amount, now, order.store_id).changes !== 1) throw new InputError('该店铺无需再缴纳保证金')
+    paid: (async (order, now) => {
+      if ((await markPaid.run(order.amount, now, order.store_id)).changes !== 1) throw new InputError('该店铺无需再缴纳保证金')
     }) as PaidEffect,
   }
 }

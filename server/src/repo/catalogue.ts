@@ -14,9 +14,9 @@ export function categoryRepo(db: Db) {
   const all = db.prepare<[], CategoryRow>(`SELECT id, parent_id, level, name, image FROM categories ORDER BY weigh, id`)
   const leaf = db.prepare<[number], { name: string }>(`SELECT name FROM categories WHERE id = ? AND level = 3`)
   return {
-    tree(): CategoryNode[] {
-      return cache.get('category-tree', () => {
-        const rows = all.all()
+    tree(): Promise<CategoryNode[]> {
+      return cache.get('category-tree', async () => {
+        const rows = await all.all()
         const children = new Map<number | null, CategoryRow[]>()
         for (const r of rows) children.set(r.parent_id, [...(children.get(r.parent_id) ?? []), r])
         const node = (r: CategoryRow): CategoryNode => r.level === 3
@@ -26,8 +26,8 @@ export function categoryRepo(db: Db) {
       }, { shop: null })
     },
     /** Name of a third-level category, or null: goods, templates and specs take third-level ids only. */
-    leafName(id: number): string | null {
-      return leaf.get(id)?.name ?? null
+    async leafName(id: number): Promise<string | null> {
+      return (await leaf.get(id))?.name ?? null
     },
   }
 }
@@ -37,7 +37,7 @@ export const DEFAULT_FREIGHT = '默认运费模板'
 
 /** Freight templates and brands belong to one shop each. */
 export function shopListsRepo(db: Db) {
-  const addDefault = db.prepare<{ store: number; name: string; at: number }>(`INSERT INTO freight_templates (store_id, name, createtime)
+  const addDefault = db.prepare<[{ store: number; name: string; at: number }]>(`INSERT INTO freight_templates (store_id, name, createtime)
     SELECT @store, @name, @at WHERE NOT EXISTS (SELECT 1 FROM freight_templates WHERE store_id = @store)`)
   const freight = db.prepare<[number], { id: number; name: string }>(`SELECT id, name FROM freight_templates WHERE store_id = ? ORDER BY id`)
   const freightOne = db.prepare<[number, number], { id: number; name: string }>(`SELECT id, name FROM freight_templates WHERE id = ? AND store_id = ?`)
@@ -46,10 +46,10 @@ export function shopListsRepo(db: Db) {
   return {
     freight: (storeId: number) => freight.all(storeId),
     /** The default template, for a shop that has none. */
-    giveDefaultFreight: (storeId: number, time: number) => { addDefault.run({ store: storeId, name: DEFAULT_FREIGHT, at: time }) },
-    freightOf: (storeId: number, id: number) => freightOne.get(id, storeId) ?? null,
+    giveDefaultFreight: async (storeId: number, time: number) => { await addDefault.run({ store: storeId, name: DEFAULT_FREIGHT, at: time }) },
+    freightOf: async (storeId: number, id: number) => await freightOne.get(id, storeId) ?? null,
     brands: (storeId: number) => brands.all(storeId),
-    brandOf: (storeId: number, id: number) => brandOne.get(id, storeId) ?? null,
+    brandOf: async (storeId: number, id: number) => await brandOne.get(id, storeId) ?? null,
   }
 }
 
@@ -62,8 +62,8 @@ export function specRepo(db: Db, clock: () => Date) {
   const templatesOf = db.prepare<[number, number], TemplateRow & { cate_name: string | null }>(
     `${listed} WHERE t.store_id = ? AND t.cate_id = ? ORDER BY t.id`)
   const template = db.prepare<[number, number], TemplateRow>(`SELECT id, name, cate_id, status FROM spec_templates WHERE id = ? AND store_id = ?`)
-  const addTemplate = db.prepare<[number, number, string, number, number, number]>(
-    `INSERT INTO spec_templates (store_id, cate_id, name, status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)`)
+  const addTemplate = db.prepare<[number, number, string, number, number, number], number>(
+    `INSERT INTO spec_templates (store_id, cate_id, name, status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`).pluck()
   const editTemplate = db.prepare<[number, string, number, number, number, number]>(
     `UPDATE spec_templates SET cate_id = ?, name = ?, status = ?, updatetime = ? WHERE id = ? AND store_id = ?`)
   const delTemplate = db.prepare<[number, number]>(`DELETE FROM spec_templates WHERE id = ? AND store_id = ?`)
@@ -79,55 +79,59 @@ export function specRepo(db: Db, clock: () => Date) {
     SELECT s.id, s.spec_name, s.cate_id, s.type_id FROM specs s JOIN spec_templates t ON t.id = s.type_id
     WHERE s.id = ? AND t.store_id = ?`)
   const values = db.prepare<[number], SpecValueRow>(`SELECT id, spec_value FROM spec_values WHERE spec_id = ? ORDER BY position, id`)
-  const addSpec = db.prepare<[number, number, string, number, number]>(
-    `INSERT INTO specs (type_id, cate_id, spec_name, createtime, updatetime) VALUES (?, ?, ?, ?, ?)`)
+  const addSpec = db.prepare<[number, number, string, number, number], number>(
+    `INSERT INTO specs (type_id, cate_id, spec_name, createtime, updatetime) VALUES (?, ?, ?, ?, ?) RETURNING id`).pluck()
   const editSpec = db.prepare<[number, string, number, number]>(`UPDATE specs SET cate_id = ?, spec_name = ?, updatetime = ? WHERE id = ?`)
   const addValue = db.prepare<[number, number, string]>(`INSERT INTO spec_values (spec_id, position, spec_value) VALUES (?, ?, ?)`)
   const moveValue = db.prepare<[number, number]>(`UPDATE spec_values SET position = ? WHERE id = ?`)
   const dropValue = db.prepare<[number]>(`DELETE FROM spec_values WHERE id = ?`)
 
-  const withValues = (s: Omit<SpecRecord, 'value'>): SpecRecord => ({ ...s, value: values.all(s.id) })
+  const withValues = async (s: Omit<SpecRecord, 'value'>): Promise<SpecRecord> => ({ ...s, value: await values.all(s.id) })
 
   /** Values by name: a name kept keeps its id (and the goods rows that name it), new names get new ids. */
-  const writeValues = (specId: number, names: string[]) => {
+  const writeValues = async (specId: number, names: string[]) => {
     const old = new Map<string, number[]>()
-    for (const v of values.all(specId)) old.set(v.spec_value, [...(old.get(v.spec_value) ?? []), v.id])
-    names.forEach((name, position) => {
+    for (const v of await values.all(specId)) old.set(v.spec_value, [...(old.get(v.spec_value) ?? []), v.id])
+    for (const [position, name] of names.entries()) {
       const id = old.get(name)?.shift()
-      if (id === undefined) addValue.run(specId, position, name)
-      else moveValue.run(position, id)
-    })
-    for (const ids of old.values()) for (const id of ids) dropValue.run(id)
+      if (id === undefined) await addValue.run(specId, position, name)
+      else await moveValue.run(position, id)
+    }
+    for (const ids of old.values()) for (const id of ids) await dropValue.run(id)
   }
 
   return {
     templates: (storeId: number, cateId: number | null) => cateId === null ? templates.all(storeId) : templatesOf.all(storeId, cateId),
-    template: (storeId: number, id: number) => template.get(id, storeId) ?? null,
-    addTemplate: (storeId: number, cateId: number, name: string, status: number) =>
-      Number(addTemplate.run(storeId, cateId, name, status, now(), now()).lastInsertRowid),
-    editTemplate: (storeId: number, id: number, cateId: number, name: string, status: number) =>
-      editTemplate.run(cateId, name, status, now(), id, storeId).changes === 1,
+    template: async (storeId: number, id: number) => await template.get(id, storeId) ?? null,
+    addTemplate: async (storeId: number, cateId: number, name: string, status: number) =>
+      Number(await addTemplate.get(storeId, cateId, name, status, now(), now())),
+    editTemplate: async (storeId: number, id: number, cateId: number, name: string, status: number) =>
+      (await editTemplate.run(cateId, name, status, now(), id, storeId)).changes === 1,
     /** Deletes a template no goods uses; the number of goods using it otherwise (0 when nothing was deleted). */
-    deleteTemplate: db.transaction((storeId: number, id: number): { deleted: boolean; usedBy: number } => {
-      const usedBy = goodsUsing.get(id, storeId)!
-      return { deleted: usedBy === 0 && delTemplate.run(id, storeId).changes === 1, usedBy }
+    deleteTemplate: (storeId: number, id: number): Promise<{ deleted: boolean; usedBy: number }> => db.transaction(async () => {
+      const usedBy = (await goodsUsing.get(id, storeId))!
+      return { deleted: usedBy === 0 && (await delTemplate.run(id, storeId)).changes === 1, usedBy }
     }),
 
     /** A template's specs; a category narrows them to the specs filed under it. */
-    specs: (typeId: number, cateId: number | null): SpecRecord[] =>
-      (cateId === null ? specsOf.all(typeId) : specsOfCate.all(typeId, cateId)).map(withValues),
-    spec: (storeId: number, id: number): SpecRecord | null => {
-      const s = spec.get(id, storeId)
+    specs: async (typeId: number, cateId: number | null): Promise<SpecRecord[]> => {
+      const rows = cateId === null ? await specsOf.all(typeId) : await specsOfCate.all(typeId, cateId)
+      const out: SpecRecord[] = []
+      for (const r of rows) out.push(await withValues(r))
+      return out
+    },
+    spec: async (storeId: number, id: number): Promise<SpecRecord | null> => {
+      const s = await spec.get(id, storeId)
       return s ? withValues(s) : null
     },
-    addSpec: db.transaction((typeId: number, cateId: number, name: string, names: string[]) => {
-      const id = Number(addSpec.run(typeId, cateId, name, now(), now()).lastInsertRowid)
-      writeValues(id, names)
+    addSpec: (typeId: number, cateId: number, name: string, names: string[]): Promise<number> => db.transaction(async () => {
+      const id = Number(await addSpec.get(typeId, cateId, name, now(), now()))
+      await writeValues(id, names)
       return id
     }),
-    editSpec: db.transaction((id: number, cateId: number, name: string, names: string[]) => {
-      editSpec.run(cateId, name, now(), id)
-      writeValues(id, names)
+    editSpec: (id: number, cateId: number, name: string, names: string[]): Promise<void> => db.transaction(async () => {
+      await editSpec.run(cateId, name, now(), id)
+      await writeValues(id, names)
     }),
   }
 }

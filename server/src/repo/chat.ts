@@ -1,5 +1,5 @@
 import type { Db } from '../db/open.ts'
-import { paginate } from '../paging.ts'
+import { pageEnvelope, pageOf } from '../paging.ts'
 
 export interface ChatMessage {
   id: number
@@ -25,8 +25,9 @@ interface ConversationRow {
 }
 
 export function chatRepo(db: Db) {
-  const insert = db.prepare<[number, number, number, number, string, number]>(`
-    INSERT INTO chat_messages (merchant_id, customer_id, from_service, type, content, add_time) VALUES (?, ?, ?, ?, ?, ?)`)
+  const insert = db.prepare<[number, number, number, number, string, number], number>(`
+    INSERT INTO chat_messages (merchant_id, customer_id, from_service, type, content, add_time) VALUES (?, ?, ?, ?, ?, ?)
+    RETURNING id`).pluck()
   const touch = db.prepare<[number, number, number]>(`
     INSERT INTO chat_sessions (merchant_id, customer_id, last_id) VALUES (?, ?, ?)
     ON CONFLICT (merchant_id, customer_id) DO UPDATE SET last_id = excluded.last_id`)
@@ -54,37 +55,40 @@ export function chatRepo(db: Db) {
   const clear = db.prepare<[number, number]>(
     `UPDATE chat_sessions SET cleared_id = last_id WHERE merchant_id = ? AND customer_id = ? AND last_id > cleared_id`)
 
-  const add = db.transaction((m: Omit<ChatMessage, 'id'>): ChatMessage => {
-    const id = Number(insert.run(m.merchant_id, m.customer_id, m.from_service, m.type, m.content, m.add_time).lastInsertRowid)
-    touch.run(m.merchant_id, m.customer_id, id)
+  const add = (m: Omit<ChatMessage, 'id'>): Promise<ChatMessage> => db.transaction(async () => {
+    const id = Number(await insert.get(m.merchant_id, m.customer_id, m.from_service, m.type, m.content, m.add_time))
+    await touch.run(m.merchant_id, m.customer_id, id)
     return { id, ...m }
   })
 
   return {
-    user: (id: number): ChatUser | undefined => userById.get(id),
+    user: (id: number): Promise<ChatUser | undefined> => userById.get(id),
     add,
     /** the merchant's conversations, the newest message first */
-    conversations(merchantId: number, page: { page?: unknown; pagesize?: unknown }) {
-      return paginate(page, () => sessionCount.get(merchantId) ?? 0, (limit, offset) =>
-        (sessionPage.all(merchantId, limit, offset) as ConversationRow[]).map((r) => ({
-          to_user: { id: r.id, nickname: r.nickname, avatar: r.avatar },
-          unRead: r.unRead,
-          add_time: r.add_time,
-          content: r.type === 3 ? PICTURE_TEXT : r.content,
-        })))
+    async conversations(merchantId: number, page: { page?: unknown; pagesize?: unknown }) {
+      const req = pageOf(page)
+      const total = await sessionCount.get(merchantId) ?? 0
+      const rows = req.offset < total ? (await sessionPage.all(merchantId, req.perPage, req.offset) as ConversationRow[]).map((r) => ({
+        to_user: { id: r.id, nickname: r.nickname, avatar: r.avatar },
+        unRead: r.unRead,
+        add_time: r.add_time,
+        content: r.type === 3 ? PICTURE_TEXT : r.content,
+      })) : []
+      return pageEnvelope(req, total, rows)
     },
     /** one conversation newest first; reading its first page reads the customer's messages */
-    history(merchantId: number, customerId: number, page: { page?: unknown; pagesize?: unknown }) {
-      const from = cleared.get(merchantId, customerId) ?? 0
-      const envelope = paginate(page, () => historyCount.get(merchantId, customerId, from) ?? 0,
-        (limit, offset) => historyPage.all(merchantId, customerId, from, limit, offset))
-      if (envelope.current_page === 1) readAll.run(merchantId, customerId)
+    async history(merchantId: number, customerId: number, page: { page?: unknown; pagesize?: unknown }) {
+      const from = await cleared.get(merchantId, customerId) ?? 0
+      const req = pageOf(page)
+      const total = await historyCount.get(merchantId, customerId, from) ?? 0
+      const envelope = pageEnvelope(req, total, req.offset < total ? await historyPage.all(merchantId, customerId, from, req.perPage, req.offset) : [])
+      if (envelope.current_page === 1) await readAll.run(merchantId, customerId)
       return envelope
     },
     /** false when the message is no customer's message to this merchant */
-    setRead: (merchantId: number, id: number): boolean => readOne.run(id, merchantId).changes > 0,
+    setRead: async (merchantId: number, id: number): Promise<boolean> => (await readOne.run(id, merchantId)).changes > 0,
     /** false when there is no such conversation in the list */
-    deleteConversation: (merchantId: number, customerId: number): boolean => clear.run(merchantId, customerId).changes > 0,
+    deleteConversation: async (merchantId: number, customerId: number): Promise<boolean> => (await clear.run(merchantId, customerId)).changes > 0,
   }
 }
 

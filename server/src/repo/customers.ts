@@ -10,7 +10,7 @@ export type Address = [name: string, phone: string, detail: string, lat: string,
 export function customerRepo(db: Db) {
   const userByMobile = db.prepare<[string], number>(`SELECT id FROM users WHERE mobile = ?`).pluck()
   const shopByMobile = db.prepare<[string], number>(`SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?`).pluck()
-  const goodsOf = db.prepare<{ store: number; goods: number }, { goods_id: number; goods_name: string; goods_picture: string; goods_sales: number }>(`
+  const goodsOf = db.prepare<[{ store: number; goods: number }], { goods_id: number; goods_name: string; goods_picture: string; goods_sales: number }>(`
     SELECT goods_id, goods_name, goods_picture, goods_sales FROM goods
     WHERE store_id = @store AND is_delete = 0 AND goods_status = 10 AND (@goods = 0 OR goods_id = @goods) ORDER BY goods_id LIMIT 1`)
   // The first combination that holds the pieces asked for, or else the first (which the order then refuses).
@@ -38,18 +38,18 @@ export function customerRepo(db: Db) {
     goodsOf: (store: number, goods: number) => goodsOf.get({ store, goods }),
     skuOf: (goodsId: number, num: number) => skuOf.get(goodsId, num),
     addressOf: (userId: number) => addressOf.get(userId),
-    addAddress: (userId: number, address: Address): void => { addAddress.run(userId, ...address) },
+    addAddress: async (userId: number, address: Address): Promise<void> => { await addAddress.run(userId, ...address) },
     /** A rider order starts its ride from the first station. */
-    startRide: (orderId: number): void => { startRide.run(firstStation.get() ?? null, orderId) },
+    startRide: async (orderId: number): Promise<void> => { await startRide.run((await firstStation.get()) ?? null, orderId) },
     orderByNo: (orderNo: string) => orderByNo.get(orderNo),
     latestRefund: (orderId: number) => latestRefund.get(orderId),
     refundNo: (refundId: number) => refundNo.get(refundId),
     /** The order's lines not reviewed yet. */
-    openLines: (orderId: number): number[] => openLines.all(orderId),
+    openLines: (orderId: number): Promise<number[]> => openLines.all(orderId),
     /** A demo customer of the chat, by number; none for a number that is no customer's. */
     chatCustomer: (mobile: string) => chatCustomer.get(mobile),
     /** A customer's sign-in (customers have no password: only the sandbox starts one). */
-    addSession: (tokenHash: string, userId: number, now: number): void => { addSession.run(tokenHash, userId, now) },
+    addSession: async (tokenHash: string, userId: number, now: number): Promise<void> => { await addSession.run(tokenHash, userId, now) },
     openShops: () => openShops.all(),
   }
 }

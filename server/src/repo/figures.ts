@@ -105,22 +105,22 @@ export function figuresRepo(db: Db) {
       COALESCE(SUM(refunds), 0) AS refunds, COALESCE(SUM(refund_cents), 0) AS refund_cents
     FROM order_summary WHERE store_id = ? AND day >= ? AND day < ?`)
   // Whole 16-day spans from the span table, the range's edges from the days.
-  const goods = db.prepare<{ store: number; a: number; b: number; c: number; d: number; s0: number; s1: number }, GoodsRow>(`
+  const goods = db.prepare<[{ store: number; a: number; b: number; c: number; d: number; s0: number; s1: number }], GoodsRow>(`
     SELECT goods_id, SUM(pieces) AS pieces, SUM(cents) AS cents FROM (
       SELECT goods_id, pieces, cents FROM goods_summary WHERE store_id = @store AND day >= @a AND day < @b
       UNION ALL SELECT goods_id, pieces, cents FROM goods_summary WHERE store_id = @store AND day >= @c AND day < @d
       UNION ALL SELECT goods_id, pieces, cents FROM goods_span_summary WHERE store_id = @store AND span >= @s0 AND span < @s1
-    ) GROUP BY goods_id HAVING SUM(pieces) > 0`)
+    ) AS parts GROUP BY goods_id HAVING SUM(pieces) > 0`)
   const goodsOf = db.prepare<[number, number], { goods_name: string; goods_picture: string }>(`
     SELECT goods_name, goods_picture FROM goods WHERE goods_id = ? AND store_id = ?`)
 
   const bounds = (s: Span) => [dayKey(s.from), dayKey(shifted(s.to, 1))] as const
 
   return {
-    of(storeId: number, kind: unknown, from: unknown, to: unknown, now: Date) {
+    async of(storeId: number, kind: unknown, from: unknown, to: unknown, now: Date) {
       const asked = figureRanges(kind, from, to, now)
       const [start, end] = bounds(asked.range)
-      const byDay = new Map(days.all(storeId, start, end).map((r) => [r.day, r]))
+      const byDay = new Map((await days.all(storeId, start, end)).map((r) => [r.day, r]))
       const zero = { orders: 0, cents: 0, customers: 0, refunds: 0, refund_cents: 0 }
       let ms = Date.parse(asked.range.from)
       const perDay = Array.from({ length: asked.range.days }, () => {
@@ -132,23 +132,23 @@ export function figuresRepo(db: Db) {
       const sum = { ...zero }
       for (const r of byDay.values()) for (const k of Object.keys(zero) as (keyof typeof zero)[]) sum[k] += r[k]
 
-      const sold = goods.all({ store: storeId, ...goodsBounds(start, end) })
-      const top = (key: 'pieces' | 'cents', then: 'pieces' | 'cents') => [...sold]
+      const sold = await goods.all({ store: storeId, ...goodsBounds(start, end) })
+      const top = (key: 'pieces' | 'cents', then: 'pieces' | 'cents') => Promise.all([...sold]
         .sort((a, b) => b[key] - a[key] || b[then] - a[then] || a.goods_id - b.goods_id)
         .slice(0, TOP)
-        .map((g) => {
-          const row = goodsOf.get(g.goods_id, storeId)
+        .map(async (g) => {
+          const row = await goodsOf.get(g.goods_id, storeId)
           return { goods_id: g.goods_id, goods_name: row?.goods_name ?? GONE, goods_picture: row?.goods_picture ?? '', pieces: g.pieces, sales: yuan(g.cents) }
-        })
+        }))
 
       return {
         range: { kind: asked.kind, ...asked.range },
         before: asked.before,
         days: perDay,
         totals: dayFigures(sum),
-        before_totals: dayFigures(totals.get(storeId, ...bounds(asked.before))!),
-        top_pieces: top('pieces', 'cents'),
-        top_sales: top('cents', 'pieces'),
+        before_totals: dayFigures((await totals.get(storeId, ...bounds(asked.before)))!),
+        top_pieces: await top('pieces', 'cents'),
+        top_sales: await top('cents', 'pieces'),
         updated_at: timeText(seconds(now)),
       }
     },

@@ -1,7 +1,7 @@
 import type { Db } from '../db/open.ts'
 import { readCache } from '../db/read_cache.ts'
 import { yuan } from '../money.ts'
-import { paginate, type PageEnvelope } from '../paging.ts'
+import { pageEnvelope, pageOf, type PageEnvelope } from '../paging.ts'
 import { seconds } from '../time.ts'
 
 export interface ListFilter { status: 0 | 10 | 20; cateId: number | null; soldOnly: boolean }
@@ -57,11 +57,11 @@ export function goodsRepo(db: Db, clock: () => Date) {
   // Deleted goods stay as rows, so the goods lines of old orders keep their link.
   const remove = db.prepare<[number, number, number]>(`UPDATE goods SET is_delete = 1, updatetime = ? WHERE goods_id = ? AND store_id = ? AND is_delete = 0`)
 
-  const insert = db.prepare(`
+  const insert = db.prepare<[Record<string, unknown>], number>(`
     INSERT INTO goods (store_id, cate_id, goods_name, goods_picture, goods_sales, goods_line, stock_num, type_id, brand_id,
       delivery_id, spec_type, deduct_stock_type, spec_many, createtime, updatetime)
     VALUES (@store, @cate_id, @goods_name, @picture, @sales, @line, @stock, @type_id, @brand_id,
-      @delivery_id, @spec_type, @deduct_stock_type, @spec_many, @now, @now)`)
+      @delivery_id, @spec_type, @deduct_stock_type, @spec_many, @now, @now) RETURNING goods_id`).pluck()
   const update = db.prepare(`
     UPDATE goods SET cate_id = @cate_id, goods_name = @goods_name, goods_picture = @picture, goods_sales = @sales,
       goods_line = @line, stock_num = @stock, type_id = @type_id, brand_id = @brand_id, delivery_id = @delivery_id,
@@ -89,10 +89,13 @@ export function goodsRepo(db: Db, clock: () => Date) {
     FROM goods_skus WHERE goods_id = ? ORDER BY position`)
   const picturesOf = db.prepare<[number, number], string>(`SELECT path FROM goods_pictures WHERE goods_id = ? AND kind = ? ORDER BY position`).pluck()
 
-  const writeParts = (goodsId: number, g: GoodsSave) => {
-    g.skus.forEach((s, i) => addSku.run(goodsId, i, s.spec_sku_id, s.spec_value, s.goods_price, s.line_price, s.stock_num, s.goods_no, s.goods_weight))
-    g.images.forEach((p, i) => addPicture.run(goodsId, 1, i, p))
-    g.content.forEach((p, i) => addPicture.run(goodsId, 2, i, p))
+  // one statement after another: they run inside the caller's transaction
+  const writeParts = async (goodsId: number, g: GoodsSave) => {
+    for (const [i, s] of g.skus.entries()) {
+      await addSku.run(goodsId, i, s.spec_sku_id, s.spec_value, s.goods_price, s.line_price, s.stock_num, s.goods_no, s.goods_weight)
+    }
+    for (const [i, p] of g.images.entries()) await addPicture.run(goodsId, 1, i, p)
+    for (const [i, p] of g.content.entries()) await addPicture.run(goodsId, 2, i, p)
   }
 
   /** The list shows the cheapest SKU's prices and the stock of all SKUs. */
@@ -107,48 +110,51 @@ export function goodsRepo(db: Db, clock: () => Date) {
   })
 
   return {
-    list(storeId: number, storeName: string, f: ListFilter, page: { page?: unknown; pagesize?: unknown }): PageEnvelope<unknown> {
+    list(storeId: number, storeName: string, f: ListFilter, page: { page?: unknown; pagesize?: unknown }): Promise<PageEnvelope<unknown>> {
       const s = listOf(f)
       const args = { store: storeId, status: f.status, cate: f.cateId }
-      return cache.get(`goods:${storeId}:${f.status}:${f.cateId}:${f.soldOnly}:${String(page.page)}:${String(page.pagesize)}`, () =>
-        paginate(page, () => s.count.get({ ...args }) as number, (limit, offset) =>
-          (s.rows.all({ ...args, limit, offset }) as GoodsRowDb[]).map((r) => ({
-            ...r, goods_sales: yuan(r.goods_sales), goods_line: yuan(r.goods_line), store_name: storeName,
-          }))))
+      return cache.get(`goods:${storeId}:${f.status}:${f.cateId}:${f.soldOnly}:${String(page.page)}:${String(page.pagesize)}`, async () => {
+        const req = pageOf(page)
+        const total = await s.count.get({ ...args }) as number
+        const rows = req.offset < total ? (await s.rows.all({ ...args, limit: req.perPage, offset: req.offset }) as GoodsRowDb[]).map((r) => ({
+          ...r, goods_sales: yuan(r.goods_sales), goods_line: yuan(r.goods_line), store_name: storeName,
+        })) : []
+        return pageEnvelope(req, total, rows)
+      })
     },
-    setStatus: (storeId: number, goodsId: number, status: 10 | 20) => setStatus.run(status, now(), goodsId, storeId).changes === 1,
+    setStatus: async (storeId: number, goodsId: number, status: 10 | 20) => (await setStatus.run(status, now(), goodsId, storeId)).changes === 1,
     /** All or nothing: one goods that is not the shop's own refuses the whole delete. */
-    remove: db.transaction((storeId: number, ids: number[]): boolean => {
-      if (!ids.every((id) => owned.get(id, storeId))) return false
+    remove: (storeId: number, ids: number[]): Promise<boolean> => db.transaction(async () => {
+      for (const id of ids) if (!await owned.get(id, storeId)) return false
       const t = now()
-      for (const id of ids) remove.run(t, id, storeId)
+      for (const id of ids) await remove.run(t, id, storeId)
       return true
     }),
-    owns: (storeId: number, goodsId: number) => owned.get(goodsId, storeId) === 1,
-    add: db.transaction((storeId: number, g: GoodsSave): number => {
-      const id = Number(insert.run(params(storeId, g)).lastInsertRowid)
-      writeParts(id, g)
+    owns: async (storeId: number, goodsId: number) => await owned.get(goodsId, storeId) === 1,
+    add: (storeId: number, g: GoodsSave): Promise<number> => db.transaction(async () => {
+      const id = Number(await insert.get(params(storeId, g)))
+      await writeParts(id, g)
       return id
     }),
-    update: db.transaction((storeId: number, goodsId: number, g: GoodsSave): boolean => {
-      if (update.run({ ...params(storeId, g), goods_id: goodsId }).changes !== 1) return false
-      clearSkus.run(goodsId)
-      clearPictures.run(goodsId)
-      writeParts(goodsId, g)
+    update: (storeId: number, goodsId: number, g: GoodsSave): Promise<boolean> => db.transaction(async () => {
+      if ((await update.run({ ...params(storeId, g), goods_id: goodsId })).changes !== 1) return false
+      await clearSkus.run(goodsId)
+      await clearPictures.run(goodsId)
+      await writeParts(goodsId, g)
       return true
     }),
-    detail(storeId: number, goodsId: number) {
-      const g = detail.get(goodsId, storeId)
+    async detail(storeId: number, goodsId: number) {
+      const g = await detail.get(goodsId, storeId)
       if (!g) return null
       const { type_name, ...rest } = g
-      const spec = skusOf.all(goodsId).map((s) => ({ ...s, goods_price: yuan(s.goods_price), line_price: yuan(s.line_price) }))
+      const spec = (await skusOf.all(goodsId)).map((s) => ({ ...s, goods_price: yuan(s.goods_price), line_price: yuan(s.line_price) }))
       return {
         ...rest,
         type_info: g.type_name === null ? null : { id: g.type_id, name: type_name },
         goods_no: spec[0]?.goods_no ?? '',
         spec,
-        images: picturesOf.all(goodsId, 1),
-        content_img: picturesOf.all(goodsId, 2),
+        images: await picturesOf.all(goodsId, 1),
+        content_img: await picturesOf.all(goodsId, 2),
       }
     },
   }

@@ -14,7 +14,7 @@ export function noticeRepo(db: Db) {
   return {
     /** `storeId` null: a merchant without a shop yet sees the notices to every shop. */
     list(storeId: number | null) {
-      return cache.get(`notices:${storeId}`, () => forShop.all(storeId).map((n) => ({ ...n, create_time: timeText(n.createtime) })), { shop: storeId })
+      return cache.get(`notices:${storeId}`, async () => (await forShop.all(storeId)).map((n) => ({ ...n, create_time: timeText(n.createtime) })), { shop: storeId })
     },
   }
 }

@@ -93,12 +93,12 @@ export function orderViews(db: Db) {
   })
   const keptCount = db.prepare<[number, number, number], number>(
     `SELECT orders FROM order_tab_counts WHERE store_id = ? AND send_type = ? AND tab = ?`).pluck()
-  const tabCount = (storeId: number, sendType: number, status: number) => keptCount.get(storeId, sendType, status) ?? 0
+  const tabCount = async (storeId: number, sendType: number, status: number) => (await keptCount.get(storeId, sendType, status)) ?? 0
 
   /** Order rows as cards read them, with their goods lines. */
-  const cards = (rows: OrderListRow[]) => {
+  const cards = async (rows: OrderListRow[]) => {
     const lines = new Map<number, LineRow[]>()
-    for (const l of linesOf.all(JSON.stringify(rows.map((r) => r.id)))) {
+    for (const l of await linesOf.all(JSON.stringify(rows.map((r) => r.id)))) {
       const list = lines.get(l.order_id)
       if (list) list.push(l)
       else lines.set(l.order_id, [l])
@@ -135,15 +135,15 @@ export function orderViews(db: Db) {
   const entriesOf = db.prepare<[number, number], { at: number; status: string; context: string }>(
     `SELECT at, status, context FROM tracking_entries WHERE order_id = ? AND at <= ? ORDER BY at DESC, id DESC`)
 
-  const riderRecord = (id: number | null) => (id === null ? null : riders.get(id))
+  const riderRecord = async (id: number | null) => (id === null ? null : riders.get(id))
 
-  function detail(storeId: number, orderId: number) {
-    const o = orderDetail.get(orderId, storeId)
+  async function detail(storeId: number, orderId: number) {
+    const o = await orderDetail.get(orderId, storeId)
     if (!o) return null
-    const [card] = cards([o])
-    const shop = shopOf.get(storeId)!
-    const rider = riderRecord(o.rider_id)
-    const station = o.station_id === null ? null : stationOf.get(o.station_id) ?? null
+    const [card] = await cards([o])
+    const shop = (await shopOf.get(storeId))!
+    const rider = await riderRecord(o.rider_id)
+    const station = o.station_id === null ? null : (await stationOf.get(o.station_id)) ?? null
     return {
       ...card,
       remark: o.remark, pay_time: o.pay_time ?? '', express_company: o.express_company, express_no: o.express_no,
@@ -158,29 +158,29 @@ export function orderViews(db: Db) {
 
   return {
     /** A page of the shop's orders under a state tab; remembered until the next write. */
-    orders(storeId: number, status: number, f: ListFilter, page: { page?: unknown; pagesize?: unknown }): PageEnvelope<unknown> {
+    orders(storeId: number, status: number, f: ListFilter, page: { page?: unknown; pagesize?: unknown }): Promise<PageEnvelope<unknown>> {
       const where = `FROM orders o WHERE o.store_id = @store AND o.send_type = @send ${STATE_FILTERS[status]}${extra(f, 'o.createtime')}`
       const key = `orders:${storeId}:${status}:${f.sendType}:${f.from}:${f.to}:${f.keyword}:${page.page}:${page.pagesize}`
       // Unfiltered, a tab's total is kept by the database; counted, it would grow with the history.
       const kept = f.from === null && f.to === null && !f.keyword
       return cache.get(key, () => paginate(page,
-        () => (kept ? tabCount(storeId, f.sendType, status) : prepared(`SELECT COUNT(*) ${where}`).pluck().get(params(storeId, f)) as number),
-        (limit, offset) => cards(prepared(`SELECT ${ORDER_COLUMNS} ${where} ORDER BY o.createtime DESC, o.id DESC LIMIT @limit OFFSET @offset`)
+        async () => (kept ? tabCount(storeId, f.sendType, status) : await prepared(`SELECT COUNT(*) ${where}`).pluck().get(params(storeId, f)) as number),
+        async (limit, offset) => cards(await prepared(`SELECT ${ORDER_COLUMNS} ${where} ORDER BY o.createtime DESC, o.id DESC LIMIT @limit OFFSET @offset`)
           .all({ ...params(storeId, f), limit, offset }) as OrderListRow[])))
     },
 
     /** A page of the shop's refund applications: order cards whose id is the application's. */
-    returns(storeId: number, state: number | null, f: ListFilter, page: { page?: unknown; pagesize?: unknown }): PageEnvelope<unknown> {
+    returns(storeId: number, state: number | null, f: ListFilter, page: { page?: unknown; pagesize?: unknown }): Promise<PageEnvelope<unknown>> {
       const where = `FROM order_refunds r JOIN orders o ON o.id = r.order_id
         WHERE r.store_id = @store AND o.send_type = @send${state === null ? '' : ' AND r.status = @state'}${extra(f, 'r.createtime')}`
       const key = `returns:${storeId}:${state}:${f.sendType}:${f.from}:${f.to}:${f.keyword}:${page.page}:${page.pagesize}`
       return cache.get(key, () => paginate(page,
-        () => prepared(`SELECT COUNT(*) ${where}`).pluck().get({ ...params(storeId, f), state }) as number,
-        (limit, offset) => {
-          const rows = prepared(`SELECT ${ORDER_COLUMNS}, r.id AS refund_id, r.return_order_no, r.status AS refund_status ${where}
+        async () => await prepared(`SELECT COUNT(*) ${where}`).pluck().get({ ...params(storeId, f), state }) as number,
+        async (limit, offset) => {
+          const rows = await prepared(`SELECT ${ORDER_COLUMNS}, r.id AS refund_id, r.return_order_no, r.status AS refund_status ${where}
             ORDER BY r.createtime DESC, r.id DESC LIMIT @limit OFFSET @offset`).all({ ...params(storeId, f), state, limit, offset }) as
             (OrderListRow & { refund_id: number; return_order_no: string; refund_status: number })[]
-          return cards(rows).map((c, i) => ({
+          return (await cards(rows)).map((c, i) => ({
             ...c, id: rows[i].refund_id, order_id: c.id, return_order_no: rows[i].return_order_no,
             order_status: rows[i].refund_status, status_txt: APPLICATION_TEXTS[rows[i].refund_status],
           }))
@@ -188,34 +188,38 @@ export function orderViews(db: Db) {
     },
 
     /** Counts under each of the six state tabs, in the tabs' order. */
-    counts(storeId: number, sendType: 1 | 2): number[] {
+    counts(storeId: number, sendType: 1 | 2): Promise<number[]> {
       const f: ListFilter = { sendType, from: null, to: null, keyword: '' }
-      return cache.get(`order-counts:${storeId}:${sendType}`, () => [
-        ...[0, 1, 2, 3, 5].map((s) => tabCount(storeId, sendType, s)),
-        prepared(`SELECT COUNT(*) FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE r.store_id = @store AND o.send_type = @send`)
-          .pluck().get(params(storeId, f)) as number,
-      ])
+      return cache.get(`order-counts:${storeId}:${sendType}`, async () => {
+        const tabs: number[] = []
+        for (const s of [0, 1, 2, 3, 5]) tabs.push(await tabCount(storeId, sendType, s))
+        return [
+          ...tabs,
+          await prepared(`SELECT COUNT(*) FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE r.store_id = @store AND o.send_type = @send`)
+            .pluck().get(params(storeId, f)) as number,
+        ]
+      })
     },
 
     detail,
 
     /** The application with that id, or else the latest application of the order with that id. */
-    refundOf(storeId: number, id: number): RefundRow | null {
-      return refundById.get(id, storeId) ?? latestRefund.get(id, storeId) ?? null
+    async refundOf(storeId: number, id: number): Promise<RefundRow | null> {
+      return (await refundById.get(id, storeId)) ?? (await latestRefund.get(id, storeId)) ?? null
     },
 
     /** The application as the refund details read it: the order's record with the application's states. */
-    refundDetail(storeId: number, r: RefundRow) {
-      const order = detail(storeId, r.order_id)!
-      const sender = riderRecord(order.rider_id)
-      const getter = riderRecord(r.return_rider_id)
+    async refundDetail(storeId: number, r: RefundRow) {
+      const order = (await detail(storeId, r.order_id))!
+      const sender = await riderRecord(order.rider_id)
+      const getter = await riderRecord(r.return_rider_id)
       const riderView = (x: typeof sender) => (x ? { user_id: x.id, username: x.username, mobile: x.mobile } : {})
       return {
         ...order,
         id: r.id, order_id: r.order_id, return_order_no: r.return_order_no, order_status: r.status,
         status_txt: APPLICATION_TEXTS[r.status], back_order_id: r.id,
         refund_amount: yuan(r.refund_amount), refund_reason: r.refund_reason, instructions: r.instructions,
-        credentials_images: imagesOf.all(r.id).join(','), receipt_status: r.receipt_status,
+        credentials_images: (await imagesOf.all(r.id)).join(','), receipt_status: r.receipt_status,
         return_hourse_status: r.return_hourse_status, horse_identity: getter ? 'get' : 'send',
         send_horse_info: riderView(sender), get_horse_info: riderView(getter),
         createtime: r.createtime, audit_time: r.audit_time ?? '',
@@ -223,18 +227,18 @@ export function orderViews(db: Db) {
     },
 
     /** A courier order's tracking as far as it has got at `now`; null for an unknown number. */
-    tracking(storeId: number, orderNo: string, now: number) {
-      const o = byOrderNo.get(orderNo, storeId)
+    async tracking(storeId: number, orderNo: string, now: number) {
+      const o = await byOrderNo.get(orderNo, storeId)
       if (!o) return null
       return {
         orderInfo: { order_no: orderNo, company_logo: '', express_company: o.express_company, express_no: o.express_no, address: o.receiver_detail },
-        shipping: entriesOf.all(o.id, now).map((e) => ({ ftime: timeText(e.at), status: e.status, context: e.context })),
+        shipping: (await entriesOf.all(o.id, now)).map((e) => ({ ftime: timeText(e.at), status: e.status, context: e.context })),
       }
     },
 
     /** The rider's position, for a rider who carries one of the shop's orders. */
-    riderPosition(storeId: number, riderId: number, now: number) {
-      const r = riders.ofShop(storeId, riderId)
+    async riderPosition(storeId: number, riderId: number, now: number) {
+      const r = await riders.ofShop(storeId, riderId)
       if (!r) return null
       const p = positionAt(r, now)
       return { lat: p.lat.toFixed(6), lng: p.lng.toFixed(6) }

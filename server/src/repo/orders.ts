@@ -58,12 +58,13 @@ const point = (lat: string, lng: string): Point | null => {
  */
 export function orderRepo(db: Db) {
   const summary = orderSummaryRepo(db)
-  const insertOrder = db.prepare<NewOrder>(`
+  const insertOrder = db.prepare<[NewOrder], number>(`
     INSERT INTO orders (store_id, customer_id, order_no, send_type, total_price, coupon_money, express_price, pay_price,
       remark, receiver_name, receiver_phone, receiver_detail, receiver_lat, receiver_lng, createtime, updatetime)
     VALUES (@store_id, @customer_id, @order_no, @send_type, @total_price, @coupon_money, @express_price, @pay_price,
-      @remark, @receiver_name, @receiver_phone, @receiver_detail, @receiver_lat, @receiver_lng, @createtime, @createtime)`)
-  const insertLine = db.prepare<NewOrderLine & { order_id: number; spec_sku_id: string | null }>(`
+      @remark, @receiver_name, @receiver_phone, @receiver_detail, @receiver_lat, @receiver_lng, @createtime, @createtime)
+    RETURNING id`).pluck()
+  const insertLine = db.prepare<[NewOrderLine & { order_id: number; spec_sku_id: string | null }]>(`
     INSERT INTO order_goods (order_id, goods_id, goods_name, images, goods_attr, goods_price, total_num, total_price, spec_sku_id)
     VALUES (@order_id, @goods_id, @goods_name, @images, @goods_attr, @goods_price, @total_num, @total_price, @spec_sku_id)`)
   const stock = stockRepo(db)
@@ -87,9 +88,10 @@ export function orderRepo(db: Db) {
     WHERE id = ? AND pay_status = ${PAY.paid} AND order_status = ${ORDER.open} AND freight_status = ${FREIGHT.shipped}`)
   const refundOf = db.prepare<[number], RefundFlowRow>(`
     SELECT id, order_id, status, receipt_status, return_rider_id, return_hourse_status FROM order_refunds WHERE id = ?`)
-  const insertRefund = db.prepare<{ order_id: number; store_id: number; no: string; amount: number; reason: string; instructions: string; receipt: number; at: number }>(`
+  const insertRefund = db.prepare<[{ order_id: number; store_id: number; no: string; amount: number; reason: string; instructions: string; receipt: number; at: number }], number>(`
     INSERT INTO order_refunds (order_id, store_id, return_order_no, refund_amount, refund_reason, instructions, receipt_status, createtime)
-    VALUES (@order_id, @store_id, @no, @amount, @reason, @instructions, @receipt, @at)`)
+    VALUES (@order_id, @store_id, @no, @amount, @reason, @instructions, @receipt, @at)
+    RETURNING id`).pluck()
   const applications = db.prepare<[number], number>(`SELECT COUNT(*) FROM order_refunds WHERE order_id = ?`).pluck()
   const insertImage = db.prepare<[number, number, string]>(`INSERT INTO refund_images (refund_id, sort, path) VALUES (?, ?, ?)`)
   const setRefundStatus = db.prepare<[number, number, number]>(`UPDATE order_refunds SET status = ?, audit_time = ? WHERE id = ? AND status = ${REFUND.waiting}`)
@@ -99,18 +101,18 @@ export function orderRepo(db: Db) {
     UPDATE orders SET order_status = CASE WHEN receipt_status = ${RECEIPT.received} THEN ${ORDER.completed} ELSE ${ORDER.open} END, updatetime = ?
     WHERE id = ? AND order_status = ${ORDER.refundAsked}`)
   const setReturnRide = db.prepare<[number | null, number, number]>(`UPDATE order_refunds SET return_rider_id = ?, return_hourse_status = ? WHERE id = ?`)
-  const setRide = db.prepare<{ id: number; h: number; rider: number | null; freight: number; at: number }>(`
+  const setRide = db.prepare<[{ id: number; h: number; rider: number | null; freight: number; at: number }]>(`
     UPDATE orders SET hourse_status = @h, rider_id = @rider, freight_status = @freight,
       freight_time = CASE WHEN @freight = ${FREIGHT.shipped} THEN COALESCE(freight_time, @at) END, updatetime = @at WHERE id = @id`)
 
   /** Moves an order to a status that stops it counting, giving back its stock; false when `allowed` refuses its state. */
-  const end = (status: typeof ORDER.cancelled | typeof ORDER.refunded, allowed: (s: OrderState) => boolean) => db.transaction((orderId: number, time: number): boolean => {
-    const state = stateOf.get(orderId)
+  const end = (status: typeof ORDER.cancelled | typeof ORDER.refunded, allowed: (s: OrderState) => boolean) => (orderId: number, time: number): Promise<boolean> => db.transaction(async () => {
+    const state = await stateOf.get(orderId)
     if (!state || !allowed(state)) return false
-    summary.uncounted(orderId)
-    if (status === ORDER.refunded) summary.refunded(orderId, time)
-    markStatus.run(status, time, orderId)
-    stock.giveBack(orderId)
+    await summary.uncounted(orderId)
+    if (status === ORDER.refunded) await summary.refunded(orderId, time)
+    await markStatus.run(status, time, orderId)
+    await stock.giveBack(orderId)
     return true
   })
 
@@ -122,61 +124,61 @@ export function orderRepo(db: Db) {
      * A new unpaid order with its goods lines; returns its id. Goods that take stock at placing
      * (deduct_stock_type 10) take it now; throws StockShortage when a line asks for more than its SKU holds.
      */
-    place: db.transaction((order: NewOrder, lines: NewOrderLine[]): number => {
-      const id = Number(insertOrder.run(order).lastInsertRowid)
-      for (const line of lines) insertLine.run({ ...line, spec_sku_id: line.spec_sku_id ?? null, order_id: id })
-      stock.check(id)
-      stock.take(id, 'placed')
+    place: (order: NewOrder, lines: NewOrderLine[]): Promise<number> => db.transaction(async () => {
+      const id = Number(await insertOrder.get(order))
+      for (const line of lines) await insertLine.run({ ...line, spec_sku_id: line.spec_sku_id ?? null, order_id: id })
+      await stock.check(id)
+      await stock.take(id, 'placed')
       return id
     }),
     /**
      * Pays an open unpaid order (10 Alipay / 20 WeChat Pay); false when it is paid or closed already.
      * The lines that did not take their stock at placing take it now; throws StockShortage (and stays unpaid) when it is gone.
      */
-    pay: db.transaction((orderId: number, time: number, payWay: 10 | 20): boolean => {
-      if (markPaid.run(payWay, time, time, orderId).changes !== 1) return false
-      stock.take(orderId, 'paid')
-      summary.counted(orderId)
+    pay: (orderId: number, time: number, payWay: 10 | 20): Promise<boolean> => db.transaction(async () => {
+      if ((await markPaid.run(payWay, time, time, orderId)).changes !== 1) return false
+      await stock.take(orderId, 'paid')
+      await summary.counted(orderId)
       return true
     }),
     /** Cancels an open order, paid or not. */
     cancel: end(ORDER.cancelled, (s) => s.order_status === ORDER.open),
     refund,
-    flow: (orderId: number) => flowOf.get(orderId) ?? null,
+    flow: async (orderId: number) => (await flowOf.get(orderId)) ?? null,
 
     /** Ships a paid courier order not shipped yet, with the tracking entries the courier will report. */
-    ship: db.transaction((orderId: number, company: string, number: string, time: number): ShipRefusal | null => {
-      const o = flowOf.get(orderId)
+    ship: (orderId: number, company: string, number: string, time: number): Promise<ShipRefusal | null> => db.transaction(async () => {
+      const o = await flowOf.get(orderId)
       if (!o) return 'missing'
       if (o.send_type !== 1) return 'rider'
       if (o.pay_status !== PAY.paid) return 'unpaid'
       if (o.order_status !== ORDER.open) return 'closed'
-      if (o.freight_status !== FREIGHT.unshipped || markShipped.run(company, number, time, time, orderId).changes !== 1) return 'shipped'
-      for (const e of trackingPlan(company, time)) addEntry.run(orderId, e.at, e.status, e.context)
+      if (o.freight_status !== FREIGHT.unshipped || (await markShipped.run(company, number, time, time, orderId)).changes !== 1) return 'shipped'
+      for (const e of trackingPlan(company, time)) await addEntry.run(orderId, e.at, e.status, e.context)
       return null
     }),
 
     /** The customer confirms receipt of a shipped order; false when it is not on its way. */
-    receive: (orderId: number, time: number): boolean => markReceived.run(time, time, orderId).changes === 1,
+    receive: async (orderId: number, time: number): Promise<boolean> => (await markReceived.run(time, time, orderId)).changes === 1,
 
     /** A refund application for a paid order that is open, done, refused before or withdrawn; its id or null. */
-    applyRefund: db.transaction((orderId: number, a: RefundApplication, time: number): number | null => {
-      const o = flowOf.get(orderId)
+    applyRefund: (orderId: number, a: RefundApplication, time: number): Promise<number | null> => db.transaction(async () => {
+      const o = await flowOf.get(orderId)
       if (!o || o.pay_status !== PAY.paid || !REFUNDABLE.includes(o.order_status)) return null
-      const id = Number(insertRefund.run({
-        order_id: orderId, store_id: o.store_id, no: `TK${time}${orderId}-${applications.get(orderId)! + 1}`, amount: o.pay_price,
+      const id = Number(await insertRefund.get({
+        order_id: orderId, store_id: o.store_id, no: `TK${time}${orderId}-${(await applications.get(orderId))! + 1}`, amount: o.pay_price,
         reason: a.reason, instructions: a.instructions, receipt: o.receipt_status, at: time,
-      }).lastInsertRowid)
-      a.images.forEach((path, i) => insertImage.run(id, i, path))
-      markStatus.run(ORDER.refundAsked, time, orderId)
+      }))
+      for (const [i, path] of a.images.entries()) await insertImage.run(id, i, path)
+      await markStatus.run(ORDER.refundAsked, time, orderId)
       return id
     }),
 
     /** The customer withdraws a waiting application. */
-    withdrawRefund: db.transaction((refundId: number, time: number): boolean => {
-      const r = refundOf.get(refundId)
-      if (!r || setRefundStatus.run(REFUND.withdrawn, time, refundId).changes !== 1) return false
-      resume.run(time, r.order_id)
+    withdrawRefund: (refundId: number, time: number): Promise<boolean> => db.transaction(async () => {
+      const r = await refundOf.get(refundId)
+      if (!r || (await setRefundStatus.run(REFUND.withdrawn, time, refundId)).changes !== 1) return false
+      await resume.run(time, r.order_id)
       return true
     }),
 
@@ -184,23 +186,23 @@ export function orderRepo(db: Db) {
      * The merchant's verdict on a waiting application, applied once. Agreeing refunds the order
      * and, when a rider order's goods had reached the customer, sends a rider to fetch them back.
      */
-    audit: db.transaction((refundId: number, verdict: Verdict, time: number): AuditOutcome => {
-      const r = refundOf.get(refundId)
+    audit: (refundId: number, verdict: Verdict, time: number): Promise<AuditOutcome> => db.transaction(async () => {
+      const r = await refundOf.get(refundId)
       if (!r) return 'missing'
-      const o = flowOf.get(r.order_id)!
+      const o = (await flowOf.get(r.order_id))!
       if (r.status !== REFUND.waiting || o.order_status !== ORDER.refundAsked) return 'done'
-      setRefundStatus.run(verdict === VERDICT.agree ? REFUND.agreed : REFUND.refused, time, refundId)
+      await setRefundStatus.run(verdict === VERDICT.agree ? REFUND.agreed : REFUND.refused, time, refundId)
       if (verdict === VERDICT.refuse) {
-        resume.run(time, o.id)
+        await resume.run(time, o.id)
         return 'refused'
       }
-      refund(o.id, time)
+      await refund(o.id, time)
       const customer = point(o.receiver_lat, o.receiver_lng)
       if (o.send_type === 2 && r.receipt_status === RECEIPT.received && customer) {
-        const rider = o.rider_id ?? (o.station_id === null ? null : riders.anyOfStation(o.station_id))
+        const rider = o.rider_id ?? (o.station_id === null ? null : await riders.anyOfStation(o.station_id))
         if (rider !== null) {
-          setReturnRide.run(rider, RETURN_RIDE.pickingUp, refundId)
-          riders.startTrip(rider, customer, time)
+          await setReturnRide.run(rider, RETURN_RIDE.pickingUp, refundId)
+          await riders.startTrip(rider, customer, time)
         }
       }
       return 'agreed'
@@ -211,26 +213,26 @@ export function orderRepo(db: Db) {
      * the return ride of its agreed application (to the customer, to the shop, delivered); the
      * rider's trip follows. False when there is no next step.
      */
-    advanceRide: db.transaction((orderId: number, time: number, refundId?: number): boolean => {
-      const o = flowOf.get(orderId)
+    advanceRide: (orderId: number, time: number, refundId?: number): Promise<boolean> => db.transaction(async () => {
+      const o = await flowOf.get(orderId)
       if (!o || o.send_type !== 2) return false
       const shop = point(o.store_lat, o.store_lng)
       const customer = point(o.receiver_lat, o.receiver_lng)
       if (refundId !== undefined) {
-        const r = refundOf.get(refundId)
+        const r = await refundOf.get(refundId)
         if (!r || r.order_id !== orderId || r.return_rider_id === null || r.return_hourse_status === RETURN_RIDE.none || r.return_hourse_status === RETURN_RIDE.delivered) return false
         const next = r.return_hourse_status === RETURN_RIDE.pickingUp ? RETURN_RIDE.delivering : RETURN_RIDE.delivered
-        setReturnRide.run(r.return_rider_id, next, refundId)
-        if (next === RETURN_RIDE.delivering && shop) riders.startTrip(r.return_rider_id, shop, time)
+        await setReturnRide.run(r.return_rider_id, next, refundId)
+        if (next === RETURN_RIDE.delivering && shop) await riders.startTrip(r.return_rider_id, shop, time)
         return true
       }
       if (o.pay_status !== PAY.paid || o.order_status !== ORDER.open || o.hourse_status === null || o.hourse_status >= RIDER.delivered) return false
       const h = o.hourse_status + 1
-      const rider = o.rider_id ?? (o.station_id === null ? null : riders.anyOfStation(o.station_id))
+      const rider = o.rider_id ?? (o.station_id === null ? null : await riders.anyOfStation(o.station_id))
       if (rider === null) return false
-      setRide.run({ id: orderId, h, rider, freight: h >= RIDER.pickingUp ? FREIGHT.shipped : o.freight_status, at: time })
-      if (h === RIDER.toPickUp && shop) riders.startTrip(rider, shop, time)
-      if (h === RIDER.toDeliver && customer) riders.startTrip(rider, customer, time)
+      await setRide.run({ id: orderId, h, rider, freight: h >= RIDER.pickingUp ? FREIGHT.shipped : o.freight_status, at: time })
+      if (h === RIDER.toPickUp && shop) await riders.startTrip(rider, shop, time)
+      if (h === RIDER.toDeliver && customer) await riders.startTrip(rider, customer, time)
       return true
     }),
   }
@@ -248,40 +250,40 @@ function stockRepo(db: Db) {
     SELECT og.id, og.goods_id, og.goods_name, og.spec_sku_id, og.total_num, og.stock_taken, g.deduct_stock_type AS deduct
     FROM order_goods og JOIN goods g ON g.goods_id = og.goods_id WHERE og.order_id = ? AND og.spec_sku_id IS NOT NULL`)
   const skuStock = db.prepare<[number, string], number>(`SELECT stock_num FROM goods_skus WHERE goods_id = ? AND spec_sku_id = ?`).pluck()
-  const take = db.prepare<{ goods: number; sku: string; n: number }>(
+  const take = db.prepare<[{ goods: number; sku: string; n: number }]>(
     `UPDATE goods_skus SET stock_num = stock_num - @n WHERE goods_id = @goods AND spec_sku_id = @sku AND stock_num >= @n`)
   const markTaken = db.prepare<[number, number]>(`UPDATE order_goods SET stock_taken = ? WHERE id = ? AND stock_taken = 0`)
   const markReturned = db.prepare<[number]>(`UPDATE order_goods SET stock_taken = 0 WHERE id = ? AND stock_taken > 0`)
   // A combination dropped from the goods since the order has nowhere to go back to.
-  const giveBack = db.prepare<{ goods: number; sku: string; n: number }>(
+  const giveBack = db.prepare<[{ goods: number; sku: string; n: number }]>(
     `UPDATE goods_skus SET stock_num = stock_num + @n WHERE goods_id = @goods AND spec_sku_id = @sku`)
-  const totalOf = db.prepare<{ goods: number }>(
+  const totalOf = db.prepare<[{ goods: number }]>(
     `UPDATE goods SET stock_num = (SELECT COALESCE(SUM(stock_num), 0) FROM goods_skus WHERE goods_id = @goods) WHERE goods_id = @goods`)
   const total = (goods: number) => totalOf.run({ goods })
 
   return {
     /** Refuses lines that ask for a SKU the goods lacks or for more than it holds. */
-    check(orderId: number): void {
-      for (const l of linesOf.all(orderId)) {
-        const held = skuStock.get(l.goods_id, l.spec_sku_id)
+    async check(orderId: number): Promise<void> {
+      for (const l of await linesOf.all(orderId)) {
+        const held = await skuStock.get(l.goods_id, l.spec_sku_id)
         if (held === undefined) throw new StockShortage(l.goods_name, true)
         if (held < l.total_num) throw new StockShortage(l.goods_name)
       }
     },
     /** At placing, the lines of goods that deduct when placed; at payment, every line not yet taken. */
-    take(orderId: number, when: 'placed' | 'paid'): void {
-      for (const l of linesOf.all(orderId)) {
+    async take(orderId: number, when: 'placed' | 'paid'): Promise<void> {
+      for (const l of await linesOf.all(orderId)) {
         if (l.stock_taken > 0 || (when === 'placed' && l.deduct !== 10)) continue
-        if (markTaken.run(l.total_num, l.id).changes !== 1) continue
-        if (take.run({ goods: l.goods_id, sku: l.spec_sku_id, n: l.total_num }).changes !== 1) throw new StockShortage(l.goods_name)
-        total(l.goods_id)
+        if ((await markTaken.run(l.total_num, l.id)).changes !== 1) continue
+        if ((await take.run({ goods: l.goods_id, sku: l.spec_sku_id, n: l.total_num })).changes !== 1) throw new StockShortage(l.goods_name)
+        await total(l.goods_id)
       }
     },
-    giveBack(orderId: number): void {
-      for (const l of linesOf.all(orderId)) {
-        if (l.stock_taken === 0 || markReturned.run(l.id).changes !== 1) continue
-        giveBack.run({ goods: l.goods_id, sku: l.spec_sku_id, n: l.stock_taken })
-        total(l.goods_id)
+    async giveBack(orderId: number): Promise<void> {
+      for (const l of await linesOf.all(orderId)) {
+        if (l.stock_taken === 0 || (await markReturned.run(l.id)).changes !== 1) continue
+        await giveBack.run({ goods: l.goods_id, sku: l.spec_sku_id, n: l.stock_taken })
+        await total(l.goods_id)
       }
     },
   }

@@ -15,7 +15,7 @@ export interface PayOrderRow {
  * What a settled payment does for its kind ('bond' raises the shop's deposit state). It runs in
  * the settling transaction; an InputError refuses the payment and leaves everything as it was.
  */
-export type PaidEffect = (order: PayOrderRow, now: number) => void
+export type PaidEffect = (order: PayOrderRow, now: number) => Promise<void>
 
 export type CashierOutcome = 'paid' | 'cancelled'
 
@@ -42,35 +42,35 @@ export function paymentRepo(db: Db, clock: () => Date, effects: Record<string, P
     UPDATE pay_orders SET status = 1, attempt_hash = NULL, paytime = ?, updatetime = ? WHERE id = ? AND status = 0`)
 
   const now = () => seconds(clock())
-  const findAttempt = (token: string) => (token ? byAttempt.get(hashOf(token)) : undefined)
+  const findAttempt = async (token: string) => (token ? byAttempt.get(hashOf(token)) : undefined)
 
   return {
     /**
      * A new order awaiting payment. With `only`, the shop's earlier unpaid orders of the kind are
      * closed: one thing bought once (the deposit) can then be paid through one order alone.
      */
-    create(storeId: number, kind: string, amount: number, o: { only?: boolean } = {}): PayOrderRow {
-      return db.transaction(() => {
+    create(storeId: number, kind: string, amount: number, o: { only?: boolean } = {}): Promise<PayOrderRow> {
+      return db.transaction(async () => {
         const t = now()
-        if (o.only) closeOpen.run(t, storeId, kind)
+        if (o.only) await closeOpen.run(t, storeId, kind)
         const sn = newOrderSn(clock())
-        insert.run(sn, storeId, kind, amount, t, t)
-        return bySn.get(sn)!
-      })()
+        await insert.run(sn, storeId, kind, amount, t, t)
+        return (await bySn.get(sn))!
+      })
     },
 
     /** The shop's own order of the kind; another shop's order reads as unknown. */
-    own(storeId: number, kind: string, orderSn: string): PayOrderRow | undefined {
-      const order = bySn.get(orderSn)
+    async own(storeId: number, kind: string, orderSn: string): Promise<PayOrderRow | undefined> {
+      const order = await bySn.get(orderSn)
       return order && order.store_id === storeId && order.kind === kind ? order : undefined
     },
 
     /** Opens a cashier attempt for an order awaiting payment; the token is its address. A newer attempt replaces an older one. */
-    startAttempt(order: PayOrderRow, method: PayMethod): string {
+    async startAttempt(order: PayOrderRow, method: PayMethod): Promise<string> {
       if (order.status === 1) throw new InputError('该订单已支付')
       if (order.status === 2) throw new InputError('该订单已关闭，请重新下单')
       const token = randomBytes(24).toString('hex')
-      startAttempt.run(method, hashOf(token), now(), order.id)
+      await startAttempt.run(method, hashOf(token), now(), order.id)
       return token
     },
 
@@ -81,21 +81,21 @@ export function paymentRepo(db: Db, clock: () => Date, effects: Record<string, P
      * The cashier's outcome for an attempt. Each attempt settles once: a second outcome, or one
      * for an order already paid or closed, is refused and changes nothing.
      */
-    settle(token: string, outcome: CashierOutcome): PayOrderRow {
-      return db.transaction(() => {
-        const order = findAttempt(token)
+    settle(token: string, outcome: CashierOutcome): Promise<PayOrderRow> {
+      return db.transaction(async () => {
+        const order = await findAttempt(token)
         if (!order || order.status !== 0) throw new InputError('该支付已结束')
         const t = now()
         if (outcome === 'cancelled') {
-          endAttempt.run(t, order.id)
+          await endAttempt.run(t, order.id)
           return order
         }
         const effect = effects[order.kind]
         if (!effect) throw new InputError('该订单暂不能支付')
-        effect(order, t)
-        markPaid.run(t, t, order.id)
-        return bySn.get(order.order_sn)!
-      })()
+        await effect(order, t)
+        await markPaid.run(t, t, order.id)
+        return (await bySn.get(order.order_sn))!
+      })
     },
   }
 }

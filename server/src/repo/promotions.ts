@@ -1,7 +1,7 @@
 import type { Db } from '../db/open.ts'
 import { yuan } from '../money.ts'
 import { readCache } from '../db/read_cache.ts'
-import { pageOf, paginate, type PageEnvelope } from '../paging.ts'
+import { pageEnvelope, pageOf, type PageEnvelope } from '../paging.ts'
 import { InputError } from '../protocol.ts'
 import { seconds } from '../time.ts'
 import type { PaidEffect, paymentRepo, PayOrderRow } from './payments.ts'
@@ -55,7 +55,7 @@ export function promotionsRepo(db: Db, clock: () => Date) {
   const now = () => seconds(clock())
   const cache = readCache(db)
   // List pages are remembered until the next write; the key holds the page as it will be read.
-  const remembered = <T>(what: string, storeId: number, input: PageInput, read: () => T): T => {
+  const remembered = <T>(what: string, storeId: number, input: PageInput, read: () => Promise<T>): Promise<T> => {
     const { page, perPage } = pageOf(input)
     return cache.get(`promotions:${what}:${storeId}:${page}:${perPage}`, read, { shop: storeId })
   }
@@ -63,9 +63,10 @@ export function promotionsRepo(db: Db, clock: () => Date) {
   const clickPrice = db.prepare<[], number>(`SELECT click_price FROM generalize_settings WHERE id = 1`).pluck()
   const ownGoods = db.prepare<[number, string], number>(`
     SELECT COUNT(*) FROM goods WHERE store_id = ? AND is_delete = 0 AND goods_id IN (SELECT value FROM json_each(?))`).pluck()
-  const insertActivity = db.prepare(`
+  const insertActivity = db.prepare<[Record<string, unknown>], number>(`
     INSERT INTO activities (store_id, kind, slot, start_time, end_time, rate, stock, num, click_num, pay_order_id, status, createtime)
-    VALUES (@store_id, @kind, @slot, @start_time, @end_time, @rate, @stock, @num, @click_num, @pay_order_id, @status, @createtime)`)
+    VALUES (@store_id, @kind, @slot, @start_time, @end_time, @rate, @stock, @num, @click_num, @pay_order_id, @status, @createtime)
+    RETURNING id`).pluck()
   const insertGoods = db.prepare<[number, number, number]>(`INSERT INTO activity_goods (activity_id, goods_id, position) VALUES (?, ?, ?)`)
   // Running ones; paid promotions also those whose order still waits for its payment (a closed
   // order is gone). Other kinds keep to the running ones, which the index reads in order.
@@ -83,9 +84,10 @@ export function promotionsRepo(db: Db, clock: () => Date) {
   const goodsOf = db.prepare<[string], GoodsLine>(`
     SELECT ag.activity_id, g.goods_id, g.goods_name, g.goods_picture FROM activity_goods ag JOIN goods g ON g.goods_id = ag.goods_id
     WHERE ag.activity_id IN (SELECT value FROM json_each(?)) AND g.is_delete = 0 ORDER BY ag.activity_id, ag.position`)
-  const insertCoupon = db.prepare(`
+  const insertCoupon = db.prepare<[Record<string, unknown>], number>(`
     INSERT INTO coupons (store_id, money, min_order_money, valid_day, start_time, end_time, stock, method, createtime)
-    VALUES (@store_id, @money, @min_order_money, @valid_day, @start_time, @end_time, @stock, @method, @createtime)`)
+    VALUES (@store_id, @money, @min_order_money, @valid_day, @start_time, @end_time, @stock, @method, @createtime)
+    RETURNING id`).pluck()
   const countCoupons = db.prepare<[number], number>(`SELECT COUNT(*) FROM coupons WHERE store_id = ?`).pluck()
   const pageCoupons = db.prepare<[number, number, number], CouponSave & { id: number; store_thumb: string; store_name: string }>(`
     SELECT c.*, s.store_thumb, s.store_name FROM coupons c JOIN stores s ON s.id = c.store_id
@@ -93,38 +95,40 @@ export function promotionsRepo(db: Db, clock: () => Date) {
   const deleteCoupon = db.prepare<[number, number]>(`DELETE FROM coupons WHERE id = ? AND store_id = ?`)
 
   /** Every id must name goods of this shop that are not deleted. */
-  function checkGoods(storeId: number, goodsIds: number[]): void {
-    if (ownGoods.get(storeId, JSON.stringify(goodsIds)) !== goodsIds.length) throw new InputError('所选商品不存在或不属于本店')
+  async function checkGoods(storeId: number, goodsIds: number[]): Promise<void> {
+    if (await ownGoods.get(storeId, JSON.stringify(goodsIds)) !== goodsIds.length) throw new InputError('所选商品不存在或不属于本店')
   }
 
-  function add(storeId: number, kind: ActivityKind, save: ActivitySave, goodsIds: number[], payOrderId: number | null = null): number {
-    return db.transaction(() => {
-      checkGoods(storeId, goodsIds)
-      const id = Number(insertActivity.run({
+  function add(storeId: number, kind: ActivityKind, save: ActivitySave, goodsIds: number[], payOrderId: number | null = null): Promise<number> {
+    return db.transaction(async () => {
+      await checkGoods(storeId, goodsIds)
+      const id = Number(await insertActivity.get({
         store_id: storeId, kind, slot: save.slot ?? '', start_time: save.start_time ?? null, end_time: save.end_time ?? null,
         rate: save.rate ?? null, stock: save.stock ?? null, num: save.num ?? null, click_num: save.click_num ?? null,
         pay_order_id: payOrderId, status: payOrderId === null ? 1 : 0, createtime: now(),
-      }).lastInsertRowid)
-      goodsIds.forEach((g, i) => insertGoods.run(id, g, i))
+      }))
+      for (const [i, g] of goodsIds.entries()) await insertGoods.run(id, g, i)
       return id
-    })()
+    })
   }
 
   /** The promotions of a kind, newest first, each with its goods that still exist. */
-  function activityPage(storeId: number, kind: ActivityKind, input: PageInput): PageEnvelope<Shaped> {
+  async function activityPage(storeId: number, kind: ActivityKind, input: PageInput): Promise<PageEnvelope<Shaped>> {
     // the count is shared by every page until the next write
     const list = kind === 'generalize' ? awaitingToo : runningList
-    const count = () => cache.get(`promotions:count:${kind}:${storeId}`, () => list.count.get(storeId, kind)!, { shop: storeId })
-    const env = paginate(input, count, (limit, offset) => list.page.all(storeId, kind, limit, offset))
-    const goods = env.data.length ? goodsOf.all(JSON.stringify(env.data.map((a) => a.id))) : []
+    const req = pageOf(input)
+    const total = await cache.get(`promotions:count:${kind}:${storeId}`, async () => (await list.count.get(storeId, kind))!, { shop: storeId })
+    const env = pageEnvelope(req, total, req.offset < total ? await list.page.all(storeId, kind, req.perPage, req.offset) : [])
+    const goods = env.data.length ? await goodsOf.all(JSON.stringify(env.data.map((a) => a.id))) : []
     const byActivity = new Map<number, GoodsLine[]>()
     for (const g of goods) byActivity.set(g.activity_id, [...(byActivity.get(g.activity_id) ?? []), g])
     return { ...env, data: env.data.map((a) => SHAPES[kind](a, byActivity.get(a.id) ?? [])) }
   }
 
-  function couponPage(storeId: number, input: PageInput): PageEnvelope<Shaped> {
-    const count = () => cache.get(`promotions:count:coupon:${storeId}`, () => countCoupons.get(storeId)!, { shop: storeId })
-    const env = paginate(input, count, (limit, offset) => pageCoupons.all(storeId, limit, offset))
+  async function couponPage(storeId: number, input: PageInput): Promise<PageEnvelope<Shaped>> {
+    const req = pageOf(input)
+    const total = await cache.get(`promotions:count:coupon:${storeId}`, async () => (await countCoupons.get(storeId))!, { shop: storeId })
+    const env = pageEnvelope(req, total, req.offset < total ? await pageCoupons.all(storeId, req.perPage, req.offset) : [])
     return {
       ...env,
       data: env.data.map((c) => ({
@@ -135,10 +139,10 @@ export function promotionsRepo(db: Db, clock: () => Date) {
   }
 
   return {
-    spikeTimes: (): string[] => slots.all(),
-    isSpikeTime: (slot: string): boolean => slots.all().includes(slot),
+    spikeTimes: (): Promise<string[]> => slots.all(),
+    isSpikeTime: async (slot: string): Promise<boolean> => (await slots.all()).includes(slot),
     /** What one click costs for one goods, in cents. */
-    clickPrice: (): number => clickPrice.get() ?? 0,
+    clickPrice: async (): Promise<number> => await clickPrice.get() ?? 0,
     checkGoods,
     add,
 
@@ -147,35 +151,35 @@ export function promotionsRepo(db: Db, clock: () => Date) {
      * exists, and the promotion waits for that order's payment.
      */
     addPaid(storeId: number, save: ActivitySave, goodsIds: number[], total: number,
-      payments: Pick<ReturnType<typeof paymentRepo>, 'create'>): PayOrderRow {
-      return db.transaction(() => {
-        checkGoods(storeId, goodsIds)
-        const created = payments.create(storeId, GENERALIZE_KIND, total)
-        add(storeId, 'generalize', save, goodsIds, created.id)
+      payments: Pick<ReturnType<typeof paymentRepo>, 'create'>): Promise<PayOrderRow> {
+      return db.transaction(async () => {
+        await checkGoods(storeId, goodsIds)
+        const created = await payments.create(storeId, GENERALIZE_KIND, total)
+        await add(storeId, 'generalize', save, goodsIds, created.id)
         return created
-      })()
+      })
     },
 
     /** The running promotions of a kind, newest first, each with its goods that still exist. */
-    page: (storeId: number, kind: ActivityKind, input: PageInput): PageEnvelope<Shaped> =>
+    page: (storeId: number, kind: ActivityKind, input: PageInput): Promise<PageEnvelope<Shaped>> =>
       remembered(kind, storeId, input, () => activityPage(storeId, kind, input)),
 
-    addCoupon(storeId: number, save: CouponSave): number {
-      return Number(insertCoupon.run({ ...save, store_id: storeId, createtime: now() }).lastInsertRowid)
+    async addCoupon(storeId: number, save: CouponSave): Promise<number> {
+      return Number(await insertCoupon.get({ ...save, store_id: storeId, createtime: now() }))
     },
 
-    coupons: (storeId: number, input: PageInput): PageEnvelope<Shaped> =>
+    coupons: (storeId: number, input: PageInput): Promise<PageEnvelope<Shaped>> =>
       remembered('coupon', storeId, input, () => couponPage(storeId, input)),
 
     /** False when the shop has no such coupon: another shop's coupon is left alone. */
-    removeCoupon: (storeId: number, couponId: number): boolean => deleteCoupon.run(couponId, storeId).changes === 1,
+    removeCoupon: async (storeId: number, couponId: number): Promise<boolean> => (await deleteCoupon.run(couponId, storeId)).changes === 1,
   }
 }
 
 /** A paid promotion starts running once its order is paid. */
 export function generalizePaid(db: Db): PaidEffect {
   const activate = db.prepare<[number, number]>(`UPDATE activities SET status = 1 WHERE pay_order_id = ? AND store_id = ? AND status = 0`)
-  return (order) => {
-    if (activate.run(order.id, order.store_id).changes !== 1) throw new InputError('推广活动不存在')
+  return async (order) => {
+    if ((await activate.run(order.id, order.store_id)).changes !== 1) throw new InputError('推广活动不存在')
   }
 }

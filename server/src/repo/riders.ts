@@ -23,7 +23,7 @@ export const coordinate = (text: string | null | undefined): number | null => {
 
 export function riderRepo(db: Db) {
   const byId = db.prepare<[number], RiderRow>(`SELECT * FROM riders WHERE id = ?`)
-  const setTrip = db.prepare<{ id: number; from_lat: number; from_lng: number; to_lat: number; to_lng: number; at: number }>(`
+  const setTrip = db.prepare<[{ id: number; from_lat: number; from_lng: number; to_lat: number; to_lng: number; at: number }]>(`
     UPDATE riders SET from_lat = @from_lat, from_lng = @from_lng, to_lat = @to_lat, to_lng = @to_lng, trip_start = @at WHERE id = @id`)
   // A shop sees the riders that carry its orders, to the customer or back.
   const servesShop = db.prepare<[number, number, number, number], number>(`
@@ -32,18 +32,18 @@ export function riderRepo(db: Db) {
   const anyOfStation = db.prepare<[number], number>(`SELECT id FROM riders WHERE station_id = ? ORDER BY id LIMIT 1`).pluck()
 
   return {
-    get: (id: number) => byId.get(id) ?? null,
+    get: async (id: number) => (await byId.get(id)) ?? null,
     /** The rider, if it carries an order of the shop. */
-    ofShop(storeId: number, riderId: number): RiderRow | null {
-      return servesShop.get(storeId, riderId, storeId, riderId) ? byId.get(riderId) ?? null : null
+    async ofShop(storeId: number, riderId: number): Promise<RiderRow | null> {
+      return (await servesShop.get(storeId, riderId, storeId, riderId)) ? (await byId.get(riderId)) ?? null : null
     },
-    anyOfStation: (stationId: number): number | null => anyOfStation.get(stationId) ?? null,
+    anyOfStation: async (stationId: number): Promise<number | null> => (await anyOfStation.get(stationId)) ?? null,
     /** Sends the rider from where it is now towards `to`. */
-    startTrip(riderId: number, to: Point, now: number): void {
-      const r = byId.get(riderId)
+    async startTrip(riderId: number, to: Point, now: number): Promise<void> {
+      const r = await byId.get(riderId)
       if (!r) return
       const from = positionAt(r, now)
-      setTrip.run({ id: riderId, from_lat: from.lat, from_lng: from.lng, to_lat: to.lat, to_lng: to.lng, at: now })
+      await setTrip.run({ id: riderId, from_lat: from.lat, from_lng: from.lng, to_lat: to.lat, to_lng: to.lng, at: now })
     },
   }
 }

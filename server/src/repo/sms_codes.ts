@@ -28,41 +28,45 @@ export function smsCodeRepo(db: Db, clock: () => Date, rules: SmsRules) {
     `SELECT createtime FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1`).pluck()
   const newest = db.prepare<[string, string], CodeRow>(
     `SELECT id, code_hash, tries, used, expiretime FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1`)
-  const insert = db.prepare<[string, string, number, number]>(
-    `INSERT INTO sms_codes (mobile, event, code_hash, createtime, expiretime) VALUES (?, ?, '', ?, ?)`)
+  const insert = db.prepare<[string, string, number, number], number>(
+    `INSERT INTO sms_codes (mobile, event, code_hash, createtime, expiretime) VALUES (?, ?, '', ?, ?) RETURNING id`).pluck()
   const setHash = db.prepare<[string, number]>(`UPDATE sms_codes SET code_hash = ? WHERE id = ?`)
   const countTry = db.prepare<[number]>(`UPDATE sms_codes SET tries = tries + 1 WHERE id = ?`)
   const markUsed = db.prepare<[number]>(`UPDATE sms_codes SET used = 1 WHERE id = ?`)
 
   return {
     /** Makes a new code for the number; refused while the last one is younger than the resend wait. */
-    issue(mobile: string, event: SmsEvent, fixedCode?: string): string {
-      const now = seconds(clock())
-      const last = lastSent.get(mobile, event)
-      if (last !== undefined && now - last < rules.resendSeconds) {
-        throw new InputError(`验证码发送过于频繁，请${rules.resendSeconds - (now - last)}秒后再试`)
-      }
-      const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-      const id = Number(insert.run(mobile, event, now, now + CODE_TTL_SECONDS).lastInsertRowid)
-      setHash.run(hashCode(id, code), id)
-      return code
+    issue(mobile: string, event: SmsEvent, fixedCode?: string): Promise<string> {
+      return db.transaction(async () => {
+        const now = seconds(clock())
+        const last = await lastSent.get(mobile, event)
+        if (last !== undefined && now - last < rules.resendSeconds) {
+          throw new InputError(`验证码发送过于频繁，请${rules.resendSeconds - (now - last)}秒后再试`)
+        }
+        const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+        const id = (await insert.get(mobile, event, now, now + CODE_TTL_SECONDS))!
+        await setHash.run(hashCode(id, code), id)
+        return code
+      })
     },
 
     /**
-     * Spends the code, or throws the reason it is refused; a wrong code counts a try. Callers check
-     * everything else first and make their change right after, in the same synchronous step, so a
-     * code is spent only by a change that happens.
+     * Spends the code, or answers the reason it is refused (null: spent); a wrong code counts a
+     * try. Callers check everything else first and make their change right after, in the same
+     * transaction, so a code is spent only by a change that happens. A refusal is answered, not
+     * thrown, so the try it counted stays when the caller's transaction commits.
      */
-    check(mobile: string, event: SmsEvent, typed: string): void {
-      const row = newest.get(mobile, event)
-      if (!row || row.used) throw new InputError('验证码不正确，请重新获取')
-      if (row.tries >= MAX_TRIES) throw new InputError('验证码错误次数过多，请重新获取')
-      if (seconds(clock()) >= row.expiretime) throw new InputError('验证码已过期，请重新获取')
+    async check(mobile: string, event: SmsEvent, typed: string): Promise<string | null> {
+      const row = await newest.get(mobile, event)
+      if (!row || row.used) return '验证码不正确，请重新获取'
+      if (row.tries >= MAX_TRIES) return '验证码错误次数过多，请重新获取'
+      if (seconds(clock()) >= row.expiretime) return '验证码已过期，请重新获取'
       if (!/^\d{6}$/.test(typed) || hashCode(row.id, typed) !== row.code_hash) {
-        countTry.run(row.id)
-        throw new InputError(row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确')
+        await countTry.run(row.id)
+        return row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确'
       }
-      markUsed.run(row.id)
+      await markUsed.run(row.id)
+      return null
     },
   }
 }

@@ -10,8 +10,8 @@ export function smsOutboxRepo(db: Db) {
     SELECT id, mobile, event, text, createtime FROM sms_outbox
     WHERE (? = '' OR mobile = ?) ORDER BY id DESC LIMIT ?`)
   return {
-    add: (mobile: string, event: string, text: string, at: number): void => { insert.run(mobile, event, text, at) },
+    add: async (mobile: string, event: string, text: string, at: number): Promise<void> => { await insert.run(mobile, event, text, at) },
     /** Newest first; `mobile` '' for every number. */
-    newest: (mobile: string, limit: number): OutboxEntry[] => newestFirst.all(mobile, mobile, limit),
+    newest: (mobile: string, limit: number): Promise<OutboxEntry[]> => newestFirst.all(mobile, mobile, limit),
   }
 }

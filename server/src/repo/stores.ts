@@ -31,8 +31,8 @@ export function storeRepo(db: Db, clock: () => Date) {
      */
     record(store: StoreRow) {
       const now = clock()
-      return cache.get(`record:${store.id}:${day.of(now)}`, () => {
-        const f = summary.figures(store.id, now)
+      return cache.get(`record:${store.id}:${day.of(now)}`, async () => {
+        const f = await summary.figures(store.id, now)
         return {
           ...store,
           today_order_number: f.today.n, today_order_sales: yuan(f.today.cents),
@@ -43,18 +43,18 @@ export function storeRepo(db: Db, clock: () => Date) {
         }
       }, { shop: store.id, alsoReads: ['stores'] })
     },
-    updateInfo(storeId: number, info: ShopInfo): void {
-      updateInfo.run(info.store_name, info.store_fix_phone, info.store_describe, seconds(clock()), storeId)
+    async updateInfo(storeId: number, info: ShopInfo): Promise<void> {
+      await updateInfo.run(info.store_name, info.store_fix_phone, info.store_describe, seconds(clock()), storeId)
     },
     /** Only a paid deposit can be asked back; false otherwise. */
-    askBondBack(storeId: number): boolean {
-      return askBondBack.run(seconds(clock()), storeId).changes === 1
+    async askBondBack(storeId: number): Promise<boolean> {
+      return (await askBondBack.run(seconds(clock()), storeId)).changes === 1
     },
   }
 }
 
 /** The shop of an account, if it has one (any state of its application). */
-export function shopOfUser(db: Db): (userId: number) => StoreRow | undefined {
+export function shopOfUser(db: Db): (userId: number) => Promise<StoreRow | undefined> {
   const byUser = db.prepare<[number], StoreRow>(`SELECT * FROM stores WHERE user_id = ?`)
   return (userId) => byUser.get(userId)
 }

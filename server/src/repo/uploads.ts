@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/open.ts'
+import type { Statement } from '../db/sql.ts'
 import { seconds } from '../time.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
@@ -23,11 +24,11 @@ export function sniffPicture(buf: Buffer): PictureKind | null {
 const DAY = 24 * 3600
 
 /** Whether a picture path names an upload of this account: a record may only hold its own pictures. */
-export function ownUpload(db: Db): (userId: number, path: string) => boolean {
+export function ownUpload(db: Db): (userId: number, path: string) => Promise<boolean> {
   const owned = db.prepare<[number, string], number>(`SELECT 1 FROM uploads WHERE user_id = ? AND name = ?`).pluck()
-  return (userId, path) => {
+  return async (userId, path) => {
     const name = /^\/uploads\/([0-9a-f]{32}\.[a-z]{3,4})$/.exec(path)?.[1]
-    return !!name && owned.get(userId, name) !== undefined
+    return !!name && (await owned.get(userId, name)) !== undefined
   }
 }
 
@@ -38,14 +39,14 @@ export function uploadRepo(db: Db, uploadsDir: string, clock: () => Date) {
     `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND createtime > ?`)
   return {
     /** Pictures and bytes the account uploaded in the last day. */
-    usedToday(userId: number): { count: number; bytes: number } {
-      return usedSince.get(userId, seconds(clock()) - DAY)!
+    async usedToday(userId: number): Promise<{ count: number; bytes: number }> {
+      return (await usedSince.get(userId, seconds(clock()) - DAY))!
     },
     /** Stores the picture under a random name and returns that name. */
-    save(userId: number, buf: Buffer, kind: PictureKind): string {
+    async save(userId: number, buf: Buffer, kind: PictureKind): Promise<string> {
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
       writeFileSync(join(uploadsDir, name), buf, { flag: 'wx' })
-      insert.run(userId, name, kind.mime, buf.length, seconds(clock()))
+      await insert.run(userId, name, kind.mime, buf.length, seconds(clock()))
       return name
     },
   }
@@ -60,24 +61,31 @@ const NOT_REFERENCES = new Set(['uploads', 'sessions', 'seeds'])
  * searched, so a new kind of record keeps its pictures without being listed here. Returns the
  * names removed.
  */
-export function removeOrphanUploads(db: Db, uploadsDir: string, now: Date, ageSeconds: number): string[] {
-  const candidates = db.prepare<[number], { id: number; name: string }>(
+export async function removeOrphanUploads(db: Db, uploadsDir: string, now: Date, ageSeconds: number): Promise<string[]> {
+  const candidates = await db.prepare<[number], { id: number; name: string }>(
     `SELECT id, name FROM uploads WHERE createtime < ? ORDER BY id`).all(seconds(now) - ageSeconds)
   if (candidates.length === 0) return []
-  const tables = db.prepare<[], { name: string }>(
-    `SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all()
+  const tables = (await db.prepare<[], { name: string }>(
+    `SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all())
     .filter((t) => !NOT_REFERENCES.has(t.name))
   const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
-  const searches = tables.flatMap((t) => db.prepare<[string], { name: string; type: string }>(
-    `SELECT name, type FROM pragma_table_info(?)`).all(t.name)
-    .filter((c) => /TEXT|CHAR|CLOB|^$/i.test(c.type))
-    .map((c) => db.prepare<[string]>(`SELECT 1 FROM ${quote(t.name)} WHERE instr(${quote(c.name)}, ?) > 0 LIMIT 1`).pluck()))
+  const searches: Statement<[string]>[] = []
+  for (const t of tables) {
+    const columns = await db.prepare<[string], { name: string; type: string }>(`SELECT name, type FROM pragma_table_info(?)`).all(t.name)
+    for (const c of columns.filter((c) => /TEXT|CHAR|CLOB|^$/i.test(c.type))) {
+      searches.push(db.prepare<[string]>(`SELECT 1 FROM ${quote(t.name)} WHERE instr(${quote(c.name)}, ?) > 0 LIMIT 1`).pluck())
+    }
+  }
   const forget = db.prepare<[number]>(`DELETE FROM uploads WHERE id = ?`)
   const removed: string[] = []
+  const named = async (name: string) => {
+    for (const s of searches) if ((await s.get(name)) !== undefined) return true
+    return false
+  }
   for (const { id, name } of candidates) {
-    if (searches.some((s) => s.get(name) !== undefined)) continue
+    if (await named(name)) continue
     rmSync(join(uploadsDir, name), { force: true })
-    forget.run(id)
+    await forget.run(id)
     removed.push(name)
   }
   return removed

@@ -1,7 +1,7 @@
 import type { Db } from '../db/open.ts'
 import { yuan } from '../money.ts'
 import { readCache } from '../db/read_cache.ts'
-import { pageOf, paginate } from '../paging.ts'
+import { pageEnvelope, pageOf } from '../paging.ts'
 import { InputError } from '../protocol.ts'
 import { seconds, timeText } from '../time.ts'
 
@@ -19,9 +19,9 @@ export function walletRepo(db: Db, clock: () => Date) {
   const least = db.prepare<[], number>(`SELECT min_money FROM withdraw_settings WHERE id = 1`).pluck()
   const hold = db.prepare<[number, number, number, number]>(
     `UPDATE wallets SET balance = balance - ?, held = held + ? WHERE store_id = ? AND balance >= ?`)
-  const insert = db.prepare(`
+  const insert = db.prepare<[Record<string, unknown>], number>(`
     INSERT INTO withdrawals (store_id, money, type, account, user_name, wechat_img, createtime)
-    VALUES (@store_id, @money, @type, @account, @user_name, @wechat_img, @createtime)`)
+    VALUES (@store_id, @money, @type, @account, @user_name, @wechat_img, @createtime) RETURNING id`).pluck()
   const count = db.prepare<[number], number>(`SELECT COUNT(*) FROM withdrawals WHERE store_id = ?`).pluck()
   const rows = db.prepare<[number, number, number], WithdrawalRow>(`
     SELECT id, money, type, status, createtime FROM withdrawals WHERE store_id = ?
@@ -32,44 +32,46 @@ export function walletRepo(db: Db, clock: () => Date) {
   const release = db.prepare<[number, number, number]>(
     `UPDATE wallets SET held = held - ?, balance = balance + ? WHERE store_id = ?`)
 
-  const minimum = (): number => cache.get('withdraw-min', () => least.get() ?? 1, { shop: null })
+  const minimum = (): Promise<number> => cache.get('withdraw-min', async () => (await least.get()) ?? 1, { shop: null })
 
   return {
     /** The balance as the wallet shows it, remembered until the database changes. */
-    balance: (storeId: number) => cache.get(`wallet:${storeId}`, () => ({ money: yuan(balance.get(storeId) ?? 0) }), { shop: storeId }),
+    balance: (storeId: number) => cache.get(`wallet:${storeId}`, async () => ({ money: yuan((await balance.get(storeId)) ?? 0) }), { shop: storeId }),
 
     /** The platform's least amount of one withdrawal, in cents. */
     minimum,
 
     /** Records the request and holds its amount; below the minimum or more than the balance is refused, nothing changed. */
-    withdraw(storeId: number, r: WithdrawRequest): number {
-      const min = minimum()
+    async withdraw(storeId: number, r: WithdrawRequest): Promise<number> {
+      const min = await minimum()
       if (r.money < min) throw new InputError(`单笔提现金额不低于${minimumText(min)}元`)
-      return db.transaction(() => {
-        if (hold.run(r.money, r.money, storeId, r.money).changes !== 1) throw new InputError('提现金额不能大于可提现余额')
-        return Number(insert.run({ store_id: storeId, ...r, createtime: seconds(clock()) }).lastInsertRowid)
-      })()
+      return db.transaction(async () => {
+        if ((await hold.run(r.money, r.money, storeId, r.money)).changes !== 1) throw new InputError('提现金额不能大于可提现余额')
+        return Number(await insert.get({ store_id: storeId, ...r, createtime: seconds(clock()) }))
+      })
     },
 
     /** Withdrawal records, newest first, as the wallet lists them. */
     page(storeId: number, input: { page?: unknown; pagesize?: unknown }) {
-      const { page, perPage } = pageOf(input)
-      return cache.get(`withdrawals:${storeId}:${page}:${perPage}`, () => paginate({ page, pagesize: perPage },
+      const req = pageOf(input)
+      return cache.get(`withdrawals:${storeId}:${req.page}:${req.perPage}`, async () => {
         // every page of the list needs the count; it is asked once per change
-        () => cache.get(`withdrawal-count:${storeId}`, () => count.get(storeId)!, { shop: storeId }),
-        (limit, offset) => rows.all(storeId, limit, offset).map((w) => ({
+        const total = await cache.get(`withdrawal-count:${storeId}`, async () => (await count.get(storeId))!, { shop: storeId })
+        const list = req.offset < total ? await rows.all(storeId, req.perPage, req.offset) : []
+        return pageEnvelope(req, total, list.map((w) => ({
           id: w.id, money: yuan(w.money), type: w.type, status: w.status, createtime: timeText(w.createtime),
-        }))), { shop: storeId })
+        })))
+      }, { shop: storeId })
     },
 
     /** Staff decide a request under review: approved, the held amount is paid out; refused, it returns to the balance. */
-    audit(id: number, approve: boolean): void {
-      db.transaction(() => {
-        const w = pending.get(id)
+    async audit(id: number, approve: boolean): Promise<void> {
+      await db.transaction(async () => {
+        const w = await pending.get(id)
         if (!w) throw new InputError('该提现申请不存在或已审核')
-        decide.run(approve ? 1 : -1, seconds(clock()), id)
-        release.run(w.money, approve ? 0 : w.money, w.store_id)
-      })()
+        await decide.run(approve ? 1 : -1, seconds(clock()), id)
+        await release.run(w.money, approve ? 0 : w.money, w.store_id)
+      })
     },
   }
 }

@@ -50,7 +50,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
   // whether or not the sign-in was live: signing out twice is not a fault.
   app.post('/addons/user/api.user/sign_out', { schema: { body: fields('token') } }, async (req) => {
     const token = tokenOf(req)
-    if (token) endSession(ctx.db, token)
+    if (token) await endSession(ctx.db, token)
     return ok(null, '已退出登录')
   })
 }

@@ -34,7 +34,7 @@ const typedCode = (value: unknown) => requiredText(value, '请输入验证码', 
 /**
  * What a merchant proves with an SMS code (registration, code sign-in, a new password), and the
  * shop's cancellation. Each change checks everything else first and spends the code last, in the
- * same synchronous step as the change, so a refused request leaves both the code and the data.
+ * same transaction as the change, so a refused request leaves both the code and the data.
  */
 export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext) {
   const accounts = accountRepo(ctx.db, ctx.clock)
@@ -55,14 +55,26 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
       guess.unchecked() // no-op once the code was checked
     }
   }
-  const checkCode = (guess: GuessTicket, mobile: string, event: SmsEvent, typed: string) => {
-    try {
-      codes.check(mobile, event, typed)
-    } catch (err) {
+  /**
+   * In one transaction: `before` (an answer from it ends the request with the code untouched),
+   * then the code is spent, then `change` is made. A wrong code's try stays counted; a change that
+   * fails leaves the code unspent. The guess is judged once the transaction is over.
+   */
+  const withCode = async <T>(guess: GuessTicket, mobile: string, event: SmsEvent, typed: string,
+    change: () => Promise<T>, before?: () => Promise<T | undefined>): Promise<T> => {
+    const done = await ctx.db.transaction(async (): Promise<{ reply: T; checked: boolean } | { refused: string }> => {
+      const early = await before?.()
+      if (early !== undefined) return { reply: early, checked: false }
+      const refused = await codes.check(mobile, event, typed)
+      if (refused !== null) return { refused }
+      return { reply: await change(), checked: true }
+    })
+    if ('refused' in done) {
       guess.wrong()
-      throw err
+      throw new InputError(done.refused)
     }
-    guess.right()
+    if (done.checked) guess.right()
+    return done.reply
   }
 
   // Codes cost the platform and reach people's phones: one address, and the server in all, send few.
@@ -71,8 +83,8 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
   const sentFrom = attemptLimiter({ max: sms.perAddressPerHour, windowSeconds: 3600, now })
   const sentInAll = attemptLimiter({ max: sms.perMinute, windowSeconds: 60, now })
 
-  const existing = (mobile: string): MerchantRow => {
-    const user = accounts.merchant(mobile)
+  const existing = async (mobile: string): Promise<MerchantRow> => {
+    const user = await accounts.merchant(mobile)
     if (!user) throw new InputError(UNKNOWN_NUMBER)
     return user
   }
@@ -85,7 +97,7 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
     const mobile = phone(body.mobile, '请输入手机号', '请正确输入手机号')
     const event = body.event as SmsEvent
     if (!SMS_EVENTS.includes(event)) throw new InputError('验证码用途不正确')
-    if (event === 'mobileregister' ? accounts.isTaken(mobile) : !accounts.merchant(mobile)) {
+    if (event === 'mobileregister' ? await accounts.isTaken(mobile) : !(await accounts.merchant(mobile))) {
       return fail(event === 'mobileregister' ? TAKEN : UNKNOWN_NUMBER)
     }
     if (!outbox) return fail(NO_SMS_SERVICE)
@@ -98,13 +110,13 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
     const fixed = body.test === '1' && outbox.takesTestCode(req) ? sms.testCode : undefined
     let code: string
     try {
-      code = codes.issue(mobile, event, fixed)
+      code = await codes.issue(mobile, event, fixed)
     } catch (err) {
       sentFrom.release(req.ip)
       sentInAll.release('')
       throw err
     }
-    outbox.deliver(mobile, event, code)
+    await outbox.deliver(mobile, event, code)
     return ok(null, '验证码已发送')
   })
 
@@ -116,13 +128,13 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
     const mobile = phone(body.mobile, '请输入手机号', '请正确输入手机号')
     const code = typedCode(body.verify)
     const password = newPassword(body.password)
-    if (accounts.isTaken(mobile)) return fail(TAKEN)
+    if (await accounts.isTaken(mobile)) return fail(TAKEN)
     return withGuess(req.ip, mobile, async (guess) => {
       const hash = await hashPassword(password)
-      // asked again after the wait for the hash: another registration may have taken the number
-      if (accounts.isTaken(mobile)) return fail(TAKEN)
-      checkCode(guess, mobile, 'mobileregister', code)
-      return ok({ userinfo: accounts.register(mobile, hash) }, '注册成功')
+      return withCode(guess, mobile, 'mobileregister', code,
+        async () => ok({ userinfo: await accounts.register(mobile, hash) }, '注册成功'),
+        // asked again after the wait for the hash: another registration may have taken the number
+        async () => ((await accounts.isTaken(mobile)) ? fail(TAKEN) : undefined))
     })
   })
 
@@ -133,12 +145,16 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
     merchantCall(body.store)
     const mobile = phone(body.mobile, '请输入手机号', '请正确输入手机号')
     const code = typedCode(body.captcha)
-    const user = accounts.merchant(mobile)
+    let user = await accounts.merchant(mobile)
     if (!user) return fail(NOT_REGISTERED, -1)
     const guess = guesses.reserve(mobile, req.ip)
     if (!guess) return fail(TOO_MANY_TRIES)
-    checkCode(guess, mobile, 'mobilelogin', code)
-    const outcome = accounts.signInProven(user)
+    const outcome = await withCode(guess, mobile, 'mobilelogin', code,
+      () => accounts.signInProven(user!),
+      // the account as it is when the code is spent
+      async () => ((user = await accounts.merchant(mobile)) ? undefined : { kind: 'no-account' } as const))
+      .finally(() => guess.unchecked())
+    if (outcome.kind === 'no-account') return fail(NOT_REGISTERED, -1)
     if (outcome.kind !== 'signed-in') return fail(SHOP_CLOSED)
     return { code: outcome.code, msg: LOGIN_MSG[outcome.code], data: { userinfo: outcome.userinfo } }
   })
@@ -152,20 +168,21 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
     const mobile = phone(body.mobile, '请输入手机号', '请正确输入手机号')
     const code = typedCode(body.captcha)
     const password = newPassword(body.newpassword)
-    existing(mobile)
+    await existing(mobile)
     return withGuess(req.ip, mobile, async (guess) => {
       const hash = await hashPassword(password)
-      const user = existing(mobile) // read after the wait for the hash
-      checkCode(guess, mobile, 'resetpwd', code)
-      accounts.setPasswordHash(user.id, hash)
-      return ok(null, '密码修改成功')
+      let user: MerchantRow
+      return withCode(guess, mobile, 'resetpwd', code, async () => {
+        await accounts.setPasswordHash(user.id, hash)
+        return ok(null, '密码修改成功')
+      }, async () => { user = await existing(mobile); return undefined }) // read after the wait for the hash
     })
   })
 
   app.get('/addons/user/api.litestore/logout_litestore', {
     preHandler: requireShop(ctx.db, 'applied'), schema: { querystring: fields('token') },
   }, async (req) => {
-    accounts.closeShop(req.shop!.id, req.signIn!.userId)
+    await accounts.closeShop(req.shop!.id, req.signIn!.userId)
     return ok(null, '店铺已注销')
   })
 }

@@ -60,7 +60,7 @@ export async function applicationRoutes(app: FastifyInstance, ctx: RouteContext)
     schema: { body: fields('token', 'rela_name', { store_name: SHOP_NAME }, 'card_number', 'store_city', 'store_address',
       'longitude', 'latitude', ...PICTURE_FIELDS) },
   }, async (req) => {
-    applications.submit(req.signIn!.userId, application(req.body ?? {}))
+    await applications.submit(req.signIn!.userId, application(req.body ?? {}))
     return ok(null, '提交成功,请等待审核')
   })
 }

@@ -6,7 +6,7 @@ import type { RouteContext } from './context.ts'
 /** The platform's category tree is public: the app asks for it without a sign-in field. */
 export async function categoryRoutes(app: FastifyInstance, ctx: RouteContext) {
   const categories = categoryRepo(ctx.db)
-  const tree = async () => ok({ categorydata: categories.tree() })
+  const tree = async () => ok({ categorydata: await categories.tree() })
   app.post('/addons/litestore/api.category/Showlist', tree)
   app.get('/addons/litestore/api.category/Showlist', tree)
 }

@@ -13,7 +13,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.get('/addons/litestore/api.storeorder/index_notice', {
     preHandler: requireShop(ctx.db, 'optional'), schema: { querystring: fields('token') },
-  }, (req) => ok(notices.list(req.shop?.id ?? null)))
+  }, async (req) => ok(await notices.list(req.shop?.id ?? null)))
 
   const checkVersion = (input: VersionInput = {}) => {
     const installed = requiredText(input.version_name, '缺少版本号')

@@ -10,7 +10,7 @@ export interface PaymentService {
 
 /** The SMS gateway that hands a verification code to the merchant's phone. */
 export interface SmsGateway {
-  deliver(mobile: string, event: string, code: string): void
+  deliver(mobile: string, event: string, code: string): Promise<void>
   /** Whether this caller may ask for the fixed test code instead of a real one. */
   takesTestCode(req: FastifyRequest): boolean
 }

@@ -11,5 +11,5 @@ export async function figuresRoutes(app: FastifyInstance, ctx: RouteContext) {
   const figures = figuresRepo(ctx.db)
   app.get<{ Querystring: FiguresQuery }>('/api/store/figures', {
     preHandler: requireShop(ctx.db), schema: { querystring: fields('token', { range: 20, from: 20, to: 20 }) },
-  }, (req) => ok(figures.of(req.shop!.id, req.query.range, req.query.from, req.query.to, ctx.clock())))
+  }, async (req) => ok(await figures.of(req.shop!.id, req.query.range, req.query.from, req.query.to, ctx.clock())))
 }

@@ -16,20 +16,20 @@ export async function messageRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.post<{ Body: PageInput }>('/api/apimsg/get_history_list', {
     preHandler: signedIn, schema: { body: fields('token', 'page', 'pagesize') },
-  }, async (req) => ok(chat.conversations(req.signIn!.userId, req.body ?? {})))
+  }, async (req) => ok(await chat.conversations(req.signIn!.userId, req.body ?? {})))
 
   app.post<{ Body: PageInput }>('/api/apimsg/get_history_one', {
     preHandler: signedIn, schema: { body: fields('token', 'page', 'pagesize', 'to_user_id') },
-  }, async (req) => ok(chat.history(req.signIn!.userId, customerOf(req.body?.to_user_id), req.body ?? {})))
+  }, async (req) => ok(await chat.history(req.signIn!.userId, customerOf(req.body?.to_user_id), req.body ?? {})))
 
   app.get<{ Querystring: PageInput }>('/api/apimsg/delete_list', {
     preHandler: signedIn, schema: { querystring: fields('token', 'to_user_id') },
-  }, async (req) => (chat.deleteConversation(req.signIn!.userId, customerOf(req.query.to_user_id))
+  }, async (req) => (await chat.deleteConversation(req.signIn!.userId, customerOf(req.query.to_user_id))
     ? ok(null, '删除成功') : fail('聊天不存在或已删除')))
 
   app.get<{ Querystring: { token?: string; id?: string } }>('/api/apimsg/set_read', {
     preHandler: signedIn, schema: { querystring: fields('token', 'id') },
-  }, async (req) => (chat.setRead(req.signIn!.userId, integer(req.query.id, '消息不存在', { min: 1 }))
+  }, async (req) => (await chat.setRead(req.signIn!.userId, integer(req.query.id, '消息不存在', { min: 1 }))
     ? ok(null) : fail('消息不存在')))
 
   // Where the app finds the chat socket: the host it reached this server by, on this port.

@@ -36,14 +36,14 @@ export async function moneyRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.get('/api/money/get_my_money', {
     preHandler: openShop, schema: { querystring: fields('token') },
-  }, async (req) => ok(wallets.balance(req.shop!.id)))
+  }, async (req) => ok(await wallets.balance(req.shop!.id)))
 
   app.get<{ Querystring: Query }>('/api/money/get_money_detail', {
     preHandler: openShop, schema: { querystring: fields('token', 'page', 'pagesize', 'type') },
   }, async (req) => {
     // only the withdrawal records (type 2) are kept
     if (req.query.type !== '2') throw new InputError('明细类型不正确')
-    return ok(wallets.page(req.shop!.id, req.query))
+    return ok(await wallets.page(req.shop!.id, req.query))
   })
 
   app.get<{ Querystring: Query }>('/api/money/withdraw', {
@@ -51,16 +51,16 @@ export async function moneyRoutes(app: FastifyInstance, ctx: RouteContext) {
   }, async (req) => {
     const asked = withdrawal(req.query)
     // the payment code must be a picture this merchant uploaded, not any path on the server
-    if (asked.type === 1 && !isOwnUpload(req.shop!.user_id, asked.wechat_img)) throw new InputError('收款码图片无效，请重新上传')
-    wallets.withdraw(req.shop!.id, asked)
+    if (asked.type === 1 && !(await isOwnUpload(req.shop!.user_id, asked.wechat_img))) throw new InputError('收款码图片无效，请重新上传')
+    await wallets.withdraw(req.shop!.id, asked)
     return ok(null, '提交成功,请等待管理员审核')
   })
 
   app.get('/addons/litestore/api.storeorder/get_bond', {
     preHandler: openShop, schema: { querystring: fields('token') },
   }, async (req) => {
-    const terms = bonds.terms()
-    return ok({ article: { title: terms.rules_title, content: terms.rules_content }, bond: yuan(bonds.amountFor(req.shop!)) })
+    const terms = await bonds.terms()
+    return ok({ article: { title: terms.rules_title, content: terms.rules_content }, bond: yuan(await bonds.amountFor(req.shop!)) })
   })
 
   app.post('/addons/litestore/api.storeorder/add_bond', {
@@ -69,22 +69,22 @@ export async function moneyRoutes(app: FastifyInstance, ctx: RouteContext) {
     const shop = req.shop!
     const refusal = bonds.refusal(shop)
     if (refusal) return fail(refusal)
-    const cents = bonds.amountFor(shop)
+    const cents = await bonds.amountFor(shop)
     if (cents <= 0) return fail('保证金金额未设置，请联系平台')
-    const order = payments.create(shop.id, BOND_KIND, cents, { only: true })
+    const order = await payments.create(shop.id, BOND_KIND, cents, { only: true })
     return ok({ order_sn: order.order_sn, money: yuan(order.amount) }, '下单成功')
   })
 
   app.get<{ Querystring: Query }>('/addons/litestore/api.storeorder/pay_bond', {
     preHandler: openShop, schema: { querystring: fields('token', 'order_sn', 'type') },
   }, async (req) => {
-    const order = payments.own(req.shop!.id, BOND_KIND, requiredText(req.query.order_sn, '缺少订单号'))
+    const order = await payments.own(req.shop!.id, BOND_KIND, requiredText(req.query.order_sn, '缺少订单号'))
     if (!order) return fail('订单不存在')
     const method = payMethod(req.query.type)
     const refusal = order.status === 0 ? bonds.refusal(req.shop!) : null
     if (refusal) return fail(refusal)
     const cashier = ctx.services.payments
     if (!cashier) return fail(NO_PAYMENT_SERVICE)
-    return ok({ url: cashier.cashierAddress(req, payments.startAttempt(order, method)) })
+    return ok({ url: cashier.cashierAddress(req, await payments.startAttempt(order, method)) })
   })
 }

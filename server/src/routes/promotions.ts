@@ -35,30 +35,30 @@ export async function promotionsRoutes(app: FastifyInstance, ctx: RouteContext) 
   ]
   for (const [path, kind] of lists) {
     app.get<{ Querystring: Input }>(path, { preHandler: openShop, schema: { querystring: LIST_FIELDS } },
-      async (req) => ok(promotions.page(listedShop(req), kind, req.query)))
+      async (req) => ok(await promotions.page(listedShop(req), kind, req.query)))
   }
 
   app.get<{ Querystring: Input }>('/addons/litestore/api.coupon/coupon_list', {
     preHandler: openShop, schema: { querystring: LIST_FIELDS },
-  }, async (req) => ok(promotions.coupons(listedShop(req), req.query)))
+  }, async (req) => ok(await promotions.coupons(listedShop(req), req.query)))
 
   app.get<{ Querystring: Input }>('/addons/user/api.Litestoregoods/del_coupon', {
     preHandler: openShop, schema: { querystring: fields('token', 'coupon_id') },
   }, async (req) => {
     const id = integer(req.query.coupon_id, '优惠券不存在', { min: 1 })
-    if (!promotions.removeCoupon(req.shop!.id, id)) throw new InputError('优惠券不存在')
+    if (!await promotions.removeCoupon(req.shop!.id, id)) throw new InputError('优惠券不存在')
     return ok(null, '删除成功')
   })
 
-  app.get('/addons/litestore/api.spike/get_spike_times', async () => ok(promotions.spikeTimes()))
+  app.get('/addons/litestore/api.spike/get_spike_times', async () => ok(await promotions.spikeTimes()))
 
   app.post<{ Body: Input }>('/addons/user/api.Litestoregoods/add_spike', {
     preHandler: openShop, schema: { body: fields('token', { goods_id: GOODS_IDS_LIMIT }, 'start_time', 'rate', 'hour') },
   }, async (req) => {
     const b = req.body ?? {}
     const slot = requiredText(b.start_time, '请选择活动时间')
-    if (!promotions.isSpikeTime(slot)) throw new InputError('请选择活动时间')
-    promotions.add(req.shop!.id, 'spike', { slot, rate: rateOf(b.rate) }, goodsIdsOf(b.goods_id))
+    if (!await promotions.isSpikeTime(slot)) throw new InputError('请选择活动时间')
+    await promotions.add(req.shop!.id, 'spike', { slot, rate: rateOf(b.rate) }, goodsIdsOf(b.goods_id))
     return ok(null, ADDED)
   })
 
@@ -72,7 +72,7 @@ export async function promotionsRoutes(app: FastifyInstance, ctx: RouteContext) 
       stock: countOf(b.stock, '请正确输入拼团人数', MAX_COUNT),
       num: countOf(b.num, '请正确输入开团总数', MAX_COUNT),
     }
-    promotions.add(req.shop!.id, 'assemble', save, goodsIdsOf(b.goods_ids))
+    await promotions.add(req.shop!.id, 'assemble', save, goodsIdsOf(b.goods_ids))
     return ok(null, ADDED)
   })
 
@@ -81,7 +81,7 @@ export async function promotionsRoutes(app: FastifyInstance, ctx: RouteContext) 
   }, async (req) => {
     const b = req.body ?? {}
     const span = spanOf(b.start_time, b.end_time, { start: '请选择活动开始时间', end: '请选择活动结束时间' })
-    promotions.add(req.shop!.id, 'clearance', { ...span, rate: rateOf(b.rate) }, goodsIdsOf(b.goods_ids))
+    await promotions.add(req.shop!.id, 'clearance', { ...span, rate: rateOf(b.rate) }, goodsIdsOf(b.goods_ids))
     return ok(null, ADDED)
   })
 
@@ -96,7 +96,7 @@ export async function promotionsRoutes(app: FastifyInstance, ctx: RouteContext) 
     const valid_day = countOf(b.valid_day, '请正确输入有限天数', 36500)
     const stock = countOf(b.stock, '请正确输入发放总张数', MAX_COUNT)
     const span = spanOf(b.start_time, b.end_time, { start: '请选择开始领取时间', end: '请选择结束领取时间' })
-    promotions.addCoupon(req.shop!.id, { money, min_order_money, valid_day, stock, ...span, method: 2 })
+    await promotions.addCoupon(req.shop!.id, { money, min_order_money, valid_day, stock, ...span, method: 2 })
     return ok(null, ADDED)
   })
 
@@ -110,8 +110,8 @@ export async function promotionsRoutes(app: FastifyInstance, ctx: RouteContext) 
     if (b.click_num === undefined || b.click_num.trim() === '') throw new InputError('请输入点击次数')
     const click_num = countOf(b.click_num, '请正确输入点击次数', MAX_COUNT)
     const goodsIds = goodsIdsOf(b.goods_id)
-    const total = goodsIds.length * click_num * promotions.clickPrice()
-    const order = promotions.addPaid(storeId, { ...span, click_num }, goodsIds, total, payments)
+    const total = goodsIds.length * click_num * await promotions.clickPrice()
+    const order = await promotions.addPaid(storeId, { ...span, click_num }, goodsIds, total, payments)
     return ok({ goods_num: goodsIds.length, total_money: yuan(total), click_num, order_sn: order.order_sn }, '添加成功,快去支付吧')
   })
 
@@ -119,11 +119,11 @@ export async function promotionsRoutes(app: FastifyInstance, ctx: RouteContext) 
     preHandler: openShop, schema: { body: fields('token', 'order_sn', 'pay_method') },
   }, async (req) => {
     const b = req.body ?? {}
-    const order = payments.own(req.shop!.id, GENERALIZE_KIND, requiredText(b.order_sn, '缺少订单号'))
+    const order = await payments.own(req.shop!.id, GENERALIZE_KIND, requiredText(b.order_sn, '缺少订单号'))
     if (!order) return fail('订单不存在')
     const method = payMethod(b.pay_method)
     const cashier = ctx.services.payments
     if (!cashier) return fail(NO_PAYMENT_SERVICE)
-    return ok({ url: cashier.cashierAddress(req, payments.startAttempt(order, method)) })
+    return ok({ url: cashier.cashierAddress(req, await payments.startAttempt(order, method)) })
   })
 }

@@ -23,30 +23,30 @@ export async function refundRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.get<{ Querystring: ListInput & { return_order_status?: string } }>('/addons/user/api.Litestoreorderreturn/order_return_list', {
     preHandler: openShop, schema: { querystring: fields(...LIST_FIELDS, 'return_order_status') },
-  }, (req) => {
+  }, async (req) => {
     const q = req.query
     const raw = q.return_order_status?.trim() ?? ''
     const state = raw === '' ? null : integer(raw, '退款状态不正确')
     if (state !== null && !REFUND_STATES.includes(state)) throw new InputError('退款状态不正确')
-    return ok(views.returns(req.shop!.id, state, listFilterOf(q), q))
+    return ok(await views.returns(req.shop!.id, state, listFilterOf(q), q))
   })
 
   // Screens send an application's id, or from the list of all orders the order's own id.
   app.get<{ Querystring: { return_order_id?: string } }>('/addons/user/api.Litestoreorderreturn/order_return_detail', {
     preHandler: openShop, schema: { querystring: fields('token', 'return_order_id') },
-  }, (req) => {
-    const refund = views.refundOf(req.shop!.id, idOf(req.query.return_order_id, '退款申请不存在'))
-    return refund ? ok({ order: views.refundDetail(req.shop!.id, refund) }) : fail('退款申请不存在')
+  }, async (req) => {
+    const refund = await views.refundOf(req.shop!.id, idOf(req.query.return_order_id, '退款申请不存在'))
+    return refund ? ok({ order: await views.refundDetail(req.shop!.id, refund) }) : fail('退款申请不存在')
   })
 
   app.post<{ Body: { order_id?: string; return_order_status?: string } }>('/addons/user/api.Litestoreorderreturn/order_return_audit', {
     preHandler: openShop, schema: { body: fields('token', 'order_id', 'return_order_status') },
-  }, (req) => {
+  }, async (req) => {
     const body = req.body ?? {}
     const verdict = integer(body.return_order_status, '请选择同意或拒绝')
     if (verdict !== VERDICT.agree && verdict !== VERDICT.refuse) throw new InputError('请选择同意或拒绝')
-    const refund = views.refundOf(req.shop!.id, idOf(body.order_id, '退款申请不存在'))
-    const [code, msg] = AUDIT_REPLIES[refund ? orders.audit(refund.id, verdict, seconds(ctx.clock())) : 'missing']
+    const refund = await views.refundOf(req.shop!.id, idOf(body.order_id, '退款申请不存在'))
+    const [code, msg] = AUDIT_REPLIES[refund ? await orders.audit(refund.id, verdict, seconds(ctx.clock())) : 'missing']
     return code === 1 ? ok(null, msg) : fail(msg)
   })
 }

@@ -20,26 +20,26 @@ export async function reviewRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.post<{ Body: { order_goods_id?: string } }>('/addons/litestore/api.Storeorder/get_logistics_evaluation', {
     preHandler: openShop, schema: { body: fields('token', 'order_goods_id') },
-  }, (req) => {
-    const reply = reviews.ofLine(req.shop!.id, idOf(req.body?.order_goods_id, '商品不存在'))
+  }, async (req) => {
+    const reply = await reviews.ofLine(req.shop!.id, idOf(req.body?.order_goods_id, '商品不存在'))
     return reply ? ok(reply) : fail('商品不存在')
   })
 
   app.post<{ Body: { id?: string; content?: string; user_id?: string } }>('/addons/litestore/api.Storeorder/reply_evaluation', {
     preHandler: openShop, schema: { body: fields('token', 'id', 'user_id', { content: TEXT_FIELDS.reply }) },
-  }, (req) => {
+  }, async (req) => {
     const body = req.body ?? {}
     const id = idOf(body.id, '评价不存在')
     const content = requiredText(body.content, '请输入回复内容', 100, '回复内容不能超过100个字')
     const author = body.user_id?.trim() ? idOf(body.user_id, ANSWER_REFUSALS.author) : null
-    const refusal = reviews.answer(req.shop!.id, id, author, content, now())
+    const refusal = await reviews.answer(req.shop!.id, id, author, content, now())
     return refusal ? fail(ANSWER_REFUSALS[refusal]) : ok(null, '回复成功')
   })
 
   app.post<{ Body: { comment_id?: string } }>('/addons/litestore/api.Storeorder/del_comment_apply', {
     preHandler: openShop, schema: { body: fields('token', 'comment_id') },
-  }, (req) => {
-    const refusal = reviews.askDeletion(req.shop!.id, idOf(req.body?.comment_id, '评价不存在'), now())
+  }, async (req) => {
+    const refusal = await reviews.askDeletion(req.shop!.id, idOf(req.body?.comment_id, '评价不存在'), now())
     if (refusal === 'missing') return fail('评价不存在')
     return refusal ? fail('已申请删除，请等待平台审核') : ok(null, '申请已提交，请等待平台审核')
   })

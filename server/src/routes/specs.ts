@@ -30,23 +30,23 @@ export async function specRoutes(app: FastifyInstance, ctx: RouteContext) {
   const categories = categoryRepo(ctx.db)
   const openShop = requireShop(ctx.db)
 
-  const leaf = (value: unknown): number => {
+  const leaf = async (value: unknown): Promise<number> => {
     const id = idOf(value, '请选择分类')
-    if (categories.leafName(id) === null) throw new InputError('请选择分类')
+    if (await categories.leafName(id) === null) throw new InputError('请选择分类')
     return id
   }
-  const ownTemplate = (req: FastifyRequest, value: unknown) => {
-    const t = specs.template(req.shop!.id, idOf(value, NO_TEMPLATE))
+  const ownTemplate = async (req: FastifyRequest, value: unknown) => {
+    const t = await specs.template(req.shop!.id, idOf(value, NO_TEMPLATE))
     if (!t) throw new InputError(NO_TEMPLATE)
     return t
   }
 
   // One path for both keys: the goods editors read it by GET, the template spec list by POST.
   // Without a template there are no specs (the editor asks so after a category change).
-  const specsOf = (req: FastifyRequest, input: Body) => {
+  const specsOf = async (req: FastifyRequest, input: Body) => {
     const cateId = idOf(input.cate_id, '分类不存在', true)
     if (idOf(input.type_id, NO_TEMPLATE, true) === null) return ok({ data: [] })
-    return ok({ data: specs.specs(ownTemplate(req, input.type_id).id, cateId) })
+    return ok({ data: await specs.specs((await ownTemplate(req, input.type_id)).id, cateId) })
   }
   const specQuery = fields('token', 'cate_id', 'type_id')
   app.get<{ Querystring: Body }>('/addons/user/api.litestoregoods/get_spec', { preHandler: openShop, schema: { querystring: specQuery } },
@@ -56,7 +56,7 @@ export async function specRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.post<{ Body: Body }>('/addons/user/api.litestoregoods/get_type_list', {
     preHandler: openShop, schema: { body: fields('token', 'cate_id') },
-  }, async (req) => ok(specs.templates(req.shop!.id, idOf(req.body?.cate_id, '分类不存在', true))))
+  }, async (req) => ok(await specs.templates(req.shop!.id, idOf(req.body?.cate_id, '分类不存在', true))))
 
   const templateName = (v: unknown) => requiredText(v, '请填写规格模版名', TEXT_FIELDS.template_name.max, tooLong(TEXT_FIELDS.template_name))
   const status = (v: unknown) => (v === '0' ? 0 : 1)
@@ -65,7 +65,7 @@ export async function specRoutes(app: FastifyInstance, ctx: RouteContext) {
     preHandler: openShop, schema: { body: fields('token', 'status', 'cate_id', { name: TEXT_FIELDS.template_name }) },
   }, async (req) => {
     const body = req.body ?? {}
-    specs.addTemplate(req.shop!.id, leaf(body.cate_id), templateName(body.name), status(body.status))
+    await specs.addTemplate(req.shop!.id, await leaf(body.cate_id), templateName(body.name), status(body.status))
     return ok(null, '添加成功')
   })
 
@@ -73,15 +73,15 @@ export async function specRoutes(app: FastifyInstance, ctx: RouteContext) {
     preHandler: openShop, schema: { body: fields('token', 'status', 'cate_id', { name: TEXT_FIELDS.template_name }, 'type_id') },
   }, async (req) => {
     const body = req.body ?? {}
-    const t = ownTemplate(req, body.type_id)
-    specs.editTemplate(req.shop!.id, t.id, leaf(body.cate_id), templateName(body.name), status(body.status))
+    const t = await ownTemplate(req, body.type_id)
+    await specs.editTemplate(req.shop!.id, t.id, await leaf(body.cate_id), templateName(body.name), status(body.status))
     return ok(null, '修改成功')
   })
 
   app.post<{ Body: Body }>('/addons/user/api.litestoregoods/del_type', {
     preHandler: openShop, schema: { body: fields('token', 'type_id') },
   }, async (req) => {
-    const { deleted, usedBy } = specs.deleteTemplate(req.shop!.id, ownTemplate(req, req.body?.type_id).id)
+    const { deleted, usedBy } = await specs.deleteTemplate(req.shop!.id, (await ownTemplate(req, req.body?.type_id)).id)
     // Goods of the template would lose their SKU table and could no longer be saved.
     if (usedBy > 0) throw new InputError(`该规格模版正被${usedBy}个商品使用，不能删除`)
     if (!deleted) throw new InputError(NO_TEMPLATE)
@@ -95,17 +95,17 @@ export async function specRoutes(app: FastifyInstance, ctx: RouteContext) {
     preHandler: openShop, schema: { body: fields('token', 'spec_name', 'cate_id', 'type_id', valuesField) },
   }, async (req) => {
     const body = req.body ?? {}
-    const cateId = leaf(body.cate_id)
+    const cateId = await leaf(body.cate_id)
     const name = specName(body.spec_name)
     const names = valueNames(body.spec_value)
-    specs.addSpec(ownTemplate(req, body.type_id).id, cateId, name, names)
+    await specs.addSpec((await ownTemplate(req, body.type_id)).id, cateId, name, names)
     return ok(null, '添加成功')
   })
 
   app.get<{ Querystring: Body }>('/addons/user/api.litestoregoods/edit_spec', {
     preHandler: openShop, schema: { querystring: fields('token', 'spec_id') },
   }, async (req) => {
-    const spec = specs.spec(req.shop!.id, idOf(req.query.spec_id, NO_SPEC))
+    const spec = await specs.spec(req.shop!.id, idOf(req.query.spec_id, NO_SPEC))
     if (!spec) throw new InputError(NO_SPEC)
     return ok(spec)
   })
@@ -114,9 +114,9 @@ export async function specRoutes(app: FastifyInstance, ctx: RouteContext) {
     preHandler: openShop, schema: { body: fields('token', 'spec_name', 'cate_id', 'spec_id', valuesField) },
   }, async (req) => {
     const body = req.body ?? {}
-    const spec = specs.spec(req.shop!.id, idOf(body.spec_id, NO_SPEC))
+    const spec = await specs.spec(req.shop!.id, idOf(body.spec_id, NO_SPEC))
     if (!spec) throw new InputError(NO_SPEC)
-    specs.editSpec(spec.id, leaf(body.cate_id), specName(body.spec_name), valueNames(body.spec_value))
+    await specs.editSpec(spec.id, await leaf(body.cate_id), specName(body.spec_name), valueNames(body.spec_value))
     return ok(null, '修改成功')
   })
 }

@@ -20,7 +20,7 @@ class QuotaFull extends InputError {
 }
 
 /** Reads the one picture of the form field "file"; refusals become `code` 0 replies. */
-async function readPicture(req: FastifyRequest, maxPixels: number, reserveBytes: (n: number) => void) {
+async function readPicture(req: FastifyRequest, maxPixels: number, reserveBytes: (n: number) => Promise<void>) {
   if (!req.isMultipart()) throw new InputError(NO_FILE)
   const part = await req.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 1024 } })
     .catch(() => { throw new InputError(NO_FILE) })
@@ -28,7 +28,7 @@ async function readPicture(req: FastifyRequest, maxPixels: number, reserveBytes:
   const buf = await part.toBuffer().catch((err: { code?: string }) => {
     throw new InputError(err.code === 'FST_REQ_FILE_TOO_LARGE' ? '图片不能超过5MB' : NO_FILE)
   })
-  reserveBytes(buf.length)
+  await reserveBytes(buf.length)
   const kind = sniffPicture(buf)
   if (!kind) throw new InputError(NOT_A_PICTURE)
   const verdict = await checkPicture(buf, kind.ext, maxPixels)
@@ -56,12 +56,11 @@ export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext) {
     const userId = req.signIn!.userId
     const accountKey = String(userId)
     if (refusedPerAccount.held(accountKey) || refusedPerAddress.held(req.ip)) throw new InputError(UPLOADS_REFUSED_OFTEN)
-    const used = () => {
-      const stored = uploads.usedToday(userId)
+    const used = async () => {
+      const stored = await uploads.usedToday(userId)
       const pending = inFlight.get(userId) ?? { count: 0, bytes: 0 }
       return { count: stored.count + pending.count, bytes: stored.bytes + pending.bytes }
     }
-    if (used().count >= limits.uploadsPerDay) throw new QuotaFull()
     const change = (count: number, bytes: number) => {
       const pending = inFlight.get(userId) ?? { count: 0, bytes: 0 }
       pending.count += count
@@ -75,16 +74,19 @@ export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext) {
       if (holding) change(-1, -heldBytes)
       holding = false
     }
+    // Held before the quota is asked, and given back when refused: the count waits for the
+    // database, and uploads sent at once must each see the others.
     change(1, 0)
     try {
-      const { buf, kind } = await readPicture(req, limits.pictureMaxPixels, (n) => {
-        if (used().bytes + n > limits.uploadBytesPerDay) throw new QuotaFull()
+      if ((await used()).count > limits.uploadsPerDay) throw new QuotaFull()
+      const { buf, kind } = await readPicture(req, limits.pictureMaxPixels, async (n) => {
         heldBytes = n
         change(0, n)
+        if ((await used()).bytes > limits.uploadBytesPerDay) throw new QuotaFull()
       })
-      // Released and stored in one step (nothing waits between): the stored row takes over what was held.
+      // Released once stored: the stored row takes over what was held (counted twice meanwhile, never not at all).
+      const name = await uploads.save(userId, buf, kind)
       release()
-      const name = uploads.save(userId, buf, kind)
       return ok({ url: `/uploads/${name}` }, '上传成功')
     } catch (err) {
       if (err instanceof InputError && !(err instanceof QuotaFull)) {

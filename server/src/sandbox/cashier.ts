@@ -71,7 +71,7 @@ export async function cashierRoutes(app: FastifyInstance, ctx: RouteContext) {
   const wallets = walletRepo(ctx.db, ctx.clock)
 
   app.get<{ Querystring: { pay?: string } }>('/sandbox/cashier', { schema: { querystring: fields('pay') } }, async (req, reply) => {
-    const order = payments.byAttempt(req.query.pay ?? '')
+    const order = await payments.byAttempt(req.query.pay ?? '')
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
       .header('Content-Security-Policy', PAGE_POLICY).header('X-Frame-Options', 'SAMEORIGIN')
     if (!order || order.status !== 0) {
@@ -92,7 +92,7 @@ export async function cashierRoutes(app: FastifyInstance, ctx: RouteContext) {
   }, async (req) => {
     const outcome = req.body?.outcome
     if (outcome !== 'paid' && outcome !== 'cancelled') throw new InputError('支付结果不正确')
-    const order = payments.settle(req.body?.pay ?? '', outcome)
+    const order = await payments.settle(req.body?.pay ?? '', outcome)
     return ok({ order_sn: order.order_sn }, outcome === 'paid' ? '支付成功' : '已取消支付')
   })
 
@@ -103,7 +103,7 @@ export async function cashierRoutes(app: FastifyInstance, ctx: RouteContext) {
     const id = integer(req.body?.id, '缺少提现申请', { min: 1 })
     const status = integer(req.body?.status, '审核结果不正确', { min: -1, max: 1 })
     if (status === 0) throw new InputError('审核结果不正确')
-    wallets.audit(id, status === 1)
+    await wallets.audit(id, status === 1)
     return ok(null, status === 1 ? '已通过' : '已拒绝')
   })
 }

@@ -11,13 +11,13 @@ import { sandboxPagePolicy } from './page_policies.ts'
  * Signs a demo customer in for the chat (customers have no password; only the sandbox does this).
  * null for a mobile that is no customer's.
  */
-export function customerSession(db: Db, mobile: string, now: Date) {
+export async function customerSession(db: Db, mobile: string, now: Date) {
   const customers = customerRepo(db)
-  const customer = customers.chatCustomer(mobile)
+  const customer = await customers.chatCustomer(mobile)
   if (!customer) return null
   const token = newToken()
-  customers.addSession(hashToken(token), customer.user_id, seconds(now))
-  return { ...customer, token, shops: customers.openShops() }
+  await customers.addSession(hashToken(token), customer.user_id, seconds(now))
+  return { ...customer, token, shops: await customers.openShops() }
 }
 
 const PAGE = `<!doctype html>
@@ -109,7 +109,7 @@ export async function chatCustomerRoutes(app: FastifyInstance, ctx: RouteContext
   app.post<{ Body: { mobile?: string } }>('/sandbox/chat-customer/session', {
     schema: { body: fields('mobile') },
   }, async (req) => {
-    const session = customerSession(ctx.db, requiredText(req.body?.mobile, '请输入手机号'), ctx.clock())
+    const session = await customerSession(ctx.db, requiredText(req.body?.mobile, '请输入手机号'), ctx.clock())
     return session ? ok(session) : fail('没有这个顾客')
   })
 }

@@ -43,7 +43,7 @@ export async function sandboxRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.post<{ Body: { mobile?: string } }>('/sandbox/revoke-sessions', {
     schema: { body: fields('mobile') },
-  }, async (req) => ok({ revoked: revokeSessions(ctx.db, requiredText(req.body?.mobile, '请输入手机号')) }))
+  }, async (req) => ok({ revoked: await revokeSessions(ctx.db, requiredText(req.body?.mobile, '请输入手机号')) }))
   await app.register(cashierRoutes, ctx)
   await app.register(customerRoutes, ctx)
   await app.register(shopReviewRoutes, ctx)
@@ -52,10 +52,10 @@ export async function sandboxRoutes(app: FastifyInstance, ctx: RouteContext) {
   // The SMS the sandbox "sent", newest first; `mobile` narrows them to one number.
   app.get<{ Querystring: { mobile?: string } }>('/sandbox/sms', {
     schema: { querystring: fields('mobile') },
-  }, async (req) => ok(outbox.list(optionalText(req.query.mobile, 20, '手机号不正确'))))
+  }, async (req) => ok(await outbox.list(optionalText(req.query.mobile, 20, '手机号不正确'))))
 
   app.get('/sandbox/sms/page', async (_req, reply) => {
-    const html = outboxPage(outbox.list())
+    const html = outboxPage(await outbox.list())
     return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', sandboxPagePolicy(html)).send(html)
   })
   await app.register(chatCustomerRoutes, ctx)

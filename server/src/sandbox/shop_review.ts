@@ -17,7 +17,7 @@ export async function shopReviewRoutes(app: FastifyInstance, ctx: RouteContext) 
   app.get<{ Querystring: { mobile?: string } }>('/sandbox/shop-review', {
     schema: { querystring: fields('mobile') },
   }, async (req) => {
-    const application = applications.ofMobile(requiredText(req.query.mobile, '请输入手机号'))
+    const application = await applications.ofMobile(requiredText(req.query.mobile, '请输入手机号'))
     return application ? ok(signer.signRecord(application)) : fail('该账号没有开店资料')
   })
   app.post<{ Body: Body }>('/sandbox/shop-review', {
@@ -28,7 +28,7 @@ export async function shopReviewRoutes(app: FastifyInstance, ctx: RouteContext) 
     if (body.result !== 'approve' && body.result !== 'reject') throw new InputError('result 只能是 approve 或 reject')
     const approve = body.result === 'approve'
     const reason = approve ? '' : requiredText(body.reason, '请填写驳回原因', 100, '驳回原因不能超过100个字')
-    return applications.review(mobile, approve, reason)
+    return (await applications.review(mobile, approve, reason))
       ? ok({ apply_status: approve ? 1 : 2 }, approve ? '已通过' : '已驳回')
       : fail('该账号没有待审核的开店资料')
   })
@@ -41,7 +41,7 @@ export async function shopReviewRoutes(app: FastifyInstance, ctx: RouteContext) 
     const mobile = requiredText(req.body?.mobile, '请输入手机号')
     const result = req.body?.result
     if (result !== 'approve' && result !== 'refuse') throw new InputError('result 只能是 approve 或 refuse')
-    return bond.decideRefund(mobile, result === 'approve', seconds(ctx.clock()))
+    return (await bond.decideRefund(mobile, result === 'approve', seconds(ctx.clock())))
       ? ok({ is_bond: result === 'approve' ? 0 : 1 }, result === 'approve' ? '已退还' : '已拒绝')
       : fail('该账号没有审核中的保证金退还')
   })

@@ -14,13 +14,13 @@ export interface OutboxRow extends OutboxEntry { create_time: string }
 export function smsOutbox(db: Db, clock: () => Date, print: (line: string) => void) {
   const rows = smsOutboxRepo(db)
   return {
-    deliver(mobile: string, event: string, code: string): void {
+    async deliver(mobile: string, event: string, code: string): Promise<void> {
       const text = `【邻禾集】您的验证码是${code}，5分钟内有效，请勿告诉他人。`
-      rows.add(mobile, event, text, seconds(clock()))
+      await rows.add(mobile, event, text, seconds(clock()))
       print(`[sandbox sms] to ${mobile} (${event}): ${text}`)
     },
-    list(mobile = '', limit = 50): OutboxRow[] {
-      return rows.newest(mobile, limit).map((r) => ({ ...r, create_time: timeText(r.createtime) }))
+    async list(mobile = '', limit = 50): Promise<OutboxRow[]> {
+      return (await rows.newest(mobile, limit)).map((r) => ({ ...r, create_time: timeText(r.createtime) }))
     },
   }
 }

@@ -21,10 +21,10 @@ const APPLICATION = {
 const DAY = 86400
 
 /** The demo merchants with their shops or applications, the customers, and the notices. */
-export function seedAccounts(db: Db, c: SeedContext): void {
+export async function seedAccounts(db: Db, c: SeedContext): Promise<void> {
   const userId = db.prepare<[string], number>(`SELECT id FROM users WHERE mobile = ?`).pluck()
-  const addUser = db.prepare<[string, string | null, string, string, number]>(
-    `INSERT INTO users (mobile, password_hash, role, nickname, createtime) VALUES (?, ?, ?, ?, ?)`)
+  const addUser = db.prepare<[string, string | null, string, string, number], number>(
+    `INSERT INTO users (mobile, password_hash, role, nickname, createtime) VALUES (?, ?, ?, ?, ?) RETURNING id`).pluck()
   const addStore = db.prepare(`
     INSERT INTO stores (user_id, apply_status, reject_reason, store_name, store_fix_phone, store_describe, store_thumb,
       rela_name, card_number, store_address, store_city, longitude, latitude, card_front, card_back, license,
@@ -36,14 +36,14 @@ export function seedAccounts(db: Db, c: SeedContext): void {
   const addNotice = db.prepare<[number | null, number, string, string, number]>(
     `INSERT INTO notices (store_id, msgtype, title, content, createtime) VALUES (?, ?, ?, ?, ?)`)
 
-  const account = (mobile: string, nickname: string, role: 'merchant' | 'customer' = 'merchant') =>
-    userId.get(mobile) ?? Number(addUser.run(mobile, role === 'merchant' ? c.passwordHash : null, role, nickname,
-      c.now - (role === 'merchant' ? 60 : 40) * DAY).lastInsertRowid)
-  const merchant = (mobile: string, nickname: string, shop?: Record<string, unknown>) => {
-    const user = account(mobile, nickname)
-    if (!shop || shopOf(db, mobile) !== null) return
+  const account = async (mobile: string, nickname: string, role: 'merchant' | 'customer' = 'merchant'): Promise<number> =>
+    (await userId.get(mobile)) ?? (await addUser.get(mobile, role === 'merchant' ? c.passwordHash : null, role, nickname,
+      c.now - (role === 'merchant' ? 60 : 40) * DAY))!
+  const merchant = async (mobile: string, nickname: string, shop?: Record<string, unknown>) => {
+    const user = await account(mobile, nickname)
+    if (!shop || (await shopOf(db, mobile)) !== null) return
     const a = APPLICATION
-    addStore.run({
+    await addStore.run({
       user_id: user, reject_reason: '', store_fix_phone: '', store_describe: '', store_thumb: c.pic('seed-store.png'),
       need_bond: 0, is_bond: 0, is_display_return_bond: 0, bond_money: 0, fraction: '5.0',
       createtime: c.now - 50 * DAY, updatetime: c.now - 50 * DAY,
@@ -51,24 +51,24 @@ export function seedAccounts(db: Db, c: SeedContext): void {
     })
   }
 
-  merchant('13800000001', '邻禾鲜果铺', {
+  await merchant('13800000001', '邻禾鲜果铺', {
     apply_status: 1, store_name: '邻禾鲜果铺', store_fix_phone: '13912345678',
     store_describe: '当季鲜果产地直采，同城两小时送达，坏果包赔。',
     need_bond: 1, is_bond: 1, is_display_return_bond: 1, bond_money: 50000, fraction: '4.9',
   })
-  merchant('13800000002', '新商家')
-  merchant('13800000003', '审核中商家', { apply_status: 0, store_name: '禾下果蔬', rela_name: '陈一禾' })
-  merchant('13800000004', '未通过商家', {
+  await merchant('13800000002', '新商家')
+  await merchant('13800000003', '审核中商家', { apply_status: 0, store_name: '禾下果蔬', rela_name: '陈一禾' })
+  await merchant('13800000004', '未通过商家', {
     apply_status: 2, store_name: '街角小馆', rela_name: '王小街', reject_reason: '营业执照照片不清晰，请重新上传',
   })
-  merchant('13800000005', '邻禾小厨', {
+  await merchant('13800000005', '邻禾小厨', {
     apply_status: 1, store_name: '邻禾小厨', store_fix_phone: '13923456789', store_describe: '家常小炒，现点现做。',
     store_thumb: c.pic('seed-kitchen.png'), need_bond: 1, is_bond: 0, is_display_return_bond: 1, bond_money: 50000,
   })
-  CUSTOMER_MOBILES.forEach((m, i) => account(m, ['小林', '阿芳', '周先生'][i], 'customer'))
+  for (const [i, m] of CUSTOMER_MOBILES.entries()) await account(m, ['小林', '阿芳', '周先生'][i], 'customer')
 
-  const demoShop = shopOf(db, '13800000001')
-  const kitchen = shopOf(db, '13800000005')
+  const demoShop = await shopOf(db, '13800000001')
+  const kitchen = await shopOf(db, '13800000005')
   const notices: [number | null, number, string, string, number][] = [
     [null, 1, '平台公告', '邻禾集商家端全新上线，欢迎各位商家入驻！', c.now - 10 * DAY],
     [null, 1, '活动通知', '本周末同城鲜果节开始报名，参与商家可获首页推荐位。', c.now - 5 * DAY],
@@ -77,5 +77,5 @@ export function seedAccounts(db: Db, c: SeedContext): void {
     [null, 1, '提现说明', '每周二、周五处理提现申请，到账时间为1至3个工作日。', c.now - 3600],
     [kitchen, 1, '保证金提醒', '缴纳保证金后店铺可获得“保证金商家”标识，增加店铺信誉。', c.now - 7200],
   ]
-  for (const n of notices) if (!hasNotice.get(n[3])) addNotice.run(...n)
+  for (const n of notices) if (!(await hasNotice.get(n[3]))) await addNotice.run(...n)
 }

@@ -20,10 +20,10 @@ export const ARTICLES: [number, string, string][] = [
 
 export const CONTACT = { weixin: 'linheji-kefu', qq: '800012345', mobile: '4008001234' }
 
-export function seedArticles(db: Db, c: SeedContext): void {
+export async function seedArticles(db: Db, c: SeedContext): Promise<void> {
   const addArticle = db.prepare<[number, string, string, number]>(
-    `INSERT OR IGNORE INTO archives (id, title, content, createtime) VALUES (?, ?, ?, ?)`)
-  for (const [id, title, content] of ARTICLES) addArticle.run(id, title, content, c.now)
-  const addContact = db.prepare<[string, string]>(`INSERT OR IGNORE INTO platform_contact (name, value) VALUES (?, ?)`)
-  for (const [name, value] of Object.entries(CONTACT)) addContact.run(name, value)
+    `INSERT INTO archives (id, title, content, createtime) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`)
+  for (const [id, title, content] of ARTICLES) await addArticle.run(id, title, content, c.now)
+  const addContact = db.prepare<[string, string]>(`INSERT INTO platform_contact (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING`)
+  for (const [name, value] of Object.entries(CONTACT)) await addContact.run(name, value)
 }

@@ -63,29 +63,31 @@ export const EMPTY_CATEGORY = '苹果'
 const FREIGHT = ['全国包邮', '同城配送 满39元免运费', '偏远地区加收运费']
 const BRANDS = ['邻禾优选', '果园直供']
 
-export function seedCatalogue(db: Db, c: SeedContext): void {
-  const cateIds = seedCategories(db, c)
-  const store = shopOf(db, DEMO_SHOP_MOBILE)
+export async function seedCatalogue(db: Db, c: SeedContext): Promise<void> {
+  const cateIds = await seedCategories(db, c)
+  const store = await shopOf(db, DEMO_SHOP_MOBILE)
   if (store === null) return
-  const named = (table: 'freight_templates' | 'brands', names: string[]) => {
+  const named = async (table: 'freight_templates' | 'brands', names: string[]) => {
     const find = db.prepare<[number, string], number>(`SELECT id FROM ${table} WHERE store_id = ? AND name = ?`).pluck()
-    const add = db.prepare<[number, string, number]>(`INSERT INTO ${table} (store_id, name, createtime) VALUES (?, ?, ?)`)
-    return names.map((n) => find.get(store, n) ?? Number(add.run(store, n, c.now).lastInsertRowid))
+    const add = db.prepare<[number, string, number], number>(`INSERT INTO ${table} (store_id, name, createtime) VALUES (?, ?, ?) RETURNING id`).pluck()
+    const ids: number[] = []
+    for (const n of names) ids.push(await find.get(store, n) ?? Number(await add.get(store, n, c.now)))
+    return ids
   }
-  const [freight] = named('freight_templates', FREIGHT)
-  named('brands', BRANDS)
+  const [freight] = await named('freight_templates', FREIGHT)
+  await named('brands', BRANDS)
   // the second approved shop has what approval gives
-  const kitchen = shopOf(db, KITCHEN_MOBILE)
-  if (kitchen !== null) shopListsRepo(db).giveDefaultFreight(kitchen, c.now)
+  const kitchen = await shopOf(db, KITCHEN_MOBILE)
+  if (kitchen !== null) await shopListsRepo(db).giveDefaultFreight(kitchen, c.now)
 
-  const template = (name: string, cate: string) => {
+  const template = async (name: string, cate: string) => {
     const find = db.prepare<[number, string], number>(`SELECT id FROM spec_templates WHERE store_id = ? AND name = ?`).pluck()
-    return find.get(store, name) ?? Number(db.prepare(`INSERT INTO spec_templates (store_id, cate_id, name, status, createtime, updatetime)
-      VALUES (?, ?, ?, 1, ?, ?)`).run(store, cateIds.get(cate), name, c.now, c.now).lastInsertRowid)
+    return await find.get(store, name) ?? Number(await db.prepare(`INSERT INTO spec_templates (store_id, cate_id, name, status, createtime, updatetime)
+      VALUES (?, ?, ?, 1, ?, ?) RETURNING id`).pluck().get(store, cateIds.get(cate), name, c.now, c.now))
   }
-  template(EMPTY_TEMPLATE.name, EMPTY_TEMPLATE.cate)
-  const typeId = template(DEMO_TEMPLATE.name, DEMO_TEMPLATE.cate)
-  const specs = seedSpecs(db, c, typeId, cateIds.get(DEMO_TEMPLATE.cate)!)
+  await template(EMPTY_TEMPLATE.name, EMPTY_TEMPLATE.cate)
+  const typeId = await template(DEMO_TEMPLATE.name, DEMO_TEMPLATE.cate)
+  const specs = await seedSpecs(db, c, typeId, cateIds.get(DEMO_TEMPLATE.cate)!)
 
   const goodsId = db.prepare<[number, string], number>(`SELECT goods_id FROM goods WHERE store_id = ? AND goods_name = ? AND is_delete = 0`).pluck()
   const hasSku = db.prepare<[number], number>(`SELECT 1 FROM goods_skus WHERE goods_id = ?`).pluck()
@@ -93,72 +95,76 @@ export function seedCatalogue(db: Db, c: SeedContext): void {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const addPicture = db.prepare(`INSERT INTO goods_pictures (goods_id, kind, position, path) VALUES (?, ?, 0, ?)`)
   const place = db.prepare(`UPDATE goods SET cate_id = ?, delivery_id = ? WHERE goods_id = ? AND cate_id = 0`)
-  const addGoods = db.prepare(`INSERT INTO goods (store_id, cate_id, goods_name, goods_picture, goods_sales, goods_line, goods_status,
-    stock_num, delivery_id, spec_type, type_id, spec_many, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const addGoods = db.prepare<unknown[], number>(`INSERT INTO goods (store_id, cate_id, goods_name, goods_picture, goods_sales, goods_line, goods_status,
+    stock_num, delivery_id, spec_type, type_id, spec_many, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    RETURNING goods_id`).pluck()
   /** Carousel and detail picture and one SKU, for goods that lack them. */
-  const complete = (id: number, picture: string, price: number, line: number, stock: number, no: string) => {
-    if (hasSku.get(id)) return
-    addSku.run(id, 0, '', '', price, line, stock, no, '0.5')
-    addPicture.run(id, 1, picture)
-    addPicture.run(id, 2, picture)
+  const complete = async (id: number, picture: string, price: number, line: number, stock: number, no: string) => {
+    if (await hasSku.get(id)) return
+    await addSku.run(id, 0, '', '', price, line, stock, no, '0.5')
+    await addPicture.run(id, 1, picture)
+    await addPicture.run(id, 2, picture)
   }
 
-  DEMO_GOODS.forEach(([name, price, line], i) => {
-    const id = goodsId.get(store, name)
-    if (id === undefined) return
-    place.run(cateIds.get(FOUNDATION_PLACES[i]), freight, id)
-    complete(id, c.pic(goodsPicture(i)), price, line, 50 + i * 10, `LH${String(i + 1).padStart(4, '0')}`)
-  })
+  for (const [i, [name, price, line]] of DEMO_GOODS.entries()) {
+    const id = await goodsId.get(store, name)
+    if (id === undefined) continue
+    await place.run(cateIds.get(FOUNDATION_PLACES[i]), freight, id)
+    await complete(id, c.pic(goodsPicture(i)), price, line, 50 + i * 10, `LH${String(i + 1).padStart(4, '0')}`)
+  }
   const time = c.now - 20 * 86400
-  MORE_GOODS.forEach(([name, cate, price, line, status], i) => {
-    if (goodsId.get(store, name) !== undefined) return
+  for (const [i, [name, cate, price, line, status]] of MORE_GOODS.entries()) {
+    if (await goodsId.get(store, name) !== undefined) continue
     const picture = c.pic(goodsPicture(i % DEMO_GOODS.length))
-    const id = Number(addGoods.run(store, cateIds.get(cate), name, picture, price, line, status, 80, freight, 10, null, '{}',
-      time + i * 3600, time + i * 3600).lastInsertRowid)
-    complete(id, picture, price, line, 80, `LH${String(DEMO_GOODS.length + i + 1).padStart(4, '0')}`)
-  })
+    const id = Number(await addGoods.get(store, cateIds.get(cate), name, picture, price, line, status, 80, freight, 10, null, '{}',
+      time + i * 3600, time + i * 3600))
+    await complete(id, picture, price, line, 80, `LH${String(DEMO_GOODS.length + i + 1).padStart(4, '0')}`)
+  }
 
-  if (goodsId.get(store, DEMO_MULTI_GOODS) === undefined) {
+  if (await goodsId.get(store, DEMO_MULTI_GOODS) === undefined) {
     const rows = skuRows(specs)
     const picture = c.pic(goodsPicture(1))
-    const id = Number(addGoods.run(store, cateIds.get(DEMO_TEMPLATE.cate), DEMO_MULTI_GOODS, picture, rows[0].price, rows[0].line, 10,
-      rows.length * 20, freight, 20, typeId, specManyText(specs, rows), c.now - 86400, c.now - 86400).lastInsertRowid)
-    rows.forEach((r, i) => addSku.run(id, i, r.skuId, r.name, r.price, r.line, 20, r.no, r.weight))
-    addPicture.run(id, 1, picture)
-    addPicture.run(id, 2, picture)
+    const id = Number(await addGoods.get(store, cateIds.get(DEMO_TEMPLATE.cate), DEMO_MULTI_GOODS, picture, rows[0].price, rows[0].line, 10,
+      rows.length * 20, freight, 20, typeId, specManyText(specs, rows), c.now - 86400, c.now - 86400))
+    for (const [i, r] of rows.entries()) await addSku.run(id, i, r.skuId, r.name, r.price, r.line, 20, r.no, r.weight)
+    await addPicture.run(id, 1, picture)
+    await addPicture.run(id, 2, picture)
   }
 }
 
-function seedCategories(db: Db, c: SeedContext): Map<string, number> {
-  const add = db.prepare<[number | null, number, string, string, number], unknown>(
-    `INSERT INTO categories (parent_id, level, name, image, weigh) VALUES (?, ?, ?, ?, ?)`)
-  if (db.prepare(`SELECT COUNT(*) FROM categories`).pluck().get() === 0) {
+async function seedCategories(db: Db, c: SeedContext): Promise<Map<string, number>> {
+  const add = db.prepare<[number | null, number, string, string, number], number>(
+    `INSERT INTO categories (parent_id, level, name, image, weigh) VALUES (?, ?, ?, ?, ?) RETURNING id`).pluck()
+  if (await db.prepare(`SELECT COUNT(*) FROM categories`).pluck().get() === 0) {
     let n = 0
-    DEMO_CATEGORIES.forEach(([first, seconds], i) => {
-      const a = Number(add.run(null, 1, first, '', i).lastInsertRowid)
-      seconds.forEach(([second, thirds], j) => {
-        const b = Number(add.run(a, 2, second, '', j).lastInsertRowid)
-        thirds.forEach((third, k) => add.run(b, 3, third, c.pic(CATEGORY_PICTURES[n++ % CATEGORY_PICTURES.length]), k))
-      })
-    })
+    for (const [i, [first, seconds]] of DEMO_CATEGORIES.entries()) {
+      const a = Number(await add.get(null, 1, first, '', i))
+      for (const [j, [second, thirds]] of seconds.entries()) {
+        const b = Number(await add.get(a, 2, second, '', j))
+        for (const [k, third] of thirds.entries()) await add.get(b, 3, third, c.pic(CATEGORY_PICTURES[n++ % CATEGORY_PICTURES.length]), k)
+      }
+    }
   }
-  return new Map(db.prepare<[], [string, number]>(`SELECT name, id FROM categories WHERE level = 3`).raw().all())
+  const rows = await db.prepare<[], { name: string; id: number }>(`SELECT name, id FROM categories WHERE level = 3`).all()
+  return new Map(rows.map((r) => [r.name, r.id]))
 }
 
 interface SeedSpec { id: number; spec_name: string; value: { id: number; spec_value: string }[] }
 
-function seedSpecs(db: Db, c: SeedContext, typeId: number, cateId: number): SeedSpec[] {
+async function seedSpecs(db: Db, c: SeedContext, typeId: number, cateId: number): Promise<SeedSpec[]> {
   const specs = db.prepare<[number], { id: number; spec_name: string }>(`SELECT id, spec_name FROM specs WHERE type_id = ? ORDER BY id`)
   const values = db.prepare<[number], { id: number; spec_value: string }>(`SELECT id, spec_value FROM spec_values WHERE spec_id = ? ORDER BY position`)
-  if (specs.all(typeId).length === 0) {
-    const addSpec = db.prepare(`INSERT INTO specs (type_id, cate_id, spec_name, createtime, updatetime) VALUES (?, ?, ?, ?, ?)`)
+  if ((await specs.all(typeId)).length === 0) {
+    const addSpec = db.prepare<unknown[], number>(`INSERT INTO specs (type_id, cate_id, spec_name, createtime, updatetime) VALUES (?, ?, ?, ?, ?) RETURNING id`).pluck()
     const addValue = db.prepare(`INSERT INTO spec_values (spec_id, position, spec_value) VALUES (?, ?, ?)`)
     for (const [name, names] of DEMO_TEMPLATE.specs) {
-      const id = Number(addSpec.run(typeId, cateId, name, c.now, c.now).lastInsertRowid)
-      names.forEach((v, i) => addValue.run(id, i, v))
+      const id = Number(await addSpec.get(typeId, cateId, name, c.now, c.now))
+      for (const [i, v] of names.entries()) await addValue.run(id, i, v)
     }
   }
-  return specs.all(typeId).map((s) => ({ ...s, value: values.all(s.id) }))
+  const out: SeedSpec[] = []
+  for (const s of await specs.all(typeId)) out.push({ ...s, value: await values.all(s.id) })
+  return out
 }
 
 interface SeedRow { skuId: string; name: string; price: number; line: number; no: string; weight: string }

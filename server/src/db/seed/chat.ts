@@ -31,24 +31,24 @@ const TALKS: [0 | 1, 1 | 3, string, number][][] = [
   ],
 ]
 
-export function seedChat(db: Db, c: SeedContext): void {
+export async function seedChat(db: Db, c: SeedContext): Promise<void> {
   const userOf = db.prepare<[string], number>(`SELECT id FROM users WHERE mobile = ?`).pluck()
-  const merchant = userOf.get(DEMO_SHOP_MOBILE)
+  const merchant = await userOf.get(DEMO_SHOP_MOBILE)
   if (merchant === undefined) return
   const chat = chatRepo(db)
   const markRead = db.prepare<[number]>(`UPDATE chat_messages SET is_read = 1 WHERE id = ?`)
-  CUSTOMER_MOBILES.forEach((mobile, i) => {
-    const customer = userOf.get(mobile)
-    if (customer === undefined) return
+  for (const [i, mobile] of CUSTOMER_MOBILES.entries()) {
+    const customer = await userOf.get(mobile)
+    if (customer === undefined) continue
     const talk = TALKS[i]
     // what the merchant answered is read; the customer's messages after the last answer are not
     const lastAnswer = talk.map(([from]) => from).lastIndexOf(1)
-    talk.forEach(([from, type, content, ago], n) => {
-      const m = chat.add({
+    for (const [n, [from, type, content, ago]] of talk.entries()) {
+      const m = await chat.add({
         merchant_id: merchant, customer_id: customer, from_service: from, type,
         content: type === 3 ? c.pic(content) : content, add_time: c.now - ago * MINUTE,
       })
-      if (n < lastAnswer && from === 0) markRead.run(m.id)
-    })
-  })
+      if (n < lastAnswer && from === 0) await markRead.run(m.id)
+    }
+  }
 }

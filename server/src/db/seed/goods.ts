@@ -13,15 +13,15 @@ export const DEMO_GOODS: [name: string, price: number, line: number, status: 10 
 
 export const goodsPicture = (i: number) => `seed-goods-${i + 1}.png`
 
-export function seedGoods(db: Db, c: SeedContext): void {
-  const store = shopOf(db, DEMO_SHOP_MOBILE)
+export async function seedGoods(db: Db, c: SeedContext): Promise<void> {
+  const store = await shopOf(db, DEMO_SHOP_MOBILE)
   if (store === null) return
   const exists = db.prepare<[number, string]>(`SELECT 1 FROM goods WHERE store_id = ? AND goods_name = ?`).pluck()
   const add = db.prepare(`
     INSERT INTO goods (store_id, goods_name, goods_picture, goods_sales, goods_line, goods_status, stock_num, createtime, updatetime)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const time = c.now - 30 * 86400
-  DEMO_GOODS.forEach(([name, price, line, status], i) => {
-    if (!exists.get(store, name)) add.run(store, name, c.pic(goodsPicture(i)), price, line, status, 50 + i * 10, time, time)
-  })
+  for (const [i, [name, price, line, status]] of DEMO_GOODS.entries()) {
+    if (!await exists.get(store, name)) await add.run(store, name, c.pic(goodsPicture(i)), price, line, status, 50 + i * 10, time, time)
+  }
 }

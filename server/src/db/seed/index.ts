@@ -44,7 +44,7 @@ const PICTURES = {
  * recorded once applied, so an upgraded data folder gains a new area's rows at its next start while
  * rows the merchant deleted on purpose do not come back. Append new areas; never rename one.
  */
-export const SEED_AREAS: { name: string; add(db: Db, c: SeedContext): void }[] = [
+export const SEED_AREAS: { name: string; add(db: Db, c: SeedContext): Promise<void> }[] = [
   { name: 'accounts', add: seedAccounts },
   { name: 'goods', add: seedGoods },
   { name: 'orders', add: seedOrders },
@@ -58,7 +58,7 @@ export const SEED_AREAS: { name: string; add(db: Db, c: SeedContext): void }[] =
 
 /** Adds the demo rows of every area not yet applied to this database; returns those areas' names. */
 export async function seedDemo(db: Db, o: SeedOptions, areas = SEED_AREAS): Promise<string[]> {
-  const applied = new Set(db.prepare(`SELECT name FROM seeds`).pluck().all())
+  const applied = new Set(await db.prepare(`SELECT name FROM seeds`).pluck().all())
   const pending = areas.filter((a) => !applied.has(a.name))
   if (pending.length === 0) return []
   mkdirSync(o.uploadsDir, { recursive: true })
@@ -68,11 +68,11 @@ export async function seedDemo(db: Db, o: SeedOptions, areas = SEED_AREAS): Prom
   }
   const c: SeedContext = { now: seconds(o.now), passwordHash: await hashPassword(o.password), pic: (file) => `/uploads/${file}` }
   const record = db.prepare<[string, number]>(`INSERT INTO seeds (name, applied_at) VALUES (?, ?)`)
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const area of pending) {
-      area.add(db, c)
-      record.run(area.name, c.now)
+      await area.add(db, c)
+      await record.run(area.name, c.now)
     }
-  })()
+  })
   return pending.map((a) => a.name)
 }

@@ -11,10 +11,10 @@ const BOND_RULES = [
 ].join('')
 
 /** The deposit terms, and the demo shop's balance with withdrawals in every audit state. */
-export function seedMoney(db: Db, c: SeedContext): void {
-  db.prepare(`INSERT OR IGNORE INTO bond_settings (id, amount, rules_title, rules_content, updatetime) VALUES (1, ?, ?, ?, ?)`)
+export async function seedMoney(db: Db, c: SeedContext): Promise<void> {
+  await db.prepare(`INSERT INTO bond_settings (id, amount, rules_title, rules_content, updatetime) VALUES (1, ?, ?, ?, ?) ON CONFLICT DO NOTHING`)
     .run(50000, '保证金说明', BOND_RULES, c.now)
-  const shop = shopOf(db, DEMO_SHOP_MOBILE)
+  const shop = await shopOf(db, DEMO_SHOP_MOBILE)
   if (shop === null) return
   const withdrawals: [number, number, string, string, string, number, number][] = [
     // cents, type, account, user_name, wechat_img, status, days ago
@@ -24,11 +24,11 @@ export function seedMoney(db: Db, c: SeedContext): void {
     [8800, 2, 'linhe@example.com', '林禾', '', 0, 1],
   ]
   const held = withdrawals.filter((w) => w[5] === 0).reduce((sum, w) => sum + w[0], 0)
-  db.prepare(`INSERT OR IGNORE INTO wallets (store_id, balance, held) VALUES (?, ?, ?)`).run(shop, 128850, held)
+  await db.prepare(`INSERT INTO wallets (store_id, balance, held) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`).run(shop, 128850, held)
   const add = db.prepare(`INSERT INTO withdrawals (store_id, money, type, account, user_name, wechat_img, status, createtime, audittime)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   for (const [money, type, account, name, img, status, ago] of withdrawals) {
     const at = c.now - ago * DAY
-    add.run(shop, money, type, account, name, img, status, at, status === 0 ? null : at + DAY)
+    await add.run(shop, money, type, account, name, img, status, at, status === 0 ? null : at + DAY)
   }
 }

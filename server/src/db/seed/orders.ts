@@ -64,17 +64,20 @@ function payTimes(now: Date) {
 
 interface DemoShop { store: number; customers: number[]; goods: { id: number; picture: string }[] }
 
-function demoShop(db: Db): DemoShop | null {
-  const store = shopOf(db, DEMO_SHOP_MOBILE)
+async function demoShop(db: Db): Promise<DemoShop | null> {
+  const store = await shopOf(db, DEMO_SHOP_MOBILE)
   if (store === null) return null
   const customer = db.prepare<[string], number>(`SELECT id FROM users WHERE mobile = ?`).pluck()
   const goods = db.prepare<[number, string], { id: number; picture: string }>(
     `SELECT goods_id AS id, goods_picture AS picture FROM goods WHERE store_id = ? AND goods_name = ?`)
-  return {
-    store,
-    customers: CUSTOMER_MOBILES.map((m) => customer.get(m)).filter((id): id is number => id !== undefined),
-    goods: DEMO_GOODS.map(([name]) => goods.get(store, name) ?? { id: 0, picture: '' }),
+  const customers: number[] = []
+  for (const m of CUSTOMER_MOBILES) {
+    const id = await customer.get(m)
+    if (id !== undefined) customers.push(id)
   }
+  const found: DemoShop['goods'] = []
+  for (const [name] of DEMO_GOODS) found.push((await goods.get(store, name)) ?? { id: 0, picture: '' })
+  return { store, customers, goods: found }
 }
 
 const dateText = (secs: number) => stampText(secs).slice(0, 8)
@@ -82,7 +85,7 @@ const dateText = (secs: number) => stampText(secs).slice(0, 8)
 /** Places the i-th demo order, paid at `time` unless it stays unpaid; returns its id. */
 type Orders = ReturnType<typeof orderRepo>
 
-function placeDemoOrder(orders: Orders, shop: DemoShop, i: number, orderNo: string, sendType: 1 | 2, time: number, paid: boolean): number {
+async function placeDemoOrder(orders: Orders, shop: DemoShop, i: number, orderNo: string, sendType: 1 | 2, time: number, paid: boolean): Promise<number> {
   const lines = Array.from({ length: 1 + (i % 3) }, (_, k) => {
     const g = (i + k * 2) % DEMO_GOODS.length
     const [name, price] = DEMO_GOODS[g]
@@ -96,21 +99,21 @@ function placeDemoOrder(orders: Orders, shop: DemoShop, i: number, orderNo: stri
   const express = sendType === 2 ? 500 : i % 2 ? 800 : 0
   const coupon = total > 10000 ? 1000 : 0
   const [name, phone, detail, lat, lng] = RECEIVERS[i % RECEIVERS.length]
-  const id = orders.place({
+  const id = await orders.place({
     store_id: shop.store, customer_id: shop.customers[i % shop.customers.length] ?? null, order_no: orderNo,
     send_type: sendType, total_price: total, coupon_money: coupon, express_price: express, pay_price: total + express - coupon,
     remark: i % 4 === 0 ? '请挑选成熟一点的，谢谢' : '',
     receiver_name: name, receiver_phone: phone, receiver_detail: detail, receiver_lat: lat, receiver_lng: lng,
     createtime: time - 120,
   }, lines)
-  if (paid) orders.pay(id, time, i % 2 ? 20 : 10)
+  if (paid) await orders.pay(id, time, i % 2 ? 20 : 10)
   return id
 }
 
 /** The demo shop's orders in every state, when it has none yet. */
-export function seedOrders(db: Db, c: SeedContext): void {
-  const shop = demoShop(db)
-  if (!shop || db.prepare(`SELECT 1 FROM orders WHERE store_id = ?`).get(shop.store)) return
+export async function seedOrders(db: Db, c: SeedContext): Promise<void> {
+  const shop = await demoShop(db)
+  if (!shop || await db.prepare(`SELECT 1 FROM orders WHERE store_id = ?`).get(shop.store)) return
   const orders = orderRepo(db)
   const nowDate = new Date(c.now * 1000)
   const timeOf = payTimes(nowDate)
@@ -120,31 +123,31 @@ export function seedOrders(db: Db, c: SeedContext): void {
       express_no = @express_no, receipt_time = @receipt_time WHERE id = @id`)
   const markReviewed = db.prepare(`UPDATE order_goods SET is_comment = 1 WHERE order_id = ?`)
 
-  PLAN.forEach(([sendType, state, bucket], i) => {
+  for (const [i, [sendType, state, bucket]] of PLAN.entries()) {
     const time = timeOf(bucket)
     const paid = state !== 'unpaid' && state !== 'cancelled'
-    const id = placeDemoOrder(orders, shop, i, `LH${dateText(time)}${1001 + i}`, sendType, time, paid)
-    if (state === 'cancelled') { orders.cancel(id, time + 600); return }
-    if (!paid) return
+    const id = await placeDemoOrder(orders, shop, i, `LH${dateText(time)}${1001 + i}`, sendType, time, paid)
+    if (state === 'cancelled') { await orders.cancel(id, time + 600); continue }
+    if (!paid) continue
     const p = progress(state, sendType)
     const shipped = p.freight_status === 20
-    setProgress.run({
+    await setProgress.run({
       id, ...p,
       freight_time: shipped ? Math.min(c.now, time + 3600) : null,
       express_company: shipped && sendType === 1 ? '顺丰速运' : '', express_no: shipped && sendType === 1 ? `SF14${String(3000000000 + i * 7919)}` : '',
       receipt_time: p.receipt_status === 20 ? Math.min(c.now, time + 86400) : null,
     })
-    if (state === 50) orders.refund(id, Math.min(c.now, time + 2 * 86400))
-    if (state === 'done' && i % 2) markReviewed.run(id)
-  })
+    if (state === 50) await orders.refund(id, Math.min(c.now, time + 2 * 86400))
+    if (state === 'done' && i % 2) await markReviewed.run(id)
+  }
 }
 
 /**
  * Keeps the demo dashboard alive on whatever day the server starts: when the demo shop has no
  * counted order today (or yesterday), a customer places and pays one. Returns how many it placed.
  */
-export function addDemoDay(db: Db, now: Date): number {
-  const shop = demoShop(db)
+export async function addDemoDay(db: Db, now: Date): Promise<number> {
+  const shop = await demoShop(db)
   if (!shop) return 0
   const has = db.prepare<[number, number, number]>(
     `SELECT 1 FROM orders o WHERE o.store_id = ? AND ${COUNTED} AND o.pay_time >= ? AND o.pay_time < ?`).pluck()
@@ -158,13 +161,13 @@ export function addDemoDay(db: Db, now: Date): number {
   ]
   const orders = orderRepo(db)
   let placed = 0
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const [from, to, time] of wanted) {
-      if (has.get(shop.store, from, to)) continue
+      if (await has.get(shop.store, from, to)) continue
       const i = placed + (time % 7)
-      placeDemoOrder(orders, shop, i, `LH${dateText(time)}D${time}`, i % 2 ? 2 : 1, time, true)
+      await placeDemoOrder(orders, shop, i, `LH${dateText(time)}D${time}`, i % 2 ? 2 : 1, time, true)
       placed++
     }
-  })()
+  })
   return placed
 }

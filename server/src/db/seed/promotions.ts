@@ -5,16 +5,16 @@ import { DEMO_SHOP_MOBILE, shopOf, type SeedContext } from './context.ts'
 const DAY = 86400
 
 /** The demo shop's running promotions of every kind and two coupons, on goods it has. */
-export function seedPromotions(db: Db, c: SeedContext): void {
-  const shop = shopOf(db, DEMO_SHOP_MOBILE)
+export async function seedPromotions(db: Db, c: SeedContext): Promise<void> {
+  const shop = await shopOf(db, DEMO_SHOP_MOBILE)
   if (shop === null) return
-  const goods = db.prepare<[number], number>(`SELECT goods_id FROM goods WHERE store_id = ? AND is_delete = 0 ORDER BY goods_id LIMIT 6`)
+  const goods = await db.prepare<[number], number>(`SELECT goods_id FROM goods WHERE store_id = ? AND is_delete = 0 ORDER BY goods_id LIMIT 6`)
     .pluck().all(shop)
   if (goods.length < 3) return
   const today = localDay(c.now)
-  const addActivity = db.prepare(`
+  const addActivity = db.prepare<[Record<string, unknown>], number>(`
     INSERT INTO activities (store_id, kind, slot, start_time, end_time, rate, stock, num, click_num, status, createtime)
-    VALUES (@store, @kind, @slot, @start, @end, @rate, @stock, @num, @clicks, 1, @now)`)
+    VALUES (@store, @kind, @slot, @start, @end, @rate, @stock, @num, @clicks, 1, @now) RETURNING id`).pluck()
   const addGoods = db.prepare<[number, number, number]>(`INSERT INTO activity_goods (activity_id, goods_id, position) VALUES (?, ?, ?)`)
   const none = { slot: '', start: null, end: null, rate: null, stock: null, num: null, clicks: null }
   const activities: [Record<string, unknown>, number[]][] = [
@@ -24,12 +24,12 @@ export function seedPromotions(db: Db, c: SeedContext): void {
     [{ kind: 'generalize', start: today - DAY, end: today + 6 * DAY, clicks: 500 }, goods.slice(0, 2)],
   ]
   for (const [fields, ids] of activities) {
-    const id = Number(addActivity.run({ ...none, ...fields, store: shop, now: c.now }).lastInsertRowid)
-    ids.forEach((g, i) => addGoods.run(id, g, i))
+    const id = Number(await addActivity.get({ ...none, ...fields, store: shop, now: c.now }))
+    for (const [i, g] of ids.entries()) await addGoods.run(id, g, i)
   }
   const addCoupon = db.prepare(`
     INSERT INTO coupons (store_id, money, min_order_money, valid_day, start_time, end_time, stock, method, createtime)
     VALUES (?, ?, ?, ?, ?, ?, ?, 2, ?)`)
-  addCoupon.run(shop, 1000, 10000, 30, today, today + 30 * DAY, 200, c.now)
-  addCoupon.run(shop, 500, 3900, 7, today, today + 10 * DAY, 500, c.now)
+  await addCoupon.run(shop, 1000, 10000, 30, today, today + 30 * DAY, 200, c.now)
+  await addCoupon.run(shop, 500, 3900, 7, today, today + 10 * DAY, 500, c.now)
 }

@@ -1,0 +1,108 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+
+/**
+ * The storage interface the repositories speak: prepared statements and transactions, the same on
+ * SQLite (embedded, the default) and PostgreSQL. A statement is written once where both dialects
+ * read it alike, and as a pair `{ sqlite, postgres }` where they differ; placeholders are `?` or
+ * `@name` in either, numbered for PostgreSQL once, when the statement is prepared.
+ */
+export type Engine = 'sqlite' | 'postgres'
+
+/** One statement for both engines, or one per engine, side by side. */
+export type SqlText = string | { sqlite: string; postgres: string }
+
+export interface RunResult { changes: number }
+
+/** Positional values, or one object for `@name` placeholders. */
+export type Params = unknown[] | [Record<string, unknown>]
+
+export interface Statement<P extends unknown[] = unknown[], R = unknown> {
+  /** The first row, or undefined. */
+  get(...params: P): Promise<R | undefined>
+  all(...params: P): Promise<R[]>
+  run(...params: P): Promise<RunResult>
+  /** Rows are the value of their first column. */
+  pluck(): this
+  /** The text as this engine runs it. */
+  readonly source: string
+}
+
+/** A row changed by a write: its table, and the shop it belongs to (0: no shop, or every shop). */
+export interface Change { tbl: string; shop: number }
+
+export interface Db {
+  readonly engine: Engine
+  prepare<P extends unknown[] = unknown[], R = unknown>(sql: SqlText): Statement<P, R>
+  /** Runs statements without values (schema, PRAGMA-free set-up). */
+  exec(sql: SqlText): Promise<void>
+  /**
+   * Runs `fn` as one transaction: committed when it returns, rolled back when it throws. Statements
+   * made inside it, and only those, are part of it; inside another, it is a savepoint. On
+   * PostgreSQL it is serializable and run again when the database reports a conflict, so `fn` must
+   * change nothing but the database.
+   */
+  transaction<T>(fn: () => Promise<T>): Promise<T>
+  /** Whether the caller runs inside a transaction of this database. */
+  readonly inTransaction: boolean
+  readonly open: boolean
+  /** What the read cache asks before each read: which rows were written since it last asked. */
+  readonly changes: ChangeFeed
+  /** The embedded database itself, for what only SQLite has (functions, pragmas); null on PostgreSQL. */
+  readonly sqlite: import('better-sqlite3').Database | null
+  close(): Promise<void>
+}
+
+export interface ChangeFeed {
+  /**
+   * The changes written since the last call: null when nothing changed, 'all' when it cannot tell
+   * what (a write by another connection or process it did not hear of, a schema change).
+   */
+  poll(): Change[] | 'all' | null
+  /** The tables written changes can name; a read's statements are matched against these. */
+  tables(): ReadonlySet<string>
+}
+
+/**
+ * The statements run in the current async context, while a remembered read is computed: the read
+ * cache learns from them which tables the read depends on.
+ */
+export const statementsRead = new AsyncLocalStorage<Set<string>>()
+
+/** The text of a statement for an engine. */
+export const textFor = (sql: SqlText, engine: Engine): string => (typeof sql === 'string' ? sql : sql[engine])
+
+/**
+ * `?` and `@name` placeholders as PostgreSQL's `$1`, `$2`…, skipping quoted text, quoted names and
+ * comments. Named ones come back in order, so an object of values can be laid out positionally.
+ */
+export function numberPlaceholders(sql: string): { text: string; names: string[] | null } {
+  let out = ''
+  let n = 0
+  const names: string[] = []
+  let positional = false
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i]
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1)
+      const stop = end === -1 ? sql.length : end
+      out += sql.slice(i, stop + 1)
+      i = stop
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i)
+      const stop = end === -1 ? sql.length : end
+      out += sql.slice(i, stop)
+      i = stop - 1
+    } else if (c === '?') {
+      positional = true
+      out += `$${++n}`
+    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      const name = /^[A-Za-z_]\w*/.exec(sql.slice(i + 1))![0]
+      let at = names.indexOf(name)
+      if (at === -1) at = names.push(name) - 1
+      out += `$${at + 1}`
+      i += name.length
+    } else out += c
+  }
+  if (positional && names.length > 0) throw new Error('a statement takes either ? or @name placeholders, not both')
+  return { text: out, names: names.length > 0 ? names : null }
+}
