@@ -20,20 +20,22 @@ END $$;
 
 -- The shop a changed row belongs to: its own store_id, or the shop of the order, goods, activity,
 -- refund or review it hangs from; 0 when none (a user, a platform setting, a row whose parent is
--- gone), for which every shop's reads of the table go.
+-- gone), for which every shop's reads of the table go. `r -> 'column' IS NOT NULL` asks whether the
+-- row has the column (one holding NULL is JSON null there), without a `?` a statement layer could
+-- take for a placeholder.
 CREATE FUNCTION linheji_shop_of(tbl text, r jsonb) RETURNS bigint LANGUAGE plpgsql STABLE AS $$
 DECLARE
   shop bigint;
 BEGIN
   IF tbl = 'stores' THEN shop := (r->>'id')::bigint;
-  ELSIF r ? 'store_id' THEN shop := (r->>'store_id')::bigint;
-  ELSIF r ? 'order_id' THEN SELECT o.store_id INTO shop FROM orders o WHERE o.id = (r->>'order_id')::bigint;
-  ELSIF r ? 'goods_id' THEN SELECT g.store_id INTO shop FROM goods g WHERE g.goods_id = (r->>'goods_id')::bigint;
-  ELSIF r ? 'activity_id' THEN SELECT a.store_id INTO shop FROM activities a WHERE a.id = (r->>'activity_id')::bigint;
-  ELSIF r ? 'refund_id' THEN SELECT f.store_id INTO shop FROM order_refunds f WHERE f.id = (r->>'refund_id')::bigint;
-  ELSIF r ? 'order_goods_id' THEN
+  ELSIF r -> 'store_id' IS NOT NULL THEN shop := (r->>'store_id')::bigint;
+  ELSIF r -> 'order_id' IS NOT NULL THEN SELECT o.store_id INTO shop FROM orders o WHERE o.id = (r->>'order_id')::bigint;
+  ELSIF r -> 'goods_id' IS NOT NULL THEN SELECT g.store_id INTO shop FROM goods g WHERE g.goods_id = (r->>'goods_id')::bigint;
+  ELSIF r -> 'activity_id' IS NOT NULL THEN SELECT a.store_id INTO shop FROM activities a WHERE a.id = (r->>'activity_id')::bigint;
+  ELSIF r -> 'refund_id' IS NOT NULL THEN SELECT f.store_id INTO shop FROM order_refunds f WHERE f.id = (r->>'refund_id')::bigint;
+  ELSIF r -> 'order_goods_id' IS NOT NULL THEN
     SELECT o.store_id INTO shop FROM order_goods og JOIN orders o ON o.id = og.order_id WHERE og.id = (r->>'order_goods_id')::bigint;
-  ELSIF r ? 'review_id' THEN
+  ELSIF r -> 'review_id' IS NOT NULL THEN
     SELECT o.store_id INTO shop FROM reviews v JOIN order_goods og ON og.id = v.order_goods_id
       JOIN orders o ON o.id = og.order_id WHERE v.id = (r->>'review_id')::bigint;
   END IF;

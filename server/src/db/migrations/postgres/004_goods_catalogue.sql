@@ -61,8 +61,8 @@ CREATE INDEX spec_values_spec ON spec_values (spec_id, position);
 ALTER TABLE goods ADD COLUMN type_id bigint;
 ALTER TABLE goods ADD COLUMN brand_id bigint;
 ALTER TABLE goods ADD COLUMN delivery_id bigint;
-ALTER TABLE goods ADD COLUMN spec_type bigint  NOT NULL DEFAULT 10 CHECK (spec_type IN (10, 20));
-ALTER TABLE goods ADD COLUMN deduct_stock_type bigint  NOT NULL DEFAULT 20;
+ALTER TABLE goods ADD COLUMN spec_type bigint NOT NULL DEFAULT 10 CHECK (spec_type IN (10, 20));
+ALTER TABLE goods ADD COLUMN deduct_stock_type bigint NOT NULL DEFAULT 20;
 ALTER TABLE goods ADD COLUMN spec_many text NOT NULL DEFAULT '{}';   -- the editor's JSON, returned as saved
 CREATE INDEX goods_store_list ON goods (store_id, is_delete, goods_status, goods_id);
 CREATE INDEX goods_store_cate ON goods (store_id, is_delete, cate_id, goods_id);

@@ -32,8 +32,8 @@ CREATE TABLE addresses (
 );
 CREATE INDEX addresses_user ON addresses (user_id);
 
-ALTER TABLE orders ADD COLUMN station_id bigint  REFERENCES stations (id) ON DELETE SET NULL;
-ALTER TABLE orders ADD COLUMN rider_id   bigint  REFERENCES riders (id) ON DELETE SET NULL;
+ALTER TABLE orders ADD COLUMN station_id bigint REFERENCES stations (id) ON DELETE SET NULL;
+ALTER TABLE orders ADD COLUMN rider_id   bigint REFERENCES riders (id) ON DELETE SET NULL;
 
 -- The list filters of the orders tab: state tab within a delivery mode, newest first, optionally
 -- within a range of order times; the lookups of "指定查询".

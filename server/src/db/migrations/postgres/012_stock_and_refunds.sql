@@ -3,7 +3,7 @@
 -- from that SKU's stock: taken when the order is placed or paid, as the goods' deduct_stock_type
 -- says, and given back once when it is cancelled or refunded.
 ALTER TABLE order_goods ADD COLUMN spec_sku_id text;
-ALTER TABLE order_goods ADD COLUMN stock_taken bigint  NOT NULL DEFAULT 0 CHECK (stock_taken >= 0);
+ALTER TABLE order_goods ADD COLUMN stock_taken bigint NOT NULL DEFAULT 0 CHECK (stock_taken >= 0);
 CREATE INDEX goods_skus_sku ON goods_skus (goods_id, spec_sku_id);
 
 -- A refused or withdrawn refund left its order at 60 or 70, where it could be neither shipped nor

@@ -1,9 +1,9 @@
 -- The figures screen's days: besides the counted orders by day of payment, the day's paying
 -- customers and its refunds (by the day the refund was made, the order's own day losing it), and
 -- every goods' pieces and sales by day. Kept in step with the orders as order_summary is.
-ALTER TABLE order_summary ADD COLUMN customers bigint  NOT NULL DEFAULT 0;
-ALTER TABLE order_summary ADD COLUMN refunds bigint  NOT NULL DEFAULT 0;
-ALTER TABLE order_summary ADD COLUMN refund_cents bigint  NOT NULL DEFAULT 0;
+ALTER TABLE order_summary ADD COLUMN customers bigint NOT NULL DEFAULT 0;
+ALTER TABLE order_summary ADD COLUMN refunds bigint NOT NULL DEFAULT 0;
+ALTER TABLE order_summary ADD COLUMN refund_cents bigint NOT NULL DEFAULT 0;
 
 -- A customer's counted orders of a day, so that the day's `customers` counts each one once.
 CREATE TABLE order_summary_customers (
