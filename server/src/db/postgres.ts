@@ -381,7 +381,10 @@ class Listener {
   /** Lets go the writes whose marker (or a later one) arrived: their notifications came before it. */
   private release(upTo: number) {
     const still: typeof this.waiters = []
-    for (const w of this.waiters) (w.id <= upTo ? w.done() : still.push(w))
+    for (const w of this.waiters) {
+      if (w.id <= upTo) w.done()
+      else still.push(w)
+    }
     this.waiters = still
   }
 
