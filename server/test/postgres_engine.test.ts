@@ -250,6 +250,11 @@ describe.skipIf(!url)('the PostgreSQL engine', () => {
 
     await a.prepare('UPDATE schema_version SET version = 9').run()
     await expect(open(fresh)).rejects.toThrow(newerSchema(9, 2).message)
+
+    // a schema whose triggers tell of nothing: the feed cannot vouch for anything remembered
+    const bare = await openPostgres(await freshDatabase(), { storeTimeZone: 'Asia/Shanghai', migrationsDir: mkdtempSync(join(dir, 'none-')) + '/' })
+    opened.push(bare)
+    expect(bare.changes.poll()).toBe('all')
   })
 
   it('names the address but not the password when the database cannot be reached', async () => {

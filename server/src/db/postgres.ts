@@ -93,6 +93,8 @@ class PostgresDb implements Db {
   private readonly prepared = new Map<string, Prepared>()
   private closed = false
   listener: Listener | null = null
+  /** Whether the schema's triggers tell of written rows; without them the feed can tell nothing. */
+  watched = false
   known: ReadonlySet<string> = new Set()
 
   constructor(readonly pool: pg.Pool) {}
@@ -101,7 +103,7 @@ class PostgresDb implements Db {
   get inTransaction() { return this.scope.getStore()?.db === this }
 
   get changes(): ChangeFeed {
-    return { poll: () => (this.listener ? this.listener.poll() : 'all'), tables: () => this.known }
+    return { poll: () => (this.listener && this.watched ? this.listener.poll() : 'all'), tables: () => this.known }
   }
 
   prepare<P extends unknown[] = unknown[], R = unknown>(sql: SqlText): Statement<P, R> {
@@ -466,10 +468,12 @@ export async function openPostgres(url: string, o: PostgresOptions): Promise<Db>
       if (password) reason = reason.split(password).join('***')
       throw new StorageUnavailableError(`cannot reach PostgreSQL at ${addressOf(url)}: ${reason}`, { cause: err })
     }
-    await db.withClient((c) => migrate(c, o.migrationsDir ? listMigrations(o.migrationsDir) : migrationsOf('postgres')))
+    db.watched = await db.withClient((c) => migrate(c, o.migrationsDir ? listMigrations(o.migrationsDir) : migrationsOf('postgres')))
     await db.readTables()
-    db.listener = new Listener(config, pool)
-    await db.listener.connect()
+    if (db.watched) {
+      db.listener = new Listener(config, pool)
+      await db.listener.connect()
+    }
     return db
   } catch (err) {
     await db.close().catch(() => {})
@@ -488,9 +492,9 @@ function safePassword(url: string): string {
 /**
  * Runs the pending steps in one transaction, under an advisory lock so servers starting at once
  * migrate once; the version is the engine's own one-row table. Then every table is watched for
- * the change feed, those of new steps too.
+ * the change feed, those of new steps too. Whether they are watched comes back.
  */
-async function migrate(client: pg.PoolClient, migrations: Migration[]): Promise<void> {
+async function migrate(client: pg.PoolClient, migrations: Migration[]): Promise<boolean> {
   const latest = migrations.at(-1)?.version ?? 0
   await client.query('BEGIN')
   try {
@@ -512,6 +516,7 @@ async function migrate(client: pg.PoolClient, migrations: Migration[]): Promise<
     const watch = await client.query(`SELECT to_regproc('linheji_watch_tables') IS NOT NULL AS present`)
     if (watch.rows[0].present) await client.query('SELECT linheji_watch_tables()')
     await client.query('COMMIT')
+    return watch.rows[0].present as boolean
   } catch (err) {
     await client.query('ROLLBACK').catch(() => {})
     throw err
