@@ -227,6 +227,15 @@ describe.skipIf(!url)('the PostgreSQL engine', () => {
     })
     const moved = [{ tbl: 'accounts', shop: 7 }, { tbl: 'accounts', shop: 8 }, { tbl: 'notes', shop: 8 }]
     expect(gathered(db)).toEqual(moved)
+    // writes ending at once share markers; each still finds its own change heard when it returns
+    const heardHere = new Set<number>()
+    const missing = await Promise.all([21, 22, 23, 24, 25, 26].map(async (shop) => {
+      await db.prepare<[number]>("INSERT INTO notes (store_id, body) VALUES (?, 'at once')").run(shop)
+      const r = db.changes.poll()
+      if (Array.isArray(r)) for (const c of r) heardHere.add(c.shop)
+      return heardHere.has(shop) ? null : shop
+    }))
+    expect(missing.filter((m) => m !== null)).toEqual([])
     // a write that changed nothing sends nothing, and a rolled-back one neither
     await db.prepare('DELETE FROM notes WHERE store_id = 999').run()
     await db.transaction(async () => { await db.prepare("INSERT INTO notes (store_id, body) VALUES (9, 'x')").run(); throw new Error('no') }).catch(() => {})
@@ -237,7 +246,7 @@ describe.skipIf(!url)('the PostgreSQL engine', () => {
       const r = other.changes.poll()
       expect(r).not.toBe('all')
       if (Array.isArray(r)) for (const c of r) heard.add(`${c.tbl}:${c.shop}`)
-      expect([...heard].sort()).toEqual(['accounts:7', 'accounts:8', 'notes:8'])
+      expect([...heard].sort()).toEqual(['accounts:7', 'accounts:8', 'notes:21', 'notes:22', 'notes:23', 'notes:24', 'notes:25', 'notes:26', 'notes:8'])
     })
   })
 

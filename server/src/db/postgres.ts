@@ -325,6 +325,9 @@ class Listener {
   private readonly heard = new Map<string, Change>()
   private readonly token = randomBytes(6).toString('hex')
   private sent = 0
+  /** A marker is on its way; writes ending meanwhile wait for the queued one after it. */
+  private sending = false
+  private queued: { promise: Promise<void>; done: () => void } | null = null
   private waiters: { id: number; done: () => void }[] = []
   private delay = RECONNECT_MIN_MS
   private timer: NodeJS.Timeout | null = null
@@ -406,20 +409,24 @@ class Listener {
 
   /**
    * Resolves once this process's writes so far have been heard: a marker sent after them comes
-   * after their notifications, which PostgreSQL delivers in commit order.
+   * after their notifications, which PostgreSQL delivers in commit order. Writes that end while a
+   * marker is on its way share the next one.
    */
-  async sync(): Promise<void> {
-    if (!this.listening) return
+  sync(): Promise<void> {
+    if (!this.listening) return Promise.resolve()
+    if (!this.sending) return this.send()
+    if (!this.queued) {
+      let done!: () => void
+      const promise = new Promise<void>((r) => { done = r })
+      this.queued = { promise, done }
+    }
+    return this.queued.promise
+  }
+
+  private async send(): Promise<void> {
+    this.sending = true
     const id = ++this.sent
-    let timer: NodeJS.Timeout | undefined
-    const heard = new Promise<void>((done) => {
-      this.waiters.push({ id, done })
-      timer = setTimeout(() => {
-        this.everything = true
-        this.release(id)
-      }, SYNC_TIMEOUT_MS)
-      timer.unref()
-    })
+    const heard = this.heardOf(id)
     try {
       await this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, `sync:${this.token}.${id}`])
     } catch {
@@ -427,8 +434,25 @@ class Listener {
       this.everything = true
       this.release(id)
     }
+    this.sending = false
+    const next = this.queued
+    if (next) {
+      this.queued = null
+      void this.send().then(next.done)
+    }
     await heard
-    clearTimeout(timer)
+  }
+
+  private heardOf(id: number): Promise<void> {
+    if (!this.listening) return Promise.resolve()
+    return new Promise<void>((done) => {
+      const timer = setTimeout(() => {
+        this.everything = true
+        this.release(id)
+      }, SYNC_TIMEOUT_MS)
+      timer.unref()
+      this.waiters.push({ id, done: () => { clearTimeout(timer); done() } })
+    })
   }
 
   async close(): Promise<void> {
