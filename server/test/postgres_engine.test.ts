@@ -128,6 +128,8 @@ describe.skipIf(!url)('the PostgreSQL engine', () => {
     const count = db.prepare<[number]>('SELECT count(*) FROM accounts WHERE store_id = ?').pluck()
     expect(await count.get(1)).toBe(2)
     expect(await db.prepare('SELECT sum(balance) FROM accounts').pluck().get()).toBe(90)
+    // numbers on this pool only: other users of the client library still get int8 as text
+    expect(pg.types.getTypeParser(20, 'text')('5')).toBe('5')
     expect(await db.prepare('SELECT id FROM accounts ORDER BY id').pluck().all()).toEqual([1, 2, 3])
     expect(await db.prepare("SELECT current_setting('linheji.store_time_zone')").pluck().get()).toBe('Asia/Shanghai')
 
