@@ -179,6 +179,13 @@ describe.skipIf(!url)('the PostgreSQL engine', () => {
     expect(await outside).toEqual({ inTransaction: false, bodies: [] })
     expect(db.inTransaction).toBe(false)
 
+    // work a transaction left running past its end runs outside it, on a connection of its own
+    let later!: Promise<unknown>
+    await db.transaction(async () => {
+      later = new Promise((r) => setTimeout(r, 20)).then(async () => ({ inTransaction: db.inTransaction, n: (await bodies.all()).length }))
+    })
+    expect(await later).toEqual({ inTransaction: false, n: 2 })
+
     await expect(db.transaction(async () => {
       await add.run(1, 'undone')
       throw new Error('refused')

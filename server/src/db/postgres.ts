@@ -100,7 +100,7 @@ class PostgresDb implements Db {
   constructor(readonly pool: pg.Pool) {}
 
   get open() { return !this.closed }
-  get inTransaction() { return this.scope.getStore()?.db === this }
+  get inTransaction() { return this.txOf() !== undefined }
 
   get changes(): ChangeFeed {
     return { poll: () => (this.listener && this.watched ? this.listener.poll() : 'all'), tables: () => this.known }
@@ -136,10 +136,9 @@ class PostgresDb implements Db {
   /** The transaction of this database the caller runs in, if any. */
   txOf(): TxScope | undefined {
     const tx = this.scope.getStore()
-    if (tx?.db !== this) return undefined
-    // a statement left running past its transaction would land on a connection another request holds
-    if (tx.ended) throw new Error('a statement ran after its transaction ended')
-    return tx
+    // work left running past its transaction (a timer started inside it) runs outside, as on SQLite,
+    // never on a connection another request now holds
+    return tx?.db === this && !tx.ended ? tx : undefined
   }
 
   /** Runs one step on a pooled connection of its own; a connection that was lost is not handed out again. */
