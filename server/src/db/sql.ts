@@ -106,3 +106,33 @@ export function numberPlaceholders(sql: string): { text: string; names: string[]
   if (positional && names.length > 0) throw new Error('a statement takes either ? or @name placeholders, not both')
   return { text: out, names: names.length > 0 ? names : null }
 }
+
+/** Thrown for a storage that cannot be reached at the moment, where the cause carries no code of its own. */
+export class StorageUnavailableError extends Error {
+  readonly storageUnavailable = true
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'StorageUnavailableError'
+  }
+}
+
+/** Socket failures of a connection to the database server. */
+const LOST_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
+
+/**
+ * Whether a failure is the storage being out of reach for a moment rather than a fault of the
+ * request: SQLite waiting too long on another connection's lock; PostgreSQL lost, shutting down,
+ * refusing connections or out of them. Callers answer these with a "try again".
+ */
+export function isStorageUnavailable(err: unknown): boolean {
+  if (err instanceof StorageUnavailableError) return true
+  if (typeof err !== 'object' || err === null) return false
+  const code = String((err as { code?: unknown }).code ?? '')
+  if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return true
+  // 08: connection exceptions; 57P01-3: shut down, crashed, not accepting yet; 53300: no connection slots
+  if (/^08/.test(code) || code === '57P01' || code === '57P02' || code === '57P03' || code === '53300') return true
+  if (LOST_SOCKET.has(code)) return true
+  // a connection attempt to several addresses (IPv6 and IPv4) fails as one
+  const errors = (err as { errors?: unknown }).errors
+  return Array.isArray(errors) && errors.length > 0 && errors.every(isStorageUnavailable)
+}
