@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './db/open.ts'
+import { isStorageUnavailable } from './db/sql.ts'
 import type { ServerConfig } from './config.ts'
 import { charLimits, fail, InputError, schemaRefusal, serializeReply } from './protocol.ts'
 import { requestLogging } from './log.ts'
@@ -49,8 +50,6 @@ export interface AppOptions {
   logTo?: (line: string) => void
 }
 
-/** SQLite gave up waiting for another connection's write lock (busy_timeout): a moment's refusal, not a fault. */
-const isBusy = (err: unknown): boolean => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown }).code ?? ''))
 export const DB_BUSY = '系统繁忙，请稍后重试'
 
 /** Messages for refusals the framework raises before a handler runs. */
@@ -110,7 +109,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   app.addHook('onRoute', signInFirst)
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof InputError) return reply.code(200).send(fail(err.message, err.code))
-    if (isBusy(err)) {
+    if (isStorageUnavailable(err)) {
       req.log.warn({ ...requestContext(req), code: err.code }, 'database busy')
       return reply.code(200).send(fail(DB_BUSY))
     }

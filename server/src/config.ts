@@ -15,6 +15,10 @@ export interface ServerConfig {
   chatPort: number
   host: string
   dataDir: string
+  /** PostgreSQL's address (postgres://…); empty: the data folder's SQLite file. */
+  databaseUrl: string
+  /** Connections one server process keeps open to PostgreSQL at most. */
+  databasePoolSize: number
   appDir: string
   sandbox: boolean
   update: UpdateConfig
@@ -136,6 +140,8 @@ export function makeConfig(o: ConfigInput = {}): ServerConfig {
     chatPort: o.chatPort ?? 39123,
     host: o.host ?? '127.0.0.1',
     dataDir: resolve(o.dataDir ?? './data'),
+    databaseUrl: o.databaseUrl ?? '',
+    databasePoolSize: o.databasePoolSize ?? 10,
     appDir: resolve(o.appDir ?? './dist'),
     sandbox: o.sandbox ?? true,
     update: {
@@ -171,6 +177,12 @@ function count(v: string | undefined, name: string): number | undefined {
   return n
 }
 
+function databaseUrl(v: string | undefined): string | undefined {
+  if (!v) return undefined
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('the database must be a postgres:// address (leave it unset for the data folder\'s SQLite file)')
+  return v
+}
+
 const flag = (v: string | undefined): boolean | undefined =>
   v === undefined ? undefined : !['0', 'off', 'false', 'no'].includes(v.toLowerCase())
 
@@ -192,7 +204,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   const { values: a } = parseArgs({
     args,
     options: {
-      port: { type: 'string' }, 'chat-port': { type: 'string' }, data: { type: 'string' },
+      port: { type: 'string' }, 'chat-port': { type: 'string' }, data: { type: 'string' }, database: { type: 'string' },
       sandbox: { type: 'string' }, 'no-sandbox': { type: 'boolean' }, 'app-dir': { type: 'string' }, host: { type: 'string' },
     },
   })
@@ -201,6 +213,8 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     chatPort: port(a['chat-port'] ?? env.CHAT_PORT, 'chat port'),
     host: a.host ?? env.HOST,
     dataDir: a.data ?? env.DATA_DIR,
+    databaseUrl: databaseUrl(a.database ?? env.DATABASE_URL),
+    databasePoolSize: count(env.DATABASE_POOL, 'DATABASE_POOL'),
     appDir: a['app-dir'] ?? env.APP_DIR,
     sandbox: a['no-sandbox'] ? false : flag(a.sandbox ?? env.SANDBOX),
     update: { versionName: env.APP_VERSION_NAME, versionUrl: env.APP_VERSION_URL, apkUrl: env.APP_APK_URL },

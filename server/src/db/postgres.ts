@@ -18,6 +18,8 @@ export interface PostgresOptions {
 
 /** Serializes migrations of servers starting at once. */
 const MIGRATION_LOCK = 72541
+/** Held while a starting server adds the rows it adds at start (the demo data). */
+const START_LOCK = 72543
 const CHANNEL = 'linheji_changes'
 /** A connection not handed out within this is a refusal ("try again"), not an endless wait. */
 const CONNECT_TIMEOUT_MS = 5000
@@ -142,6 +144,21 @@ class PostgresDb implements Db {
   }
 
   /** Runs one step on a pooled connection of its own; a connection that was lost is not handed out again. */
+  /** Held on a connection of its own for the length of `fn`, so nothing `fn` runs waits for it. */
+  async alone<T>(fn: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [START_LOCK])
+      try {
+        return await fn()
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [START_LOCK])
+      }
+    } finally {
+      client.release()
+    }
+  }
+
   async withClient<T>(step: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     let client: pg.PoolClient
     try {

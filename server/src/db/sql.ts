@@ -47,6 +47,11 @@ export interface Db {
   readonly open: boolean
   /** What the read cache asks before each read: which rows were written since it last asked. */
   readonly changes: ChangeFeed
+  /**
+   * Runs `fn` while no other server process on this database runs its own: the demo rows are added
+   * once, however many processes start at once. (SQLite's data folder has one server at a time.)
+   */
+  alone<T>(fn: () => Promise<T>): Promise<T>
   /** The embedded database itself, for what only SQLite has (functions, pragmas); null on PostgreSQL. */
   readonly sqlite: import('better-sqlite3').Database | null
   close(): Promise<void>
@@ -131,6 +136,8 @@ export function isStorageUnavailable(err: unknown): boolean {
   if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return true
   // 08: connection exceptions; 57P01-3: shut down, crashed, not accepting yet; 53300: no connection slots
   if (/^08/.test(code) || code === '57P01' || code === '57P02' || code === '57P03' || code === '53300') return true
+  // a transaction that kept losing to others past its retries, or a lock not had in time
+  if (code === '40001' || code === '40P01' || code === '55P03') return true
   if (LOST_SOCKET.has(code)) return true
   // a connection attempt to several addresses (IPv6 and IPv4) fails as one
   const errors = (err as { errors?: unknown }).errors

@@ -74,6 +74,10 @@ class SqliteDb implements Db {
     }
   }
 
+  alone<T>(fn: () => Promise<T>): Promise<T> {
+    return fn()
+  }
+
   get changes(): ChangeFeed {
     return (this.feed ??= changeFeed(this.sqlite))
   }
