@@ -6,6 +6,7 @@
 #   scripts/local-postgres.sh url     print its URL
 # PGLOCAL_DIR (default ./data/postgres) holds the cluster, its log and its socket;
 # PGLOCAL_PORT (default 55433) is its port; PGLOCAL_USER (default linheji) its superuser.
+# PGLOCAL_OPTIONS adds server settings at start (e.g. "-c max_connections=300").
 set -euo pipefail
 
 DIR="${PGLOCAL_DIR:-./data/postgres}"
@@ -66,7 +67,7 @@ EOF
     say "already running in $DIR"
   else
     as_owner "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -t 60 \
-      -o "-c listen_addresses=127.0.0.1 -p $PORT -c unix_socket_directories=''" start >/dev/null \
+      -o "-c listen_addresses=127.0.0.1 -p $PORT -c unix_socket_directories='' ${PGLOCAL_OPTIONS:-}" start >/dev/null \
       || { tail -n 20 "$DIR/server.log" >&2 || true; fail "the server did not start"; }
   fi
   for _ in $(seq 1 60); do

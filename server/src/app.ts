@@ -68,6 +68,8 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
     // Browsers keep spare sockets open without a request on them; waiting for those would hold a
     // shutdown for up to a minute.
     forceCloseConnections: true,
+    // behind the reverse proxies named in the settings, the client is the one they name
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // A body that trickles in is cut off, and an idle connection closed, so slow clients cannot
     // hold connections; the time-outs are checked this often.
     requestTimeout: limits.requestTimeoutMs,

@@ -13,6 +13,10 @@ export interface UpdateConfig {
 export interface ServerConfig {
   port: number
   chatPort: number
+  /** The chat port the app is told to reach: a reverse proxy's, when one stands before the chat. */
+  chatPublicPort: number
+  /** Reverse proxies (addresses or ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy: string[]
   host: string
   dataDir: string
   /** PostgreSQL's address (postgres://…); empty: the data folder's SQLite file. */
@@ -138,6 +142,8 @@ export function makeConfig(o: ConfigInput = {}): ServerConfig {
   return {
     port: o.port ?? 8080,
     chatPort: o.chatPort ?? 39123,
+    chatPublicPort: o.chatPublicPort ?? 0,
+    trustProxy: o.trustProxy ?? [],
     host: o.host ?? '127.0.0.1',
     dataDir: resolve(o.dataDir ?? './data'),
     databaseUrl: o.databaseUrl ?? '',
@@ -162,6 +168,9 @@ export function makeConfig(o: ConfigInput = {}): ServerConfig {
     storeTimeZone: checkTimeZone(o.storeTimeZone ?? DEFAULT_STORE_TIME_ZONE),
   }
 }
+
+/** The chat port the app is sent to: the proxy's when one is set, else the chat server's own. */
+export const announcedChatPort = (c: ServerConfig): number => c.chatPublicPort || c.chatPort
 
 /** A server reachable beyond loopback gets a sandbox key unless one is given. */
 export const sandboxKeyFor = (host: string, given: string | undefined): string =>
@@ -211,6 +220,8 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   return makeConfig({
     port: port(a.port ?? env.PORT, 'port'),
     chatPort: port(a['chat-port'] ?? env.CHAT_PORT, 'chat port'),
+    chatPublicPort: port(env.CHAT_PUBLIC_PORT, 'CHAT_PUBLIC_PORT'),
+    trustProxy: env.TRUST_PROXY?.split(/[\s,]+/).filter(Boolean),
     host: a.host ?? env.HOST,
     dataDir: a.data ?? env.DATA_DIR,
     databaseUrl: databaseUrl(a.database ?? env.DATABASE_URL),

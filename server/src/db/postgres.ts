@@ -6,6 +6,7 @@ import {
   isStorageUnavailable, numberPlaceholders, statementsRead, StorageUnavailableError, textFor,
   type Change, type ChangeFeed, type Db, type Params, type RunResult, type SqlText, type Statement,
 } from './sql.ts'
+import { checkNotice, tell, type Hearer } from './sql.ts'
 
 export interface PostgresOptions {
   /** The shops' time zone, set on every connection for `local_day`. */
@@ -259,6 +260,32 @@ class PostgresDb implements Db {
     return result
   }
 
+  /** The connection that LISTENs for `listen`'s channels; made at the first `listen`. */
+  channels: Channels | null = null
+
+  async listen(channel: string, onPayload: (payload: string) => void, onResumed?: () => void): Promise<() => void> {
+    checkNotice(channel)
+    if (!this.channels) {
+      // the pool's own settings (address, zone, type parsers), for a connection of its own
+      const { options } = this.pool as unknown as { options: pg.PoolConfig }
+      const channels = new Channels({ ...options, application_name: CHANNELS_APPLICATION })
+      this.channels = channels
+      // the channels' connection ends with the pool
+      const end = this.pool.end.bind(this.pool)
+      this.pool.end = (async () => {
+        await channels.close()
+        return end()
+      }) as typeof this.pool.end
+    }
+    return this.channels.add(channel, { onPayload, onResumed })
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    checkNotice(channel, payload)
+    // inside a transaction PostgreSQL itself sends it at the commit, and drops it on a rollback
+    await this.prepare<[string, string]>('SELECT pg_notify(?, ?)').run(channel, payload)
+  }
+
   async readTables(): Promise<void> {
     const rows = await this.withClient((c) => c.query<{ name: string }>(
       `SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_version'`))
@@ -478,6 +505,105 @@ class Listener {
     this.client = null
     this.listening = false
     this.release(Infinity)
+    await client?.end().catch(() => {})
+  }
+}
+
+/** How the channels' connection names itself to the database (its sessions list). */
+export const CHANNELS_APPLICATION = 'linheji-channels'
+
+/**
+ * The connection that LISTENs for the channels of `listen`. Lost, it comes back as the change
+ * listener does (100 ms, doubling to 5 s), LISTENs again, and tells every hearer it may have
+ * missed notifications.
+ */
+class Channels {
+  private client: pg.Client | null = null
+  private listening = false
+  private readonly hearers = new Map<string, Set<Hearer>>()
+  private connecting: Promise<void> | null = null
+  /** Connected once before: a later connection tells the hearers it is back. */
+  private wasConnected = false
+  private delay = RECONNECT_MIN_MS
+  private timer: NodeJS.Timeout | null = null
+  private closed = false
+
+  constructor(private readonly config: pg.ClientConfig) {}
+
+  async add(channel: string, hearer: Hearer): Promise<() => void> {
+    let set = this.hearers.get(channel)
+    const first = !set
+    if (!set) this.hearers.set(channel, (set = new Set()))
+    set.add(hearer)
+    if (!this.client) await (this.connecting ??= this.connect())
+    else if (this.connecting) await this.connecting
+    else if (first && this.listening) {
+      try {
+        await this.client.query(`LISTEN ${channel}`)
+      } catch {
+        // the connection went: the next one LISTENs to every channel
+      }
+    }
+    return () => { this.hearers.get(channel)?.delete(hearer) }
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client(this.config)
+    this.client = client
+    client.on('error', () => this.lost(client))
+    client.on('end', () => this.lost(client))
+    client.on('notification', (n) => {
+      if (this.client === client) tell(this.hearers.get(n.channel), n.payload ?? '')
+    })
+    try {
+      await client.connect()
+      for (const channel of this.hearers.keys()) await client.query(`LISTEN ${channel}`)
+      if (this.client !== client) return
+      this.listening = true
+      this.delay = RECONNECT_MIN_MS
+      const resumed = this.wasConnected
+      this.wasConnected = true
+      if (resumed) {
+        for (const set of this.hearers.values()) {
+          for (const h of [...set]) {
+            try {
+              h.onResumed?.()
+            } catch (err) {
+              console.error(`a notification listener failed: ${(err as Error).message}`)
+            }
+          }
+        }
+      }
+    } catch {
+      this.lost(client)
+    } finally {
+      if (this.client === client || this.client === null) this.connecting = null
+    }
+  }
+
+  private lost(client: pg.Client) {
+    if (this.client !== client) return
+    this.client = null
+    this.listening = false
+    // never connected: what it would have heard is missed all the same
+    this.wasConnected = true
+    client.end().catch(() => {})
+    if (this.closed) return
+    this.timer = setTimeout(() => {
+      this.timer = null
+      if (!this.closed && !this.client) void (this.connecting = this.connect())
+    }, this.delay)
+    this.timer.unref()
+    this.delay = Math.min(this.delay * 2, RECONNECT_MAX_MS)
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    if (this.timer) clearTimeout(this.timer)
+    const client = this.client
+    this.client = null
+    this.listening = false
+    this.hearers.clear()
     await client?.end().catch(() => {})
   }
 }

@@ -52,6 +52,15 @@ export interface Db {
    * once, however many processes start at once. (SQLite's data folder has one server at a time.)
    */
   alone<T>(fn: () => Promise<T>): Promise<T>
+  /**
+   * Hears `channel` as every server process on this database sends on it, this one too, in the
+   * order the payloads were sent (a transaction's at its commit). `onResumed`: the listening
+   * connection was lost and is back, and what was sent meanwhile was not heard. Resolves once
+   * listening, with the call that stops it.
+   */
+  listen(channel: string, onPayload: (payload: string) => void, onResumed?: () => void): Promise<() => void>
+  /** Sends on `channel`: inside a transaction once it commits (never if it is rolled back), else at once. */
+  notify(channel: string, payload: string): Promise<void>
   /** The embedded database itself, for what only SQLite has (functions, pragmas); null on PostgreSQL. */
   readonly sqlite: import('better-sqlite3').Database | null
   close(): Promise<void>
@@ -142,4 +151,32 @@ export function isStorageUnavailable(err: unknown): boolean {
   // a connection attempt to several addresses (IPv6 and IPv4) fails as one
   const errors = (err as { errors?: unknown }).errors
   return Array.isArray(errors) && errors.length > 0 && errors.every(isStorageUnavailable)
+}
+
+/** A channel's name: one word, as both engines take it without quoting. */
+export const CHANNEL_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+
+/** The longest payload a notification carries (PostgreSQL refuses 8000 bytes and more). */
+export const MAX_PAYLOAD_BYTES = 7999
+
+/** Refuses a channel name or a payload either engine would not carry. */
+export function checkNotice(channel: string, payload?: string): void {
+  if (!CHANNEL_NAME.test(channel)) throw new RangeError(`not a channel name: ${JSON.stringify(channel)}`)
+  if (payload !== undefined && Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) {
+    throw new RangeError(`a notification carries at most ${MAX_PAYLOAD_BYTES} bytes`)
+  }
+}
+
+/** Who hears a channel: its payloads, and word that some may have been missed. */
+export interface Hearer { onPayload: (payload: string) => void; onResumed?: () => void }
+
+/** Tells each hearer in turn; one that throws does not keep the others from hearing. */
+export function tell(hearers: Iterable<Hearer> | undefined, payload: string): void {
+  for (const h of [...hearers ?? []]) {
+    try {
+      h.onPayload(payload)
+    } catch (err) {
+      console.error(`a notification listener failed: ${(err as Error).message}`)
+    }
+  }
 }
