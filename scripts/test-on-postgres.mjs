@@ -9,5 +9,6 @@ if (!process.env.TEST_DATABASE_URL) {
   process.exit(0)
 }
 const vitest = join(dirname(createRequire(import.meta.url).resolve('vitest/package.json')), 'vitest.mjs')
-const run = spawnSync(process.execPath, [vitest, 'run', '--project', 'server'], { stdio: 'inherit' })
+// every statement is a round trip to the database server here: the same tests take longer
+const run = spawnSync(process.execPath, [vitest, 'run', '--project', 'server', '--testTimeout=20000', '--hookTimeout=60000'], { stdio: 'inherit' })
 process.exit(run.status ?? 1)

@@ -30,6 +30,8 @@ export interface ServerConfig {
   demoPassword: string
   logLevel: string
   limits: LimitConfig
+  /** Signs the short-lived addresses of private pictures; empty: a key made at start, for this process only. */
+  pictureKey: string
   /** Required of sandbox controls from beyond loopback; made at start when the server listens beyond it. */
   sandboxKey: string
   /** Map tile hosts the app page may load pictures from. */
@@ -159,6 +161,7 @@ export function makeConfig(o: ConfigInput = {}): ServerConfig {
     logLevel: o.logLevel ?? 'warn',
     limits: { ...DEFAULT_LIMITS, ...definedOnly(o.limits ?? {}) },
     sandboxKey: sandboxKeyFor(o.host ?? '127.0.0.1', o.sandboxKey),
+    pictureKey: o.pictureKey ?? '',
     tileHosts: o.tileHosts ?? DEFAULT_TILE_HOSTS,
     mapServiceHosts: o.mapServiceHosts ?? DEFAULT_MAP_SERVICE_HOSTS,
     sms: {
@@ -232,6 +235,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     demoPassword: env.DEMO_PASSWORD,
     logLevel: env.LOG_LEVEL,
     sandboxKey: env.SANDBOX_KEY,
+    pictureKey: env.PICTURE_KEY,
     tileHosts: env.MAP_TILE_HOSTS?.split(/[\s,]+/).filter(Boolean),
     mapServiceHosts: env.MAP_SERVICE_HOSTS?.split(/[\s,]+/).filter(Boolean),
     storeTimeZone: env.STORE_TIME_ZONE || undefined,

@@ -182,7 +182,10 @@ describe.skipIf(!serverUrl)('the PostgreSQL schema', () => {
       const liteTriggers = p.lite.prepare<[], string>(`SELECT name FROM sqlite_master WHERE type = 'trigger' AND name NOT LIKE 'orders_receivers_%'`)
         .pluck().all().sort()
       const pgTriggers = (await p.pg.query<{ tgname: string }>(`SELECT tgname FROM pg_trigger WHERE NOT tgisinternal`)).rows.map((r) => r.tgname)
-      expect(pgTriggers.filter((n) => !n.startsWith('linheji_changes_')).sort()).toEqual(liteTriggers)
+      // PostgreSQL's own notifications: changes for the read cache, ended sign-ins for every process
+      // (the embedded server hears those through a temporary trigger of its connection)
+      const notifying = (n: string) => n.startsWith('linheji_changes_') || n === 'linheji_session_ended'
+      expect(pgTriggers.filter((n) => !notifying(n)).sort()).toEqual(liteTriggers)
       // every table is watched once, however often the watch is asked for
       await p.pg.query(`SELECT linheji_watch_tables()`)
       expect(pgTriggers.filter((n) => n.startsWith('linheji_changes_')).sort())

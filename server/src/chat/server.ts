@@ -8,6 +8,7 @@ import { guardConnections } from '../connection_guard.ts'
 import { hashToken } from '../tokens.ts'
 import { chatRepo, type ChatMessage, type ChatUser } from '../repo/chat.ts'
 import { isStorageUnavailable, MAX_PAYLOAD_BYTES } from '../db/sql.ts'
+import { readCache } from '../db/read_cache.ts'
 import { liveSignIn, onSessionsEnded } from '../sessions.ts'
 import { seconds } from '../time.ts'
 import { readFrame, type BindFrame, type SayFrame } from './frames.ts'
@@ -68,6 +69,7 @@ const MAX_FRAME_BYTES = 16 * 1024
 export async function startChatServer(o: ChatServerOptions): Promise<ChatServer> {
   const repo = chatRepo(o.db)
   const signedIn = liveSignIn(o.db)
+  const users = readCache(o.db)
   const clock = o.clock ?? (() => new Date())
   const limits: ChatLimits = {
     burst: DEFAULT_LIMITS.chatBurst, perMinute: DEFAULT_LIMITS.chatPerMinute, bindTimeoutMs: DEFAULT_LIMITS.chatBindTimeoutMs,
@@ -99,8 +101,7 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
   // Each user's allowance of messages: `burst` at once, refilled at `perMinute`.
   const allowance = new Map<number, { left: number; at: number }>()
   const perMs = limits.perMinute / 60_000
-  const spend = (userId: number): Promise<boolean> | boolean => {
-    if (shared && !process.env.X_NOSPEND) return repo.spend(userId, limits.burst, perMs)
+  const spend = (userId: number): boolean => {
     const now = performance.now()
     const a = allowance.get(userId) ?? { left: limits.burst, at: now }
     a.left = Math.min(limits.burst, a.left + (now - a.at) * perMs)
@@ -161,7 +162,6 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
       if (!peers.has(ws)) return
       enter()
       peer.last = last
-      peer.own.clear()
     })
   }
 
@@ -179,22 +179,37 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
   let batch: Said[] | null = null
   let committed: Promise<void> = Promise.resolve()
   let closed = false
-  const commit = async (said: Said[]) => {
+  const commit = async (offered: Said[]) => {
     let kept: { m: ChatMessage; s: Said }[]
+    let tooFast: Said[] = []
     try {
       // the deliveries are gathered inside: a transaction run again must not deliver twice
       kept = await o.db.transaction(async () => {
         const rows: { m: ChatMessage; s: Said }[] = []
+        let said = offered
+        if (shared) {
+          await repo.lockUsers(offered.flatMap((s) => [s.from, s.to]))
+          const asked = new Map<number, number>()
+          for (const s of offered) asked.set(s.from, (asked.get(s.from) ?? 0) + 1)
+          const allowed = await repo.spend([...asked.keys()], [...asked.values()], limits.burst, perMs)
+          said = []
+          tooFast = []
+          for (const s of offered) {
+            const left = allowed.get(s.from) ?? 0
+            allowed.set(s.from, left - 1)
+            ;(left > 0 ? said : tooFast).push(s)
+          }
+          if (said.length === 0) return rows
+        }
         const messages = said.map((s) => ({
           merchant_id: s.side === 1 ? s.from : s.to,
           customer_id: s.side === 1 ? s.to : s.from,
           from_service: s.side, type: s.msgType, content: s.content, add_time: s.addTime,
         }))
         if (shared) {
-          await repo.lockUsers(said.flatMap((s) => [s.from, s.to]))
           // the whole batch in one statement; one the database refuses sends it the long way, one by one
           const all = said.length > 1 ? await repo.addMany(messages).catch((err) => {
-            if (isStorageUnavailable(err)) throw err
+            if (batchLost(err)) throw err
             return null
           }) : null
           if (all) {
@@ -212,7 +227,7 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
             rows.push({ m, s })
           } catch (err) {
             // a lost connection or a lost conflict fails the batch (run again); a refused message is dropped alone
-            if (shared && isStorageUnavailable(err)) throw err
+            if (shared && batchLost(err)) throw err
           }
         }
         if (shared) for (const payload of notices(rows.map((r) => r.m))) await o.db.notify(CHAT_CHANNEL, payload)
@@ -221,6 +236,7 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     } catch {
       return
     }
+    for (const s of tooFast) if (s.ws.readyState === s.ws.OPEN) refuse(s.ws, TOO_FAST)
     if (shared) return // every process, this one too, hears the notification sent at the commit
     for (const { m, s } of kept) {
       const text = sayFrame(m)
@@ -233,10 +249,23 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
       }
     }
   }
+  // Shared: while one batch is being stored, the next gathers every message said meanwhile, so a
+  // busy chat stores few large batches rather than many small ones, each a round trip to the database.
+  let committing = false
   const flush = () => {
+    if (shared && committing) return
     const said = batch
     batch = null
-    if (said) committed = committed.then(() => commit(said))
+    if (!said) return
+    if (!shared) {
+      committed = committed.then(() => commit(said))
+      return
+    }
+    committing = true
+    committed = committed.then(() => commit(said)).finally(() => {
+      committing = false
+      flush()
+    })
   }
   const stored = (s: Said) => {
     if (closed) return
@@ -322,9 +351,10 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     if (!await live(ws, peer, true)) return
     const from = peer.userId!
     const side = peer.side
-    const to = await repo.user(s.to)
+    const to = await users.get(`chat-user:${s.to}`, async () => await repo.user(s.to) ?? null, { shop: null }) ?? undefined
     if (!to || to.id === from || to.role !== (side === 1 ? 'customer' : 'merchant')) return
-    if (!await spend(from)) return refuse(ws, TOO_FAST)
+    // shared: the allowance is kept in the database and spent as the batch is stored
+    if (!shared && !spend(from)) return refuse(ws, TOO_FAST)
     stored({ ws, peer, from, to: to.id, side, msgType: s.msgType, content: s.content, addTime: seconds(clock()) })
   }
 
@@ -389,8 +419,11 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
       stopRelay()
       closed = true
       // what was sent before the close is stored and delivered first
-      flush()
-      await committed
+      for (let last: Promise<void> | null = null; last !== committed || batch;) {
+        flush()
+        last = committed
+        await last
+      }
       await closeSockets()
     },
   }
@@ -433,4 +466,13 @@ function notices(rows: ChatMessage[]): string[] {
   }
   if (words.length > 0) out.push(words.join(' '))
   return out
+}
+
+/** A failure of the whole batch, not of one message: the database out of reach, or the transaction lost to another (run again). */
+function batchLost(err: unknown): boolean {
+  for (let e = err, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    const code = String((e as { code?: unknown }).code ?? '')
+    if (code === '40001' || code === '40P01') return true
+  }
+  return isStorageUnavailable(err)
 }

@@ -270,12 +270,6 @@ class PostgresDb implements Db {
       const { options } = this.pool as unknown as { options: pg.PoolConfig }
       const channels = new Channels({ ...options, application_name: CHANNELS_APPLICATION })
       this.channels = channels
-      // the channels' connection ends with the pool
-      const end = this.pool.end.bind(this.pool)
-      this.pool.end = (async () => {
-        await channels.close()
-        return end()
-      }) as typeof this.pool.end
     }
     return this.channels.add(channel, { onPayload, onResumed })
   }
@@ -296,6 +290,7 @@ class PostgresDb implements Db {
     if (this.closed) return
     this.closed = true
     await this.listener?.close()
+    await this.channels?.close()
     await this.pool.end()
   }
 }

@@ -145,8 +145,9 @@ export function isStorageUnavailable(err: unknown): boolean {
   if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return true
   // 08: connection exceptions; 57P01-3: shut down, crashed, not accepting yet; 53300: no connection slots
   if (/^08/.test(code) || code === '57P01' || code === '57P02' || code === '57P03' || code === '53300') return true
-  // a transaction that kept losing to others past its retries, or a lock not had in time
-  if (code === '40001' || code === '40P01' || code === '55P03') return true
+  // a lock not had within the time allowed; a database closed to connections for a while
+  if (code === '55P03') return true
+  if (code === '55000' && /not currently accepting connections/.test(String((err as { message?: unknown }).message))) return true
   if (LOST_SOCKET.has(code)) return true
   // a connection attempt to several addresses (IPv6 and IPv4) fails as one
   const errors = (err as { errors?: unknown }).errors

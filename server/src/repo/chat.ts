@@ -79,16 +79,23 @@ export function chatRepo(db: Db) {
       INSERT INTO chat_sessions (merchant_id, customer_id, last_id)
       SELECT m, c, MAX(i) FROM unnest(?::bigint[], ?::bigint[], ?::bigint[]) AS u (m, c, i) GROUP BY m, c
       ON CONFLICT (merchant_id, customer_id) DO UPDATE SET last_id = excluded.last_id`),
+    readCommitted: db.prepare('SET TRANSACTION ISOLATION LEVEL READ COMMITTED'),
     // in one order, so two batches never wait on each other's
     lock: db.prepare<[number[]]>(`
       SELECT pg_advisory_xact_lock(72545, (k % 2147483648)::int) FROM (SELECT DISTINCT k FROM unnest(?::bigint[]) AS k ORDER BY k) s`),
-    spend: db.prepare<[{ user: number; burst: number; perMs: number }], number>(`
-      INSERT INTO chat_allowances AS a (user_id, tokens, at_ms)
-      VALUES (@user::bigint, @burst::float8 - 1, floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint)
-      ON CONFLICT (user_id) DO UPDATE SET
-        tokens = LEAST(@burst::float8, a.tokens + (excluded.at_ms - a.at_ms) * @perMs::float8) - 1, at_ms = excluded.at_ms
-      WHERE LEAST(@burst::float8, a.tokens + (excluded.at_ms - a.at_ms) * @perMs::float8) >= 1
-      RETURNING 1`).pluck(),
+    // each user's allowance refilled to now, as many of the asked messages taken as it holds
+    spend: db.prepare<[{ users: number[]; counts: number[]; burst: number; perMs: number }], { u: number; allowed: number }>(`
+      WITH now AS (SELECT floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint AS ms),
+      cur AS (
+        SELECT r.u, r.n, now.ms,
+          LEAST(@burst::float8, COALESCE(a.tokens + (now.ms - a.at_ms) * @perMs::float8, @burst::float8)) AS have
+        FROM unnest(@users::bigint[], @counts::bigint[]) AS r (u, n) CROSS JOIN now
+        LEFT JOIN chat_allowances a ON a.user_id = r.u),
+      took AS (SELECT u, ms, have, LEAST(n, GREATEST(floor(have), 0))::bigint AS allowed FROM cur),
+      kept AS (
+        INSERT INTO chat_allowances AS a (user_id, tokens, at_ms) SELECT u, have - allowed, ms FROM took
+        ON CONFLICT (user_id) DO UPDATE SET tokens = excluded.tokens, at_ms = excluded.at_ms)
+      SELECT u, allowed FROM took`),
     refilled: db.prepare<[{ burst: number; perMs: number }]>(`
       DELETE FROM chat_allowances
       WHERE tokens + (floor(extract(epoch FROM clock_timestamp()) * 1000) - at_ms) * @perMs::float8 >= @burst::float8`),
@@ -130,11 +137,20 @@ export function chatRepo(db: Db) {
     /**
      * Holds, to the end of the transaction, the right to store messages of these users: stored one
      * transaction after another, each user's messages are committed in the order of their ids.
+     * The first statement of its transaction.
      */
-    lockUsers: async (ids: number[]): Promise<void> => { await sharedOnly().lock.run(ids) },
-    /** Takes one message of the user's allowance (`burst`, refilled at `perMs`); false when none is left. */
-    spend: async (user: number, burst: number, perMs: number): Promise<boolean> =>
-      await sharedOnly().spend.get({ user, burst, perMs }) !== undefined,
+    lockUsers: async (ids: number[]): Promise<void> => {
+      // the locks order the batches of one user: each statement after them sees the batch before,
+      // where a serializable snapshot, taken before the wait, would not and fail on its rows
+      await sharedOnly().readCommitted.run()
+      await sharedOnly().lock.run(ids)
+    },
+    /**
+     * Takes messages of users' allowances (`burst`, refilled at `perMs`), `counts[i]` asked by
+     * `users[i]` (each user once): how many each may send.
+     */
+    spend: async (users: number[], counts: number[], burst: number, perMs: number): Promise<Map<number, number>> =>
+      new Map((await sharedOnly().spend.all({ users, counts, burst, perMs })).map((r) => [Number(r.u), Number(r.allowed)])),
     /** forgets the allowances that are full again */
     forgetRefilled: async (burst: number, perMs: number): Promise<void> => { await sharedOnly().refilled.run({ burst, perMs }) },
     /** the merchant's conversations, the newest message first */

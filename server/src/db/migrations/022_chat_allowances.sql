@@ -5,3 +5,8 @@ CREATE TABLE chat_allowances (
   tokens  REAL    NOT NULL,
   at_ms   INTEGER NOT NULL
 );
+
+-- A user's messages in id order, as a chat socket catches up on them after its process missed
+-- some: the merchant's, and the customer's.
+CREATE INDEX chat_messages_merchant_stream ON chat_messages (merchant_id, id);
+CREATE INDEX chat_messages_customer_stream ON chat_messages (customer_id, id);
