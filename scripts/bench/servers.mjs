@@ -1,7 +1,7 @@
 // Server figures: start-up of `npm start`, the store record over a long order history, and requests
 // per second beside a bare Fastify route.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -28,9 +28,11 @@ function stopper(child) {
 
 /**
  * Runs `npm start` (scripts/start.mjs) serving `appDir` over `dataDir` on fresh ports, with `env`
- * over this process's environment (settings); `ms` is the time from the spawn until the port answers.
+ * over this process's environment (settings); on the PostgreSQL database at `databaseUrl` when given
+ * (several processes may share one). `ms` is the time from the spawn until the port answers.
  */
-export async function startApp(repo, { appDir, dataDir, env = {} }) {
+export async function startApp(repo, { appDir, dataDir, databaseUrl, env = {} }) {
+  if (databaseUrl) env = { ...env, DATABASE_URL: databaseUrl }
   const [port, chatPort] = [await freePort(), await freePort()]
   const began = performance.now()
   const child = spawn(process.execPath, [join(repo, 'scripts/start.mjs'), '--host', '127.0.0.1', '--port', String(port),
@@ -62,25 +64,33 @@ export async function requestsPerSecond(url, headers = {}, seconds = 4) {
   return result.requests.average
 }
 
+// Order states under `tabs`, in turn: [pay, order, freight, receipt] of an unpaid order, one to
+// ship, one shipped, three completed and one cancelled before payment.
+const TAB_STATES = [[10, 10, 10, 10], [20, 10, 10, 10], [20, 10, 20, 10], [20, 30, 20, 20], [20, 30, 20, 20], [20, 30, 20, 20], [10, 20, 10, 10]]
+
 /**
  * `count` paid orders of the shop over the last year, one goods line each, a few cancelled (1 in 50)
  * or refunded (1 in 77), written straight into the tables; the lines name `goods` and the orders
  * `customers` in turn when given; with `receivers`, the orders go to 5,000 names ('顾客<n>') and one phone
- * each ('137' and 8 digits). Returns the milliseconds it took. The summaries need a rebuild after.
+ * each ('137' and 8 digits); with `tabs`, the orders are spread over every state tab in turn instead
+ * (TAB_STATES; unpaid ones have no pay time). Returns the milliseconds it took. The summaries need a
+ * rebuild after. Both engines get the same rows.
  */
-export async function fillPaidOrders(db, storeId, count, { goods = [], customers = [], receivers = false } = {}) {
+export async function fillPaidOrders(db, storeId, count, { goods = [], customers = [], receivers = false, tabs = false } = {}) {
   const now = Math.floor(Date.now() / 1000)
+  if (db.engine === 'postgres') return fillOnPostgres(db, storeId, count, { now, goods, customers, receivers, tabs })
   const orderSql = `INSERT INTO orders (store_id, customer_id, order_no, send_type, total_price, pay_price, pay_status, pay_way,
-    pay_time, order_status, createtime, updatetime, receiver_name, receiver_phone) VALUES (?, ?, ?, ?, ?, ?, 20, 10, ?, ?, ?, ?, ?, ?)`
+    pay_time, order_status, freight_status, receipt_status, createtime, updatetime, receiver_name, receiver_phone)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
   const lineSql = 'INSERT INTO order_goods (order_id, goods_id, goods_name, goods_price, total_num, total_price) VALUES (?, ?, ?, ?, ?, ?)'
   const row = (i) => {
     const paid = now - Math.floor((i * 31_536_000) / count)
     const price = 100 + (i % 9000)
-    const state = i % 50 === 0 ? 20 : i % 77 === 0 ? 50 : 30
+    const [pay, state, freight, receipt] = tabs ? TAB_STATES[i % TAB_STATES.length] : [20, i % 50 === 0 ? 20 : i % 77 === 0 ? 50 : 30, 10, 10]
     const customer = customers.length ? customers[i % customers.length] : null
     return {
-      order: [storeId, customer, `B${i}`, 1 + (i % 2), price, price, paid, state, paid - 60, paid,
-        receivers ? `顾客${i % 5000}` : '', receivers ? `137${String(i).padStart(8, '0')}` : ''],
+      order: [storeId, customer, `B${i}`, 1 + (i % 2), price, price, pay, pay === 20 ? 10 : 0, pay === 20 ? paid : null, state, freight, receipt,
+        paid - 60, paid, receivers ? `顾客${i % 5000}` : '', receivers ? `137${String(i).padStart(8, '0')}` : ''],
       line: (id) => [id, goods.length ? goods[i % goods.length] : null, '批量商品', price, 1 + (i % 3), price * (1 + (i % 3))],
     }
   }
@@ -108,6 +118,57 @@ export async function fillPaidOrders(db, storeId, count, { goods = [], customers
     })
   }
   return performance.now() - began
+}
+
+/**
+ * fillPaidOrders on PostgreSQL: the same rows made by the database itself from a series, in one
+ * transaction. Row by row, the kept counts' triggers would take minutes for a million orders, so
+ * they are off for the fill (inside it, so no other connection ever sees them off) and the counts
+ * are refilled after by the schema's own statements, read from its step.
+ */
+async function fillOnPostgres(db, storeId, count, { now, goods, customers, receivers, tabs }) {
+  const began = performance.now()
+  const column = (k) => `(ARRAY[${TAB_STATES.map((s) => s[k]).join(', ')}]::bigint[])[i % ${TAB_STATES.length} + 1]`
+  const [pay, state, freight, receipt] = tabs ? [0, 1, 2, 3].map(column) : ['20', 'CASE WHEN i % 50 = 0 THEN 20 WHEN i % 77 = 0 THEN 50 ELSE 30 END', '10', '10']
+  await db.transaction(async () => {
+    await db.exec('ALTER TABLE orders DISABLE TRIGGER USER; ALTER TABLE order_goods DISABLE TRIGGER USER')
+    // and their indexes are built once after, from their own definitions, rather than grown row by row
+    const indexes = await db.prepare(`SELECT i.indexrelid::regclass::text AS name, pg_get_indexdef(i.indexrelid) AS def FROM pg_index i
+      WHERE i.indrelid IN ('orders'::regclass, 'order_goods'::regclass)
+        AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = i.indexrelid)`).all()
+    for (const { name } of indexes) await db.exec(`DROP INDEX ${name}`)
+    const before = await db.prepare('SELECT COALESCE(MAX(id), 0) FROM orders').pluck().get()
+    await db.prepare(`INSERT INTO orders (store_id, customer_id, order_no, send_type, total_price, pay_price, pay_status, pay_way,
+        pay_time, order_status, freight_status, receipt_status, createtime, updatetime, receiver_name, receiver_phone)
+      SELECT @store, (@customers::bigint[])[i % GREATEST(cardinality(@customers::bigint[]), 1) + 1], 'B' || i, 1 + i % 2,
+        100 + i % 9000, 100 + i % 9000, s.pay, CASE WHEN s.pay = 20 THEN 10 ELSE 0 END, CASE WHEN s.pay = 20 THEN t.paid END,
+        s.state, s.freight, s.receipt, t.paid - 60, t.paid,
+        CASE WHEN @receivers THEN '顾客' || i % 5000 ELSE '' END, CASE WHEN @receivers THEN '137' || lpad(i::text, 8, '0') ELSE '' END
+      FROM generate_series(0::bigint, @count::bigint - 1) AS i
+      CROSS JOIN LATERAL (SELECT @now::bigint - i * 31536000 / @count::bigint AS paid) t
+      CROSS JOIN LATERAL (SELECT ${pay}::bigint AS pay, ${state}::bigint AS state, ${freight}::bigint AS freight, ${receipt}::bigint AS receipt) s`)
+      .run({ store: storeId, customers, count, now, receivers })
+    // Each order's index comes back from its number 'B<i>', so its line matches the JS fill's.
+    await db.prepare(`INSERT INTO order_goods (order_id, goods_id, goods_name, goods_price, total_num, total_price)
+      SELECT o.id, (@goods::bigint[])[n.i % GREATEST(cardinality(@goods::bigint[]), 1) + 1], '批量商品', o.pay_price, 1 + n.i % 3, o.pay_price * (1 + n.i % 3)
+      FROM orders o CROSS JOIN LATERAL (SELECT substr(o.order_no, 2)::bigint AS i) n
+      WHERE o.id > @before AND o.store_id = @store`).run({ before, store: storeId, goods })
+    for (const { def } of indexes) await db.exec(def)
+    await db.exec('ALTER TABLE orders ENABLE TRIGGER USER; ALTER TABLE order_goods ENABLE TRIGGER USER')
+    await db.prepare('DELETE FROM order_tab_counts').run()
+    for (const sql of keptCountFills()) await db.prepare(sql).run()
+  })
+  return performance.now() - began
+}
+
+/** The statements with which the schema's step fills the order tabs' counts and the goods' pieces sold. */
+function keptCountFills() {
+  const step = readFileSync(new URL('../../server/src/db/migrations/postgres/019_list_counts.sql', import.meta.url), 'utf8')
+  // top-level statements only: function bodies hold statements of the same kind
+  const statements = step.replace(/^--.*$/gm, '').replace(/\$\$[\s\S]*?\$\$/g, '$$$$').split(/;\s*\n/).map((s) => s.trim())
+  const fills = statements.filter((s) => /^(INSERT INTO order_tab_counts|UPDATE goods SET sales_actual)\b/.test(s))
+  if (fills.length !== 3) throw new Error(`step 019 no longer fills the kept counts as this fill expects (${fills.length} statements found)`)
+  return fills
 }
 
 /**
@@ -139,27 +200,74 @@ export async function storeRecordAt(repo, count) {
   }
 }
 
+/** The admin address (its user may create databases) the bench makes its PostgreSQL databases on, or ''. */
+export const benchDatabaseUrl = () => process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
+
+let databasesMade = 0
+
+/**
+ * A new empty PostgreSQL database on the bench's admin address, for one run: its `url`, and `drop`,
+ * which removes it (whoever is still connected).
+ */
+export async function freshPostgres() {
+  const admin = benchDatabaseUrl()
+  if (!admin) throw new Error('no BENCH_DATABASE_URL or TEST_DATABASE_URL to make a database on')
+  const { default: pg } = await import('pg')
+  const name = `linheji_pgbench_${process.pid}_${++databasesMade}_${Date.now().toString(36)}`
+  const asAdmin = async (sql) => {
+    const client = new pg.Client({ connectionString: admin })
+    await client.connect()
+    try { await client.query(sql) } finally { await client.end() }
+  }
+  await asAdmin(`CREATE DATABASE ${name}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => asAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
 /**
  * The server's app on a fresh seeded database, driven with inject(), with the demo shop signed in;
- * `close` removes it all.
+ * `close` removes it all. `engine` 'postgres': a database of its own made by freshPostgres, at
+ * `databaseUrl` (so server processes may be started on it too). `limits`
+ * go over the default ones (e.g. `readCacheBytes: 0` for reads that are never remembered).
  */
-export async function seededApp(repo) {
+export async function seededApp(repo, { engine = 'sqlite', limits = {} } = {}) {
   const server = (file) => tsImport(join(repo, 'server/src', file), import.meta.url)
   const [{ buildApp }, { makeConfig }, { openDatabase }, { seedDemo }] = await Promise.all(
     ['app.ts', 'config.ts', 'db/open.ts', 'db/seed/index.ts'].map(server))
   const dir = mkdtempSync(join(tmpdir(), 'linheji-bench-data-'))
-  // awaited: an older tree opens it synchronously, this one not
-  const db = await openDatabase(join(dir, 'linheji.db'))
-  const app = await buildApp({ db, config: makeConfig({ dataDir: dir, appDir: join(dir, 'dist'), logLevel: 'silent' }) })
+  const config = makeConfig({ dataDir: dir, appDir: join(dir, 'dist'), logLevel: 'silent', limits })
+  let db
+  let databaseUrl = ''
+  let drop = async () => {}
+  try {
+    if (engine === 'postgres') {
+      const { openPostgres } = await server('db/postgres.ts')
+      const made = await freshPostgres()
+      drop = made.drop
+      databaseUrl = made.url
+      db = await openPostgres(made.url, { storeTimeZone: config.storeTimeZone, poolSize: config.databasePoolSize })
+    } else {
+      // awaited: an older tree opens it synchronously, this one not
+      db = await openDatabase(join(dir, 'linheji.db'))
+    }
+  } catch (e) {
+    await drop()
+    rmSync(dir, { recursive: true, force: true })
+    throw e
+  }
+  let app
   const close = async () => {
-    await app.close()
+    await app?.close()
     if (db.open) await db.close()
+    await drop()
     rmSync(dir, { recursive: true, force: true })
   }
   try {
+    app = await buildApp({ db, config })
     await seedDemo(db, { uploadsDir: join(dir, 'uploads'), password: 'abc123', now: new Date() })
     const login = await app.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800000001', password: 'abc123', store: '1', client_id: '', app_system: '2' } })
-    return { app, db, token: login.json().data.userinfo.token, close }
+    return { app, db, databaseUrl, token: login.json().data.userinfo.token, close }
   } catch (e) {
     await close()
     throw e

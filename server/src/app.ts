@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './db/open.ts'
+import { isStorageUnavailable } from './db/sql.ts'
 import type { ServerConfig } from './config.ts'
 import { charLimits, fail, InputError, schemaRefusal, serializeReply } from './protocol.ts'
 import { requestLogging } from './log.ts'
@@ -49,8 +50,6 @@ export interface AppOptions {
   logTo?: (line: string) => void
 }
 
-/** SQLite gave up waiting for another connection's write lock (busy_timeout): a moment's refusal, not a fault. */
-const isBusy = (err: unknown): boolean => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown }).code ?? ''))
 export const DB_BUSY = '系统繁忙，请稍后重试'
 
 /** Messages for refusals the framework raises before a handler runs. */
@@ -69,6 +68,8 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
     // Browsers keep spare sockets open without a request on them; waiting for those would hold a
     // shutdown for up to a minute.
     forceCloseConnections: true,
+    // behind the reverse proxies named in the settings, the client is the one they name
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // A body that trickles in is cut off, and an idle connection closed, so slow clients cannot
     // hold connections; the time-outs are checked this often.
     requestTimeout: limits.requestTimeoutMs,
@@ -110,7 +111,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   app.addHook('onRoute', signInFirst)
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof InputError) return reply.code(200).send(fail(err.message, err.code))
-    if (isBusy(err)) {
+    if (isStorageUnavailable(err)) {
       req.log.warn({ ...requestContext(req), code: err.code }, 'database busy')
       return reply.code(200).send(fail(DB_BUSY))
     }

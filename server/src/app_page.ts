@@ -76,7 +76,7 @@ function appPage(appDir: string, config: ServerConfig) {
  * packages; unknown app routes fall back to the app's page.
  */
 export async function registerFiles(app: FastifyInstance, ctx: RouteContext) {
-  await app.register(staticFiles, { root: ctx.uploadsDir, prefix: '/uploads/', allowedPath: privatePictureAccess(app, ctx.db, ctx.clock) })
+  await app.register(staticFiles, { root: ctx.uploadsDir, prefix: '/uploads/', allowedPath: privatePictureAccess(app, ctx.db, ctx.clock, ctx.config.pictureKey) })
   await app.register(staticFiles, { root: ctx.packagesDir, prefix: '/packages/', decorateReply: false })
   const appDir = ctx.config.appDir
   const page = existsSync(join(appDir, 'index.html')) ? appPage(appDir, ctx.config) : null

@@ -1,68 +1,38 @@
+import type { Db } from './db/sql.ts'
+import { countStore, type CountStore } from './limit_store.ts'
+
 /**
  * Counts failed attempts per key (a mobile number, a client address) in a window that opens with
- * the first failure; at `max` failures the key is held until the window passes. Kept in memory:
- * a restart forgets the counts, which only gives a guesser a few more tries.
+ * the first failure; at `max` failures the key is held until the window passes. The counts are
+ * kept where `countStore` keeps them: shared by the processes on one PostgreSQL database, in
+ * memory for the embedded server.
  */
 export interface AttemptLimiter {
   /** True while the key has used up its failures. */
-  held(key: string): boolean
-  failed(key: string): void
+  held(key: string): Promise<boolean>
+  failed(key: string): Promise<void>
   /** Forgets the key's failures (a right answer for a number). */
-  clear(key: string): void
+  clear(key: string): Promise<void>
   /**
    * Counts a failure ahead of a check that takes a while (a password hash), so checks arriving at
    * once cannot all pass `held` before any of them fails; false, counting nothing, when held.
    */
-  reserve(key: string): boolean
+  reserve(key: string): Promise<boolean>
   /** Takes back one reserved failure: the check found no fault, or never ran. */
-  release(key: string): void
+  release(key: string): Promise<void>
 }
 
-/** Bounds the memory a flood of made-up keys can take; expired windows go first. */
-const MAX_KEYS = 100_000
+/** Where a limiter's counts go: `kind` names them in the database, apart from every other limiter's. */
+export interface CountPlace { db?: Db; kind: string }
 
-export function attemptLimiter(o: { max: number; windowSeconds: number; now?: () => number }): AttemptLimiter {
-  const now = o.now ?? Date.now
-  const windowMs = o.windowSeconds * 1000
-  const counts = new Map<string, { since: number; failures: number }>()
-  const live = (key: string) => {
-    const entry = counts.get(key)
-    if (entry && now() - entry.since >= windowMs) {
-      counts.delete(key)
-      return undefined
-    }
-    return entry
-  }
-  const prune = () => {
-    for (const key of counts.keys()) live(key)
-    // Still full of live windows: the oldest go, so new keys are counted at all.
-    for (const key of counts.keys()) {
-      if (counts.size < MAX_KEYS) break
-      counts.delete(key)
-    }
-  }
-  const held = (key: string) => (live(key)?.failures ?? 0) >= o.max
-  const failed = (key: string) => {
-    const entry = live(key)
-    if (entry) entry.failures++
-    else {
-      if (counts.size >= MAX_KEYS) prune()
-      counts.set(key, { since: now(), failures: 1 })
-    }
-  }
+export function attemptLimiter(o: { max: number; windowSeconds: number; now?: () => number } & CountPlace): AttemptLimiter {
+  const counts = countStore({ db: o.db, kind: o.kind, windowSeconds: o.windowSeconds, now: o.now ?? Date.now })
   return {
-    held,
-    failed,
-    clear: (key) => { counts.delete(key) },
-    reserve(key) {
-      if (held(key)) return false
-      failed(key)
-      return true
-    },
-    release(key) {
-      const entry = live(key)
-      if (entry && --entry.failures <= 0) counts.delete(key)
-    },
+    held: async (key) => (await counts.count(key)) >= o.max,
+    failed: async (key) => { await counts.take(key, Infinity) },
+    clear: (key) => counts.clear(key),
+    reserve: async (key) => (await counts.take(key, o.max)) !== null,
+    release: (key) => counts.release(key),
   }
 }
 
@@ -79,10 +49,10 @@ export interface GuessRules {
 
 /** One check of a guess, counted as wrong from the start; the check says how it ended. */
 export interface GuessTicket {
-  wrong(): void
-  right(): void
+  wrong(): Promise<void>
+  right(): Promise<void>
   /** The check never ran (the hash was refused, the request failed first). */
-  unchecked(): void
+  unchecked(): Promise<void>
 }
 
 /**
@@ -92,56 +62,41 @@ export interface GuessTicket {
  * rather than stopped, so the owner (or a neighbour behind the same address) still gets in.
  * Each check is reserved before its work, however many arrive at once.
  */
-export function guessLimiter(rules: GuessRules, now: () => number = Date.now) {
-  const windowSeconds = rules.windowSeconds
-  const pairs = attemptLimiter({ max: rules.perPair, windowSeconds, now })
-  const mobiles = attemptLimiter({ max: rules.perMobile, windowSeconds, now })
-  const addresses = attemptLimiter({ max: rules.perAddress, windowSeconds, now })
+export function guessLimiter(rules: GuessRules, now: () => number = Date.now, place: CountPlace = { kind: 'guess' }) {
+  const store = (part: string): CountStore => countStore({ db: place.db, kind: `${place.kind}-${part}`, windowSeconds: rules.windowSeconds, now })
+  const pairs = store('pair')
+  const mobiles = store('mobile')
+  const addresses = store('address')
   const slowMs = rules.slowSeconds * 1000
-  const lastSlowCheck = new Map<string, number>()
-  const slotFree = (limiter: AttemptLimiter, key: string) => {
-    if (!limiter.held(key)) return true
-    const at = lastSlowCheck.get(key)
-    return at === undefined || now() - at >= slowMs
-  }
-  const takeSlot = (limiter: AttemptLimiter, key: string) => {
-    if (!limiter.held(key)) return
-    if (lastSlowCheck.size >= MAX_KEYS) {
-      for (const [k, at] of lastSlowCheck) if (now() - at >= slowMs) lastSlowCheck.delete(k)
-      if (lastSlowCheck.size >= MAX_KEYS) lastSlowCheck.clear()
-    }
-    lastSlowCheck.set(key, now())
-  }
 
   return {
     /** A check of a guess at `mobile` from `address`, or null while it must wait. */
-    reserve(mobile: string, address: string): GuessTicket | null {
+    async reserve(mobile: string, address: string): Promise<GuessTicket | null> {
       const pair = `${mobile} ${address}`
-      if (pairs.held(pair) || !slotFree(mobiles, mobile) || !slotFree(addresses, address)) return null
-      takeSlot(mobiles, mobile)
-      takeSlot(addresses, address)
-      pairs.reserve(pair)
-      mobiles.failed(mobile)
-      addresses.failed(address)
+      // Each count is taken with its own check; a later refusal gives back the ones taken before.
+      const pairTaken = await pairs.take(pair, rules.perPair)
+      if (!pairTaken) return null
+      const mobileTaken = await mobiles.take(mobile, rules.perMobile, slowMs)
+      if (!mobileTaken) {
+        await pairs.release(pair)
+        return null
+      }
+      const addressTaken = await addresses.take(address, rules.perAddress, slowMs)
+      if (!addressTaken) {
+        await Promise.all([pairs.release(pair), mobiles.release(mobile, mobileTaken)])
+        return null
+      }
       let settled = false
-      const settle = (then: () => void) => () => {
+      const settle = (then: () => Promise<unknown>) => async () => {
         if (settled) return
         settled = true
-        then()
+        await then()
       }
       return {
-        wrong: settle(() => {}),
+        wrong: settle(async () => {}),
         // The number's owner knows its secret; the address may still be guessing at others.
-        right: settle(() => {
-          pairs.clear(pair)
-          mobiles.clear(mobile)
-          addresses.release(address)
-        }),
-        unchecked: settle(() => {
-          pairs.release(pair)
-          mobiles.release(mobile)
-          addresses.release(address)
-        }),
+        right: settle(() => Promise.all([pairs.clear(pair), mobiles.clear(mobile), addresses.release(address)])),
+        unchecked: settle(() => Promise.all([pairs.release(pair), mobiles.release(mobile), addresses.release(address)])),
       }
     },
   }

@@ -13,8 +13,16 @@ export interface UpdateConfig {
 export interface ServerConfig {
   port: number
   chatPort: number
+  /** The chat port the app is told to reach: a reverse proxy's, when one stands before the chat. */
+  chatPublicPort: number
+  /** Reverse proxies (addresses or ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy: string[]
   host: string
   dataDir: string
+  /** PostgreSQL's address (postgres://…); empty: the data folder's SQLite file. */
+  databaseUrl: string
+  /** Connections one server process keeps open to PostgreSQL at most. */
+  databasePoolSize: number
   appDir: string
   sandbox: boolean
   update: UpdateConfig
@@ -22,6 +30,8 @@ export interface ServerConfig {
   demoPassword: string
   logLevel: string
   limits: LimitConfig
+  /** Signs the short-lived addresses of private pictures; empty: a key made at start, for this process only. */
+  pictureKey: string
   /** Required of sandbox controls from beyond loopback; made at start when the server listens beyond it. */
   sandboxKey: string
   /** Map tile hosts the app page may load pictures from. */
@@ -134,8 +144,12 @@ export function makeConfig(o: ConfigInput = {}): ServerConfig {
   return {
     port: o.port ?? 8080,
     chatPort: o.chatPort ?? 39123,
+    chatPublicPort: o.chatPublicPort ?? 0,
+    trustProxy: o.trustProxy ?? [],
     host: o.host ?? '127.0.0.1',
     dataDir: resolve(o.dataDir ?? './data'),
+    databaseUrl: o.databaseUrl ?? '',
+    databasePoolSize: o.databasePoolSize ?? 10,
     appDir: resolve(o.appDir ?? './dist'),
     sandbox: o.sandbox ?? true,
     update: {
@@ -147,6 +161,7 @@ export function makeConfig(o: ConfigInput = {}): ServerConfig {
     logLevel: o.logLevel ?? 'warn',
     limits: { ...DEFAULT_LIMITS, ...definedOnly(o.limits ?? {}) },
     sandboxKey: sandboxKeyFor(o.host ?? '127.0.0.1', o.sandboxKey),
+    pictureKey: o.pictureKey ?? '',
     tileHosts: o.tileHosts ?? DEFAULT_TILE_HOSTS,
     mapServiceHosts: o.mapServiceHosts ?? DEFAULT_MAP_SERVICE_HOSTS,
     sms: {
@@ -156,6 +171,9 @@ export function makeConfig(o: ConfigInput = {}): ServerConfig {
     storeTimeZone: checkTimeZone(o.storeTimeZone ?? DEFAULT_STORE_TIME_ZONE),
   }
 }
+
+/** The chat port the app is sent to: the proxy's when one is set, else the chat server's own. */
+export const announcedChatPort = (c: ServerConfig): number => c.chatPublicPort || c.chatPort
 
 /** A server reachable beyond loopback gets a sandbox key unless one is given. */
 export const sandboxKeyFor = (host: string, given: string | undefined): string =>
@@ -169,6 +187,12 @@ function count(v: string | undefined, name: string): number | undefined {
   const n = Number(v)
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${v}"`)
   return n
+}
+
+function databaseUrl(v: string | undefined): string | undefined {
+  if (!v) return undefined
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('the database must be a postgres:// address (leave it unset for the data folder\'s SQLite file)')
+  return v
 }
 
 const flag = (v: string | undefined): boolean | undefined =>
@@ -192,21 +216,26 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   const { values: a } = parseArgs({
     args,
     options: {
-      port: { type: 'string' }, 'chat-port': { type: 'string' }, data: { type: 'string' },
+      port: { type: 'string' }, 'chat-port': { type: 'string' }, data: { type: 'string' }, database: { type: 'string' },
       sandbox: { type: 'string' }, 'no-sandbox': { type: 'boolean' }, 'app-dir': { type: 'string' }, host: { type: 'string' },
     },
   })
   return makeConfig({
     port: port(a.port ?? env.PORT, 'port'),
     chatPort: port(a['chat-port'] ?? env.CHAT_PORT, 'chat port'),
+    chatPublicPort: port(env.CHAT_PUBLIC_PORT, 'CHAT_PUBLIC_PORT'),
+    trustProxy: env.TRUST_PROXY?.split(/[\s,]+/).filter(Boolean),
     host: a.host ?? env.HOST,
     dataDir: a.data ?? env.DATA_DIR,
+    databaseUrl: databaseUrl(a.database ?? env.DATABASE_URL),
+    databasePoolSize: count(env.DATABASE_POOL, 'DATABASE_POOL'),
     appDir: a['app-dir'] ?? env.APP_DIR,
     sandbox: a['no-sandbox'] ? false : flag(a.sandbox ?? env.SANDBOX),
     update: { versionName: env.APP_VERSION_NAME, versionUrl: env.APP_VERSION_URL, apkUrl: env.APP_APK_URL },
     demoPassword: env.DEMO_PASSWORD,
     logLevel: env.LOG_LEVEL,
     sandboxKey: env.SANDBOX_KEY,
+    pictureKey: env.PICTURE_KEY,
     tileHosts: env.MAP_TILE_HOSTS?.split(/[\s,]+/).filter(Boolean),
     mapServiceHosts: env.MAP_SERVICE_HOSTS?.split(/[\s,]+/).filter(Boolean),
     storeTimeZone: env.STORE_TIME_ZONE || undefined,

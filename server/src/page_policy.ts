@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { ServerConfig } from './config.ts'
+import { announcedChatPort, type ServerConfig } from './config.ts'
 
 /** What a source row may depend on: the built page and the host name the page was asked under. */
 export interface PageFacts {
@@ -30,7 +30,7 @@ export const PAGE_SOURCES: Record<string, Source[]> = {
   'img-src': ["'self'", 'data:', 'blob:', (p) => p.config.tileHosts],
   'font-src': ["'self'", 'data:'],
   // The chat socket listens on a port of its own, at the host the page came from; the map web service.
-  'connect-src': ["'self'", (p) => (p.host ? [`ws://${p.host}:${p.config.chatPort}`] : []), (p) => p.config.mapServiceHosts],
+  'connect-src': ["'self'", (p) => (p.host ? [`ws://${p.host}:${announcedChatPort(p.config)}`] : []), (p) => p.config.mapServiceHosts],
   // The cashier is a page of this server shown in a frame over the app.
   'frame-src': ["'self'"],
   'frame-ancestors': ["'none'"],

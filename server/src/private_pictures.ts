@@ -25,14 +25,15 @@ export interface PictureSigner {
 const signers = new WeakMap<Db, PictureSigner>()
 
 /**
- * One signer per database connection, its key made at start: a restart ends the addresses given
- * out, which the screens ask again on their next visit. The signature carries no sign-in token, so
+ * One signer per database, its key the setting's (the same on every server process of one
+ * database) or else made at start: then a restart ends the addresses given out, which the screens
+ * ask again on their next visit. The signature carries no sign-in token, so
  * a picture's address in a log or a browser's history gives nothing beyond that picture for minutes.
  */
-export function pictureSigner(db: Db, clock: () => Date): PictureSigner {
+export function pictureSigner(db: Db, clock: () => Date, setKey: string): PictureSigner {
   const known = signers.get(db)
   if (known) return known
-  const key = randomBytes(32)
+  const key = setKey ? Buffer.from(setKey, 'utf8') : randomBytes(32)
   const mac = (name: string, until: number) => createHmac('sha256', key).update(`${name}\n${until}`).digest('base64url')
   const named = privatePictureNamed(db)
   const period = () => Math.floor(clock().getTime() / 1000 / PERIOD_SECONDS)
@@ -83,8 +84,8 @@ const askedPictures = new WeakMap<FastifyRequest, { name: string; private: boole
  * file server runs, for the name the address spells, and a resolved name other than that one is
  * answered as missing.
  */
-export function privatePictureAccess(app: FastifyInstance, db: Db, clock: () => Date) {
-  const signer = pictureSigner(db, clock)
+export function privatePictureAccess(app: FastifyInstance, db: Db, clock: () => Date, key: string) {
+  const signer = pictureSigner(db, clock, key)
   // After the file server has set its own caching headers; a refusal there (an envelope) is not kept either.
   app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, p: unknown) => void) => {
     const refusal = /^application\/json/.test(String(reply.getHeader('content-type') ?? ''))

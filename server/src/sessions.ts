@@ -81,10 +81,11 @@ const endedListeners = new WeakMap<Db, Set<EndedListener>>()
 const outsideTransactions = new AsyncResource('linheji.sessions-ended')
 
 /**
- * Hears the sign-ins that end, by whatever path removes their rows through this connection
- * (sign-out, revoke, idle end, the cap per account, a closed shop): a temporary trigger notes each
- * removal, and the listeners hear them after the current turn, once the removal is committed (a
- * rolled-back one ends nothing). Returns the call that stops listening.
+ * Hears the sign-ins that end, by whatever path removes their rows (sign-out, revoke, idle end,
+ * the cap per account, a closed shop): through this connection on SQLite (a temporary trigger),
+ * by any server process on PostgreSQL (the schema's trigger notifies). The listeners hear them
+ * after the current turn, once the removal is committed (a rolled-back one ends nothing).
+ * Returns the call that stops listening.
  */
 export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
   let listeners = endedListeners.get(db)

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.ts'
 import { startChatServer, type ChatServer } from './chat/server.ts'
 import { makeConfig, sandboxKeyFor, type ServerConfig } from './config.ts'
-import { lockDataFolder } from './db/folder_lock.ts'
-import { openDatabase, type Db } from './db/open.ts'
+import type { Db } from './db/open.ts'
+import { openStorage } from './db/storage.ts'
 import { addDemoDay, restartDemoRides, seedDemo } from './db/seed/index.ts'
 import { keepSummaryInStoreDays } from './repo/order_summary.ts'
 import { removeOrphanUploads } from './repo/uploads.ts'
@@ -32,29 +32,33 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
   }
   config.sandboxKey = sandboxKeyFor(config.host, base.sandboxKey)
   mkdirSync(config.dataDir, { recursive: true })
-  // Held before the database opens, so two starts on one folder never migrate or seed at once.
-  const unlock = lockDataFolder(config.dataDir)
+  let unlock = () => {}
   let db: Db | undefined
   let chat: ChatServer | undefined
   try {
     setStoreTimeZone(config.storeTimeZone) // before the migrations count any day
-    db = await openDatabase(join(config.dataDir, 'linheji.db'))
-    await keepSummaryInStoreDays(db)
+    const storage = await openStorage(config)
+    db = storage.db
+    unlock = storage.release
+    const opened = db
     const now = new Date()
     const uploadsDir = join(config.dataDir, 'uploads')
-    const seeded = (await seedDemo(db, { uploadsDir, password: config.demoPassword, now })).length > 0
-    if (config.sandbox) {
-      await addDemoDay(db, now)
-      await restartDemoRides(db, seconds(now))
-    }
+    const seeded = await opened.alone(async () => {
+      await keepSummaryInStoreDays(opened)
+      const added = (await seedDemo(opened, { uploadsDir, password: config.demoPassword, now })).length > 0
+      if (config.sandbox) {
+        await addDemoDay(opened, now)
+        await restartDemoRides(opened, seconds(now))
+      }
+      return added
+    })
     const l = config.limits
-    chat = await startChatServer({ db, port: config.chatPort, host: config.host, uploadsDir, limits: {
+    chat = await startChatServer({ db: opened, port: config.chatPort, host: config.host, uploadsDir, limits: {
       burst: l.chatBurst, perMinute: l.chatPerMinute, bindTimeoutMs: l.chatBindTimeoutMs,
       connectionsPerAddress: l.connectionsPerAddress, connectionsTotal: l.connectionsTotal, replyReadTimeoutMs: l.replyReadTimeoutMs,
     } })
     const running = { ...config, chatPort: chat.port }
-    const app = await buildApp({ db, config: running })
-    const opened = db
+    const app = await buildApp({ db: opened, config: running })
     const chatServer = chat
     const sweep = hourly(opened, config)
     app.addHook('onClose', async () => {

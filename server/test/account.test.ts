@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { revokeSessions } from '../src/app.ts'
+import type { Db } from '../src/db/open.ts'
+import { openPostgres } from '../src/db/postgres.ts'
+import { onSessionsEnded } from '../src/sessions.ts'
+import { TEST_DATABASE_URL } from './databases.ts'
 import { form, login, makeApp, tokenOf, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -85,6 +89,61 @@ describe('signed-in endpoints', () => {
     expect(res.json().code).toBe(1)
     expect(res.json().data.revoked).toBeGreaterThan(0)
     expect((await t.app.inject({ url: STORE_INFO, query: { token } })).statusCode).toBe(401)
+  })
+})
+
+describe('ended sign-ins', () => {
+  const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
+  /** The hashes heard ended, gathered until `count` of them are in or a second passes. */
+  const hear = (db: Db, count: number) => {
+    const heard: string[] = []
+    let stop!: () => void
+    const done = new Promise<string[]>((resolve) => {
+      const timer = setTimeout(() => { stop(); resolve(heard) }, 1000)
+      stop = onSessionsEnded(db, (ended) => {
+        heard.push(...ended)
+        if (heard.length >= count) { clearTimeout(timer); stop(); resolve(heard) }
+      })
+    })
+    return done
+  }
+
+  it('beyond the cap of an account end the oldest first, also within one second', async () => {
+    const capped = await makeApp({ seed: true, now: new Date(), config: { limits: { signInsPerAccount: 3 } } })
+    try {
+      const tokens = []
+      for (let i = 0; i < 5; i++) tokens.push(await tokenOf(capped.app, '13800000001'))
+      const live = await Promise.all(tokens.map(async (token) => (await capped.app.inject({ url: STORE_INFO, query: { token } })).statusCode))
+      expect(live).toEqual([401, 401, 200, 200, 200])
+    } finally {
+      await capped.close()
+    }
+  })
+
+  it('are told once their removal is committed, and a rolled-back one tells nothing', async () => {
+    const [kept, gone] = [await tokenOf(t.app, '13800000001'), await tokenOf(t.app, '13800000001')]
+    const heard = hear(t.db, 2)
+    await expect(t.db.transaction(async () => {
+      await t.db.prepare(`DELETE FROM sessions WHERE token_hash = ?`).run(hashOf(kept))
+      throw new Error('changed my mind')
+    })).rejects.toThrow('changed my mind')
+    await t.app.inject({ method: 'POST', url: '/addons/user/api.user/sign_out', ...form({ token: gone }) })
+    expect(await heard).toEqual([hashOf(gone)])
+  })
+
+  // one server holds a SQLite data folder; several share a PostgreSQL database
+  it.skipIf(!TEST_DATABASE_URL)('are told when another server on the database ends them', async () => {
+    const token = await tokenOf(t.app, '13800000001')
+    const url = new URL(TEST_DATABASE_URL)
+    url.pathname = `/${await t.db.prepare(`SELECT current_database()`).pluck().get()}`
+    const other = await openPostgres(url.toString(), { storeTimeZone: t.config.storeTimeZone, poolSize: 1 })
+    try {
+      const heard = hear(t.db, 1)
+      expect(await revokeSessions(other, '13800000001')).toBeGreaterThan(0)
+      expect(await heard).toContain(hashOf(token))
+    } finally {
+      await other.close()
+    }
   })
 })
 

@@ -65,6 +65,13 @@ async function connect() {
 
 type Client = Awaited<ReturnType<typeof connect>>
 
+/** Waits for what the server does in its own time (on PostgreSQL a say takes a few round trips). */
+async function until(check: () => boolean, ms = 3000) {
+  for (const end = Date.now() + ms; !check(); await new Promise((r) => setTimeout(r, 10))) {
+    if (Date.now() > end) throw new Error('not in time')
+  }
+}
+
 /** Round trip through the server: frames sent before it have been handled. */
 async function settled(c: Client) {
   await new Promise<void>((resolve) => c.ws.ping(undefined, undefined, () => c.ws.once('pong', () => resolve())))
@@ -232,8 +239,13 @@ describe('storing before relaying', () => {
   it('relays one socket’s messages stored and in the order sent, the bind first; one the database refuses is dropped alone', async () => {
     await restartChat({ burst: 50 })
     const m = await merchant()
-    await t.db.exec(`CREATE TEMP TRIGGER refuse_bad BEFORE INSERT ON chat_messages WHEN NEW.content = '坏'
-      BEGIN SELECT RAISE(ABORT, 'refused'); END`)
+    await t.db.exec({
+      sqlite: `CREATE TEMP TRIGGER refuse_bad BEFORE INSERT ON chat_messages WHEN NEW.content = '坏'
+        BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      postgres: `CREATE FUNCTION refuse_bad() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF NEW.content = '坏' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
+        CREATE TRIGGER refuse_bad BEFORE INSERT ON chat_messages FOR EACH ROW EXECUTE FUNCTION refuse_bad()`,
+    })
     const s = (await customerSession(t.db, '13700000001', new Date()))!
     const c = { ...await connect(), userId: s.user_id }
     const sent = Array.from({ length: 30 }, (_, i) => (i === 12 ? '坏' : `第${i}条`))
@@ -260,11 +272,13 @@ describe('message flood', () => {
     const before = await stored()
     for (let i = 0; i < 100; i++) (i % 2 ? a : b).send(say(`刷屏${i}`, m.userId))
     other.send(say('我是别人', m.userId))
+    const refusals = () => [...a.frames, ...b.frames].filter((f) => f.type === 'refused')
+    await until(() => refusals().length >= 95)
+    await m.next(7)
     await settled(a)
     await settled(b)
-    await settled(other)
     await settled(m)
-    const refused = [...a.frames, ...b.frames].filter((f) => f.type === 'refused')
+    const refused = refusals()
     expect(await stored() - before).toBe(6)
     expect(refused).toHaveLength(95)
     expect(refused[0]).toEqual({ type: 'refused', msg: TOO_FAST })

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addFunctions, listMigrations, migrate, openDatabase } from '../src/db/open.ts'
+import { sessionRepo } from '../src/repo/sessions.ts'
 
 let dir: string
 beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'linheji-db-')) })
@@ -63,6 +64,23 @@ describe('openDatabase', () => {
     expect(await rows(`SELECT order_no, order_status FROM orders ORDER BY order_no`)).toEqual([['A', 10], ['B', 30], ['C', 40], ['D', 50]])
     expect(await rows(`SELECT store_id, name FROM freight_templates ORDER BY store_id`))
       .toEqual([[bare, '默认运费模板'], [stocked, '同城']])
+    await db.close()
+  })
+
+  it('numbers the sign-ins an older file holds in the order they began, so the cap ends the oldest', async () => {
+    const file = join(dir, 'signins.db')
+    const raw = new Database(file)
+    addFunctions(raw)
+    migrate(raw, listMigrations().filter((m) => m.version <= 20))
+    const user = raw.prepare(`INSERT INTO users (mobile, createtime) VALUES ('13800000011', 0)`).run().lastInsertRowid
+    // begun within one second, their keys in the reverse order
+    for (const hash of ['c', 'b', 'a']) raw.prepare(`INSERT INTO sessions (token_hash, user_id, createtime) VALUES (?, ?, 100)`).run(hash, user)
+    raw.close()
+
+    const db = await openDatabase(file)
+    expect(await db.prepare(`SELECT token_hash FROM sessions ORDER BY sign_in_no`).pluck().all()).toEqual(['c', 'b', 'a'])
+    await sessionRepo(db).start(Number(user), 'd', 100, 0, 3)
+    expect(await db.prepare(`SELECT token_hash FROM sessions ORDER BY sign_in_no`).pluck().all()).toEqual(['b', 'a', 'd'])
     await db.close()
   })
 })

@@ -222,9 +222,14 @@ describe('POST goods_add', () => {
       await post(`${S}/app_add_spec`, { type_id: typeId, cate_id: await leafId('果汁'), spec_name: name, spec_value: Array.from({ length: 10 }, (_, i) => `${name}${i}`).join(',') })
     }
     const specs = (await get(`${S}/get_spec`, { cate_id: await leafId('果汁'), type_id: typeId })).data.data
-    const reply = await post(SAVE, await baseSave(typeId, specMany(specs, () => '1'), { cate_id: await leafId('果汁') }))
+    const many = specMany(specs, () => '1')
+    const reply = await post(SAVE, await baseSave(typeId, many, { cate_id: await leafId('果汁') }))
     expect(reply).toMatchObject({ code: 1 })
-    expect(await t.db.prepare(`SELECT COUNT(*) FROM goods_skus WHERE goods_id = ?`).pluck().get(await goodsIdOf('测试脐橙'))).toBe(10_000)
+    // every row in the order sent, across the batches the rows are written in
+    const stored = await t.db.prepare<[number], { spec_sku_id: string; goods_no: string }>(
+      `SELECT spec_sku_id, goods_no FROM goods_skus WHERE goods_id = ? ORDER BY position`).all(await goodsIdOf('测试脐橙'))
+    expect(stored).toHaveLength(10_000)
+    expect(stored).toEqual(many.spec_list.map((r) => ({ spec_sku_id: r.spec_sku_id, goods_no: r.goods_no })))
   })
 
   describe('refuses bad input with a clear message and stores nothing', () => {

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { makeConfig, type ServerConfig } from '../src/config.ts'
-import { openDatabase, type Db } from '../src/db/open.ts'
+import type { Db } from '../src/db/open.ts'
+import { freshDatabase } from './databases.ts'
 import { seedDemo } from '../src/db/seed/index.ts'
 import { orderRepo } from '../src/repo/orders.ts'
 
@@ -12,12 +13,12 @@ export const DEMO_PASSWORD = 'abc123'
 
 export interface TestApp { app: FastifyInstance; db: Db; dir: string; config: ServerConfig; close(): Promise<void> }
 
-/** A fresh data folder and database file per call; `seed` adds the demo accounts. */
+/** A fresh data folder and database per call (a PostgreSQL one with TEST_DATABASE_URL); `seed` adds the demo accounts. */
 export async function makeApp(o: { seed?: boolean; now?: Date; clock?: () => Date; config?: Parameters<typeof makeConfig>[0] } = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'linheji-test-'))
   // Refused sign-ins are answered at once here: the pause against guessers would only slow the tests.
   const config = makeConfig({ dataDir: dir, appDir: join(dir, 'dist'), logLevel: 'silent', ...o.config, limits: { refusalDelayMs: 0, ...o.config?.limits } })
-  const db = await openDatabase(join(dir, 'test.db'))
+  const { db, drop } = await freshDatabase(dir, config.storeTimeZone)
   const now = o.now ?? new Date()
   if (o.seed) await seedDemo(db, { uploadsDir: join(dir, 'uploads'), password: DEMO_PASSWORD, now })
   const app = await buildApp({ db, config, clock: o.clock ?? (o.now ? () => now : undefined) })
@@ -25,7 +26,7 @@ export async function makeApp(o: { seed?: boolean; now?: Date; clock?: () => Dat
     app, db, dir, config,
     async close() {
       await app.close()
-      if (db.open) await db.close()
+      await drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -109,11 +109,12 @@ describe('the orders list', () => {
     expect((await post(LIST, { status: 0, send_type: 1, page: 1, pagesize: 10 })).data.last_page).toBeGreaterThanOrEqual(3)
   })
 
-  it('matches receivers’ names and phone numbers by part, taking %, _ and quotes as typed', async () => {
+  it('matches receivers’ names and phone numbers by part, in any letter case, taking %, _ and quotes as typed', async () => {
     const o = await orderIn('send_type = 2 AND pay_status = 20 AND order_status = 10')
-    await t.db.prepare(`UPDATE orders SET receiver_name = '林_小%禾', receiver_phone = '13712345678' WHERE id = ?`).run(o.id)
+    await t.db.prepare(`UPDATE orders SET receiver_name = '林_小%禾Amy', receiver_phone = '13712345678' WHERE id = ?`).run(o.id)
     const found = async (keyword: string) => (await everyRow(LIST, { status: 0, send_type: 2, keyword })).map((r) => r.id)
-    for (const part of ['小%禾', '林_', '1234', '5678', '137']) expect(await found(part)).toContain(o.id)
+    // short keywords and long ones are looked up differently
+    for (const part of ['小%禾', '林_', '1234', '5678', '137', 'aM', 'AMY', '禾amy']) expect(await found(part), part).toContain(o.id)
     expect(await found(o.order_no.slice(0, 8))).not.toContain(o.id) // order numbers stay whole
     const all = (await everyRow(LIST, { status: 0, send_type: 2 })).length
     for (const wild of ['%', '_', '\\', "' OR 1=1 --"]) {
@@ -163,7 +164,7 @@ describe('a refund audit', () => {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and replies are read as the data they are
   const refundOf = async (orderId: number) => await t.db.prepare(`SELECT * FROM order_refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1`).get(orderId) as Record<string, any>
   const summary = () => t.db.prepare(`SELECT store_id, day, orders, cents, pieces FROM order_summary WHERE orders != 0 ORDER BY store_id, day`).all()
-  const recount = () => t.db.prepare(`SELECT * FROM (${RECOUNT}) ORDER BY store_id, day`).all()
+  const recount = () => t.db.prepare(`SELECT * FROM (${RECOUNT}) AS recount ORDER BY store_id, day`).all()
 
   it('is applied once: agreeing refunds the order, a second audit by either id changes nothing', async () => {
     const placed = await placePaid(1)
@@ -310,8 +311,11 @@ describe('another shop', () => {
     const review = await t.db.prepare(`SELECT r.id, r.order_goods_id, r.user_id FROM reviews r JOIN order_goods g ON g.id = r.order_goods_id
       JOIN orders o ON o.id = g.order_id WHERE o.store_id = ? LIMIT 1`).get(await demoShop()) as { id: number; order_goods_id: number; user_id: number }
     const paid = await orderIn('send_type = 1 AND pay_status = 20 AND order_status = 10 AND freight_status = 10')
-    const untouched = async () => Object.values((await t.db.prepare(`SELECT (SELECT COUNT(*) FROM review_answers) AS answers,
-      (SELECT COUNT(*) FROM review_deletions) AS deletions, (SELECT group_concat(order_status) FROM orders) AS states`).get())!)
+    const untouched = async () => [
+      ...Object.values((await t.db.prepare(`SELECT (SELECT COUNT(*) FROM review_answers) AS answers,
+        (SELECT COUNT(*) FROM review_deletions) AS deletions`).get())!),
+      await t.db.prepare(`SELECT order_status FROM orders ORDER BY id`).pluck().all(),
+    ]
     const before = await untouched()
     const replies = [
       await post(DETAIL, { id: o.id }, otherToken),

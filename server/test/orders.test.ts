@@ -12,7 +12,7 @@ afterEach(() => t.close())
 
 const stored = () => t.db.prepare(`SELECT store_id, day, orders, cents, pieces FROM order_summary
   WHERE orders != 0 OR cents != 0 OR pieces != 0 ORDER BY store_id, day`).all()
-const recount = () => t.db.prepare(`SELECT * FROM (${RECOUNT}) ORDER BY store_id, day`).all()
+const recount = () => t.db.prepare(`SELECT * FROM (${RECOUNT}) AS recount ORDER BY store_id, day`).all()
 
 describe('the per-day order summary', () => {
   it('matches a full recount after every kind of order change', async () => {
@@ -42,7 +42,11 @@ describe('the per-day order summary', () => {
     const orders = orderRepo(t.db)
     const shop = (await t.db.prepare(`SELECT id FROM stores WHERE store_name = '邻禾小厨'`).pluck().get()) as number
     const id = await addOrder(t.db, shop, { pay_time: null, pay_price: 100 })
-    await t.db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON order_summary BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    await t.db.exec({
+      sqlite: `CREATE TRIGGER refuse BEFORE INSERT ON order_summary BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      postgres: `CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+        CREATE TRIGGER refuse BEFORE INSERT ON order_summary FOR EACH ROW EXECUTE FUNCTION refuse()`,
+    })
     await expect(orders.pay(id, at(15, 9), 10)).rejects.toThrow('disk full')
     expect(await t.db.prepare(`SELECT pay_status FROM orders WHERE id = ?`).pluck().get(id)).toBe(10)
   })

@@ -234,8 +234,9 @@ describe('SMS sending rates', () => {
         ...form({ mobile: `1390000${String(400 + n++).padStart(4, '0')}`, event: 'mobileregister', store: 1 }),
       })).json().msg
       const outbox = () => rated.db.prepare(`SELECT COUNT(*) FROM sms_outbox`).pluck().get()
-      expect(await Promise.all([1, 2, 3, 4].map(() => sendFrom('10.0.0.1'))))
-        .toEqual(['验证码已发送', '验证码已发送', '验证码已发送', SMS_ADDRESS_BUSY])
+      // sent at once: which one is refused is not defined
+      expect((await Promise.all([1, 2, 3, 4].map(() => sendFrom('10.0.0.1')))).sort())
+        .toEqual(['验证码已发送', '验证码已发送', '验证码已发送', SMS_ADDRESS_BUSY].sort())
       expect([await sendFrom('10.0.0.2'), await sendFrom('10.0.0.3'), await sendFrom('10.0.0.4')])
         .toEqual(['验证码已发送', '验证码已发送', SMS_BUSY])
       expect(await outbox()).toBe(5)

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect } from 'node:net'
 import Database from 'better-sqlite3'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DB_BUSY } from '../src/app.ts'
 import { startServer } from '../src/start.ts'
 import { makeConfig } from '../src/config.ts'
+import { TEST_DATABASE_URL } from './databases.ts'
 import { form, makeApp, type TestApp } from './helpers.ts'
 
 const dirs: string[] = []
@@ -40,14 +42,34 @@ describe('a write lock held elsewhere', () => {
   let t: TestApp
   afterEach(() => t.close())
 
+  /** Another connection takes the database's write lock (the sign-ins' table on PostgreSQL); the server waits 20 ms at most. */
+  async function holdWriteLock(): Promise<() => Promise<void>> {
+    if (!TEST_DATABASE_URL) {
+      t.db.sqlite!.pragma('busy_timeout = 20')
+      const other = new Database(join(t.dir, 'test.db'))
+      other.exec('BEGIN IMMEDIATE')
+      return async () => { other.exec('ROLLBACK'); other.close() }
+    }
+    const name = (await t.db.prepare<[], string>(`SELECT current_database()`).pluck().get())!
+    const url = new URL(TEST_DATABASE_URL)
+    url.pathname = `/${name}`
+    const other = new pg.Client({ connectionString: url.toString() })
+    await other.connect()
+    await other.query(`ALTER DATABASE ${pg.escapeIdentifier(name)} SET lock_timeout = '20ms'`)
+    // the server's connections take the setting once they connect again
+    const others = `SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()`
+    await other.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()`, [name])
+    for (let i = 0; i < 100 && (await other.query(others, [name])).rows[0].n > 0; i++) await new Promise((r) => setTimeout(r, 10))
+    await other.query('BEGIN')
+    await other.query('LOCK TABLE sessions IN ACCESS EXCLUSIVE MODE')
+    return async () => { await other.query('ROLLBACK'); await other.end() }
+  }
+
   it('answers code 0 with a message, not HTTP 500', async () => {
     t = await makeApp({ seed: true })
-    t.db.sqlite!.pragma('busy_timeout = 20')
-    const other = new Database(join(t.dir, 'test.db'))
-    other.exec('BEGIN IMMEDIATE')
+    const release = await holdWriteLock()
     const res = await t.app.inject({ method: 'POST', url: '/api/user/login', ...form({ account: '13800000001', password: 'abc123', store: 1 }) })
-    other.exec('ROLLBACK')
-    other.close()
+    await release()
     expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg: DB_BUSY, data: null }])
   })
 })

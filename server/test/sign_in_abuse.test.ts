@@ -4,7 +4,10 @@ import { TOO_MANY_TRIES } from '../src/routes/helpers.ts'
 import { SANDBOX_JSON_ONLY, SANDBOX_LOCAL_ONLY } from '../src/sandbox/guard.ts'
 import { reachableSandboxLine } from '../src/sandbox/index.ts'
 import type { LimitConfig } from '../src/config.ts'
+import { SMS_ADDRESS_BUSY } from '../src/routes/account_codes.ts'
+import { TEST_DATABASE_URL } from './databases.ts'
 import { DEMO_PASSWORD, form, login, makeApp, type TestApp } from './helpers.ts'
+import { secondApp } from './second_db.ts'
 
 const STORE_INFO = '/addons/user/api.litestore/get_store_info'
 const SHOP = '13800000001'
@@ -15,11 +18,12 @@ afterEach(() => t?.close())
 /** A server whose clock the test moves. */
 async function appAt(limits: Partial<LimitConfig> = {}, config: Record<string, unknown> = {}) {
   let now = Date.UTC(2026, 4, 1, 2)
-  t = await makeApp({ seed: true, clock: () => new Date(now), config: { ...config, limits } })
-  return { pass: (seconds: number) => { now += seconds * 1000 } }
+  const clock = () => new Date(now)
+  t = await makeApp({ seed: true, clock, config: { ...config, limits } })
+  return { pass: (seconds: number) => { now += seconds * 1000 }, clock }
 }
 
-const loginFrom = (remoteAddress: string, account: string, password: string) => t.app.inject({
+const loginFrom = (remoteAddress: string, account: string, password: string, app = t.app) => app.inject({
   method: 'POST', url: '/api/user/login', remoteAddress,
   ...form({ account, password, store: 1, client_id: 'cid', app_system: 2 }),
 }).then((res) => res.json() as { code: number; msg: string; data: { userinfo: { token: string } } | null })
@@ -194,5 +198,42 @@ describe('sandbox controls', () => {
     const line = reachableSandboxLine({ host, sandbox })
     expect(line !== null).toBe(said)
     if (line) expect(line).toMatch(/reachable beyond this machine.*SMS gateway.*payment provider.*map service/)
+  })
+})
+
+// Servers sharing one database are one server to a guesser: requests spread over them meet the same limits.
+describe.skipIf(!TEST_DATABASE_URL)('two servers on one database', () => {
+  let second: Awaited<ReturnType<typeof secondApp>> | undefined
+  afterEach(async () => {
+    await second?.close()
+    second = undefined
+  })
+  const both = async (limits: Partial<LimitConfig> = {}, config: Record<string, unknown> = {}) => {
+    const at = await appAt(limits, config)
+    second = await secondApp(t, at.clock)
+    return { apps: [t.app, second.app], ...at }
+  }
+
+  it('hold a number after the same count of wrong passwords, sent to either', async () => {
+    const { apps, pass } = await both()
+    for (let i = 0; i < 5; i++) expect((await loginFrom('10.0.0.1', SHOP, `wrong${i}`, apps[i % 2])).msg).toBe('账号或密码错误')
+    for (const app of apps) expect((await loginFrom('10.0.0.1', SHOP, DEMO_PASSWORD, app)).msg).toBe(TOO_MANY_TRIES)
+    // and at once: forty spread over both reach no more hashes than one server allows
+    pass(15 * 60)
+    const msgs = (await Promise.all(Array.from({ length: 40 }, (_, i) => loginFrom('10.0.0.1', SHOP, 'wrong', apps[i % 2])))).map((r) => r.msg)
+    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(5)
+    expect(msgs.filter((m) => m === TOO_MANY_TRIES)).toHaveLength(35)
+  })
+
+  it('send one address no more codes an hour than one server would', async () => {
+    const { apps, pass } = await both({}, { sms: { perAddressPerHour: 3 } })
+    const send = (app: typeof t.app, mobile: string) => app.inject({
+      method: 'POST', url: '/api/sms/send', remoteAddress: '10.0.0.7', ...form({ mobile, event: 'mobileregister', store: 1 }),
+    }).then((res) => res.json().msg as string)
+    const msgs = []
+    for (let i = 0; i < 5; i++) msgs.push(await send(apps[i % 2], `1390000000${i}`))
+    expect(msgs).toEqual(['验证码已发送', '验证码已发送', '验证码已发送', SMS_ADDRESS_BUSY, SMS_ADDRESS_BUSY])
+    pass(3600)
+    expect(await send(apps[1], '13900000009')).toBe('验证码已发送')
   })
 })

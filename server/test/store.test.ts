@@ -2,9 +2,11 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Agent, request } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/open.ts'
+import { openDatabase, type Db } from '../src/db/open.ts'
+import { openPostgres } from '../src/db/postgres.ts'
 import { hashPassword } from '../src/passwords.ts'
 import { revokeSessions } from '../src/app.ts'
+import { TEST_DATABASE_URL } from './databases.ts'
 import { addOrder, form, makeApp, tokenOf, type TestApp } from './helpers.ts'
 
 const STORE_INFO = '/addons/user/api.litestore/get_store_info'
@@ -26,6 +28,15 @@ async function addShop(t: TestApp, mobile: string, bond: { need_bond?: number; i
 }
 
 let t: TestApp
+
+/** The test's database opened again, as a restarted server opens it. */
+async function reopen(database: string): Promise<Db> {
+  if (!TEST_DATABASE_URL) return openDatabase(join(t.dir, 'test.db'))
+  const url = new URL(TEST_DATABASE_URL)
+  url.pathname = `/${database}`
+  return openPostgres(url.toString(), { storeTimeZone: t.config.storeTimeZone, poolSize: 1 })
+}
+
 beforeEach(async () => { t = await makeApp({ now: NOW }) })
 afterEach(() => t.close())
 
@@ -102,9 +113,10 @@ describe('POST edit_store_info', () => {
     const res = await t.app.inject({ method: 'POST', url: EDIT, ...form({ ...valid, store_name: name, token }) })
     expect(res.json()).toMatchObject({ code: 1, msg: '修改成功' })
 
+    const database = TEST_DATABASE_URL ? (await t.db.prepare<[], string>(`SELECT current_database()`).pluck().get())! : ''
     await t.app.close()
     await t.db.close()
-    const reopened = await openDatabase(join(t.dir, 'test.db'))
+    const reopened = await reopen(database)
     expect(await reopened.prepare(`SELECT store_name, store_fix_phone, store_describe FROM stores`).get())
       .toEqual({ ...valid, store_name: name })
     await reopened.close()

@@ -64,11 +64,18 @@ describe('store time on a server machine in UTC', () => {
     const t = await makeApp({ seed: true, config: { storeTimeZone: 'UTC' } })
     try {
       setStoreTimeZone('Asia/Shanghai')
+      // PostgreSQL counts days in the zone its connection was opened with: a restart there is a new setting
+      const restarted = <T>(fn: () => Promise<T>) => t.db.engine === 'sqlite' ? fn() : t.db.transaction(async () => {
+        await t.db.prepare(`SELECT set_config('linheji.store_time_zone', 'Asia/Shanghai', true)`).get()
+        return fn()
+      })
       // days with refunds only hold no orders; the recount names days with orders
       const summary = () => t.db.prepare(`SELECT store_id, day, orders, cents, pieces FROM order_summary WHERE orders <> 0 ORDER BY store_id, day`).all()
-      expect(await keepSummaryInStoreDays(t.db)).toBe(true)
-      expect(await summary()).toEqual(await t.db.prepare(`${RECOUNT} ORDER BY store_id, day`).all())
-      expect(await keepSummaryInStoreDays(t.db)).toBe(false)
+      await restarted(async () => {
+        expect(await keepSummaryInStoreDays(t.db)).toBe(true)
+        expect(await summary()).toEqual(await t.db.prepare(`${RECOUNT} ORDER BY store_id, day`).all())
+        expect(await keepSummaryInStoreDays(t.db)).toBe(false)
+      })
     } finally {
       await t.close()
     }

@@ -247,7 +247,69 @@ async function flood({ report, db, port }) {
   ws.terminate()
 }
 
+/**
+ * The relay with the chat shared by two server processes on one PostgreSQL database (BENCH_DATABASE_URL,
+ * a database the run may make and drop databases on): each pair's merchant on one, its customer on the other.
+ */
+export async function relayAcrossProcesses({ repo, report, startApp, freshData, adminUrl }) {
+  const { default: pg } = await import('pg')
+  const name = `linheji_bench_${process.pid}_${Date.now().toString(36)}`
+  const urlOf = (db) => { const u = new URL(adminUrl); u.pathname = `/${db}`; return u.toString() }
+  const admin = async (sql) => { const c = new pg.Client({ connectionString: adminUrl }); await c.connect(); try { await c.query(sql) } finally { await c.end() } }
+  await admin(`CREATE DATABASE ${name}`)
+  const env = { ...RELAY_SETTINGS, DATABASE_URL: urlOf(name) }
+  const servers = []
+  const db = new pg.Client({ connectionString: urlOf(name) })
+  const sockets = []
+  try {
+    servers.push(await startApp(repo, { dataDir: freshData(), env }))
+    servers.push(await startApp(repo, { dataDir: freshData(), env }))
+    const ports = await Promise.all(servers.map(async (s) => (await (await fetch(`${s.url}/api/chat/address`)).json()).data.port))
+    await db.connect()
+    const user = async (mobile, role, nickname) => {
+      const id = Number((await db.query(`INSERT INTO users (mobile, role, nickname, createtime) VALUES ($1, $2, $3, 0) RETURNING id`, [mobile, role, nickname])).rows[0].id)
+      const token = randomBytes(32).toString('hex')
+      await db.query(`INSERT INTO sessions (token_hash, user_id, createtime) VALUES ($1, $2, $3)`, [sha256(token), id, Math.floor(Date.now() / 1000)])
+      return { userId: id, token }
+    }
+    const pairs = []
+    for (let i = 0; i < PAIRS; i++) {
+      pairs.push({ merchant: await user(`1990000${String(i).padStart(4, '0')}`, 'merchant', `商家${i}`),
+        customer: await user(`1980000${String(i).padStart(4, '0')}`, 'customer', `顾客${i}`) })
+    }
+    let delays = []
+    let delivered = 0
+    for (const [i, p] of pairs.entries()) {
+      sockets.push(await bound(ports[i % 2], p.merchant, 1, (f) => {
+        if (f.user_kf_type !== 0) return
+        delivered += 1
+        delays.push(performance.now() - Number(f.content.slice(2)))
+      }))
+      p.ws = await bound(ports[(i + 1) % 2], p.customer, 0)
+      sockets.push(p.ws)
+    }
+    for (const rate of RATES) {
+      delays = []
+      delivered = 0
+      const { total, seconds } = await paced(pairs, rate, (p) => say(p.ws, `t=${performance.now()}`, p.merchant.userId, 0), () => delivered)
+      const got = delivered / seconds
+      const p99 = percentile(delays, 0.99)
+      report(`chat on PostgreSQL, two processes: relay between ${PAIRS} pairs, ${rate} msg/s offered`,
+        `${Math.round(got)} msg/s delivered (${delivered} of ${total})`, { target: '≥ 5000 msg/s', ok: got >= 5000 && delivered === total })
+      report(`chat on PostgreSQL, two processes: delivery time at ${rate} msg/s, 99th percentile`,
+        `${p99.toFixed(1)} ms (median ${median(delays).toFixed(1)} ms)`, { target: '< 50 ms', ok: p99 < 50 })
+    }
+  } finally {
+    for (const ws of sockets) ws.terminate()
+    await db.end().catch(() => {})
+    for (const s of servers) await s.stop()
+    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  }
+}
+
 export default async function chat({ repo, report, measure, startApp, freshData, launchBrowser, newPhoneContext }) {
+  const adminUrl = process.env.BENCH_DATABASE_URL
+  if (adminUrl) await measure('chat: relay across two processes on PostgreSQL', () => relayAcrossProcesses({ repo, report, startApp, freshData, adminUrl }))
   await measure('chat: one socket floods', async () => {
     const dataDir = freshData()
     const server = await startApp(repo, { dataDir })

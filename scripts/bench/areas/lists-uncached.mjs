@@ -38,6 +38,10 @@ export default async function listsUncached({ repo, report, measure }) {
       await db.exec('ANALYZE')
       const probe = await db.prepare(`SELECT order_no, receiver_phone, receiver_name FROM orders WHERE store_id = ? ORDER BY id LIMIT 1 OFFSET ?`)
         .get(storeId, Math.floor(size / 2))
+      // A write SQLite's change feed cannot place (a temp table) clears every remembered read. On
+      // PostgreSQL a temp table has no change note, so nothing would be cleared and the figures
+      // would be cached ones: this bench runs on SQLite only.
+      if (db.engine === 'postgres') throw new Error('lists-uncached measures SQLite only: its cache-clearing write has no PostgreSQL counterpart')
       await db.exec('CREATE TEMP TABLE bench_writes (at INTEGER)')
       const touch = db.prepare('INSERT INTO bench_writes VALUES (1)')
       const now = Math.floor(Date.now() / 1000)

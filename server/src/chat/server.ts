@@ -6,7 +6,9 @@ import type { Db } from '../db/open.ts'
 import { DEFAULT_LIMITS } from '../config.ts'
 import { guardConnections } from '../connection_guard.ts'
 import { hashToken } from '../tokens.ts'
-import { chatRepo, type ChatMessage } from '../repo/chat.ts'
+import { chatRepo, type ChatMessage, type ChatUser } from '../repo/chat.ts'
+import { isStorageUnavailable, MAX_PAYLOAD_BYTES } from '../db/sql.ts'
+import { readCache } from '../db/read_cache.ts'
 import { liveSignIn, onSessionsEnded } from '../sessions.ts'
 import { seconds } from '../time.ts'
 import { readFrame, type BindFrame, type SayFrame } from './frames.ts'
@@ -41,7 +43,14 @@ interface Peer {
   token: string; tokenHash: string
   /** the socket's frames, handled one after another: a say checked after a later one would be stored after it */
   frames: Promise<void>
+  /** shared chat: the last message id this socket was sent or passed, and those it said itself (never sent back) */
+  last: number; own: Set<number>
 }
+
+/** The channel the processes on one PostgreSQL database tell each other of stored messages on. */
+const CHAT_CHANNEL = 'linheji_chat'
+/** A user's messages read at a time while a socket catches up on them. */
+const CATCH_UP_ROWS = 500
 
 /** Close codes: the sign-in of the bind ended; no bind came in time. */
 export const SIGNED_OUT_CLOSE = 4401
@@ -60,6 +69,7 @@ const MAX_FRAME_BYTES = 16 * 1024
 export async function startChatServer(o: ChatServerOptions): Promise<ChatServer> {
   const repo = chatRepo(o.db)
   const signedIn = liveSignIn(o.db)
+  const users = readCache(o.db)
   const clock = o.clock ?? (() => new Date())
   const limits: ChatLimits = {
     burst: DEFAULT_LIMITS.chatBurst, perMinute: DEFAULT_LIMITS.chatPerMinute, bindTimeoutMs: DEFAULT_LIMITS.chatBindTimeoutMs,
@@ -68,6 +78,9 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
   }
   const peers = new Map<WebSocket, Peer>()
   const byUser = new Map<number, Set<WebSocket>>()
+  // On PostgreSQL several processes share the chat: a stored message reaches the sockets of every
+  // process through the database's notifications. SQLite has one process: it relays in itself.
+  const shared = o.db.engine === 'postgres'
 
   const http = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain' }).end('Upgrade Required')
@@ -131,14 +144,25 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     const user = signIn && signIn.userId === b.userId ? await repo.user(b.userId) : undefined
     if (!user || user.role !== (b.side === 1 ? 'merchant' : 'customer')) return
     if (!peers.has(ws)) return // closed while the database was asked: a bind now would outlive it
-    unbind(ws, peer)
-    peer.userId = user.id
-    peer.side = b.side
-    peer.token = b.token
-    peer.tokenHash = hashToken(b.token)
-    let set = byUser.get(user.id)
-    if (!set) byUser.set(user.id, (set = new Set()))
-    set.add(ws)
+    const enter = () => {
+      unbind(ws, peer)
+      peer.userId = user.id
+      peer.side = b.side
+      peer.token = b.token
+      peer.tokenHash = hashToken(b.token)
+      let set = byUser.get(user.id)
+      if (!set) byUser.set(user.id, (set = new Set()))
+      set.add(ws)
+    }
+    if (!shared) return enter()
+    // entered between two relayed batches, from the user's last stored message on: it hears every
+    // later one, and catching up after a lost listener starts there
+    await relayed(async () => {
+      const last = await repo.lastOf(user)
+      if (!peers.has(ws)) return
+      enter()
+      peer.last = last
+    })
   }
 
   const deliver = async (userId: number, text: string, except?: WebSocket) => {
@@ -151,49 +175,175 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
   // Group commit: the messages of one turn of the event loop are stored in one transaction, and
   // delivered once it is committed, so no one hears a message that was not kept. Batches are
   // stored and delivered one after another, so every socket hears messages in the order they came.
-  type Send = () => Promise<void>
-  let batch: (() => Promise<Send>)[] | null = null
+  interface Said { ws: WebSocket; peer: Peer; from: number; to: number; side: 0 | 1; msgType: 1 | 3; content: string; addTime: number }
+  let batch: Said[] | null = null
   let committed: Promise<void> = Promise.resolve()
   let closed = false
-  const commit = async (writes: (() => Promise<Send>)[]) => {
-    let ready: Send[]
+  const commit = async (offered: Said[]) => {
+    let kept: { m: ChatMessage; s: Said }[]
+    let tooFast: Said[] = []
     try {
       // the deliveries are gathered inside: a transaction run again must not deliver twice
-      ready = await o.db.transaction(async () => {
-        const sends: Send[] = []
-        for (const write of writes) {
-          try {
-            sends.push(await write())
-          } catch {
-            // this message is dropped; the others of the turn stay
+      kept = await o.db.transaction(async () => {
+        const rows: { m: ChatMessage; s: Said }[] = []
+        let said = offered
+        if (shared) {
+          await repo.lockUsers(offered.flatMap((s) => [s.from, s.to]))
+          const asked = new Map<number, number>()
+          for (const s of offered) asked.set(s.from, (asked.get(s.from) ?? 0) + 1)
+          const allowed = await repo.spend([...asked.keys()], [...asked.values()], limits.burst, perMs)
+          said = []
+          tooFast = []
+          for (const s of offered) {
+            const left = allowed.get(s.from) ?? 0
+            allowed.set(s.from, left - 1)
+            ;(left > 0 ? said : tooFast).push(s)
+          }
+          if (said.length === 0) return rows
+        }
+        const messages = said.map((s) => ({
+          merchant_id: s.side === 1 ? s.from : s.to,
+          customer_id: s.side === 1 ? s.to : s.from,
+          from_service: s.side, type: s.msgType, content: s.content, add_time: s.addTime,
+        }))
+        if (shared) {
+          // the whole batch in one statement; one the database refuses sends it the long way, one by one
+          const all = said.length > 1 ? await repo.addMany(messages).catch((err) => {
+            if (batchLost(err)) throw err
+            return null
+          }) : null
+          if (all) {
+            for (const [i, m] of all.entries()) said[i].peer.own.add(m.id)
+            rows.push(...all.map((m, i) => ({ m, s: said[i] })))
+            for (const payload of notices(all)) await o.db.notify(CHAT_CHANNEL, payload)
+            return rows
           }
         }
-        return sends
+        for (const [i, s] of said.entries()) {
+          try {
+            const m = await repo.add(messages[i])
+            // the saying socket shows its own message itself; known before any process hears of it
+            if (shared) s.peer.own.add(m.id)
+            rows.push({ m, s })
+          } catch (err) {
+            // a lost connection or a lost conflict fails the batch (run again); a refused message is dropped alone
+            if (shared && batchLost(err)) throw err
+          }
+        }
+        if (shared) for (const payload of notices(rows.map((r) => r.m))) await o.db.notify(CHAT_CHANNEL, payload)
+        return rows
       })
     } catch {
       return
     }
-    for (const send of ready) {
+    for (const s of tooFast) if (s.ws.readyState === s.ws.OPEN) refuse(s.ws, TOO_FAST)
+    if (shared) return // every process, this one too, hears the notification sent at the commit
+    for (const { m, s } of kept) {
+      const text = sayFrame(m)
       try {
-        await send()
+        // the sender's other devices hear it too; the sending one shows its own message itself
+        await deliver(s.to, text)
+        await deliver(s.from, text, s.ws)
       } catch {
         // a receiver whose sign-in could not be asked hears nothing of this one; the others still do
       }
     }
   }
+  // Shared: while one batch is being stored, the next gathers every message said meanwhile, so a
+  // busy chat stores few large batches rather than many small ones, each a round trip to the database.
+  let committing = false
   const flush = () => {
-    const writes = batch
+    if (shared && committing) return
+    const said = batch
     batch = null
-    if (writes) committed = committed.then(() => commit(writes))
+    if (!said) return
+    if (!shared) {
+      committed = committed.then(() => commit(said))
+      return
+    }
+    committing = true
+    committed = committed.then(() => commit(said)).finally(() => {
+      committing = false
+      flush()
+    })
   }
-  const stored = (write: () => Promise<Send>) => {
+  const stored = (s: Said) => {
     if (closed) return
     if (!batch) {
       batch = []
       setImmediate(flush)
     }
-    batch.push(write)
+    batch.push(s)
   }
+
+  // The shared chat's relay. Stored messages are told as `id:merchant:customer` words, so a
+  // process reads only those of users bound to it, and from the store; each user's messages are
+  // committed in id order (see lockUsers), and a socket is sent each one once, in that order.
+  let relay: Promise<void> = Promise.resolve()
+  const relayed = (step: () => Promise<void>): Promise<void> => {
+    const run = relay.then(step)
+    relay = run.catch(() => {
+      // a relay step the database could not answer: the next lost-listener catch-up, or the next message, goes on
+    })
+    return run
+  }
+  const sendTo = async (userId: number, m: ChatMessage, text: string) => {
+    for (const ws of [...byUser.get(userId) ?? []]) {
+      const peer = peers.get(ws)
+      if (!peer || peer.userId !== userId || m.id <= peer.last) continue
+      peer.last = m.id
+      if (peer.own.size > 0) {
+        const own = peer.own.has(m.id)
+        for (const id of peer.own) if (id <= m.id) peer.own.delete(id)
+        if (own) continue
+      }
+      if (ws.readyState === ws.OPEN && await live(ws, peer, false) && ws.readyState === ws.OPEN) ws.send(text)
+    }
+  }
+  const relayRows = async (rows: ChatMessage[]) => {
+    for (const m of rows) {
+      const text = sayFrame(m)
+      const from = m.from_service === 1 ? m.merchant_id : m.customer_id
+      const to = m.from_service === 1 ? m.customer_id : m.merchant_id
+      try {
+        await sendTo(to, m, text)
+        await sendTo(from, m, text)
+      } catch {
+        // as above: a sign-in that could not be asked
+      }
+    }
+  }
+  // whose sockets are bound is asked in turn: a bind entered just before must hear what follows it
+  const heard = (payload: string) => void relayed(async () => {
+    const ids: number[] = []
+    for (const word of payload.split(' ')) {
+      const [id, merchant, customer] = word.split(':').map(Number)
+      if (id > 0 && (byUser.has(merchant) || byUser.has(customer))) ids.push(id)
+    }
+    if (ids.length > 0) await relayRows(await repo.byIds(ids))
+  }).catch(() => {})
+  /** After a lost listener: each bound socket is sent what was stored for its user since its last message. */
+  const catchUp = () => relayed(async () => {
+    for (const [userId, sockets] of [...byUser]) {
+      const lasts = [...sockets].map((ws) => peers.get(ws)?.last ?? Infinity)
+      let after = Math.min(...lasts)
+      if (!Number.isFinite(after)) continue
+      const user: ChatUser = { id: userId, role: peers.get([...sockets][0])!.side === 1 ? 'merchant' : 'customer' }
+      for (;;) {
+        const rows = await repo.after(user, after, CATCH_UP_ROWS)
+        for (const m of rows) {
+          try {
+            await sendTo(userId, m, sayFrame(m))
+          } catch {
+            // as above
+          }
+        }
+        if (rows.length < CATCH_UP_ROWS) break
+        after = rows.at(-1)!.id
+      }
+    }
+  }).catch(() => {})
+  const stopRelay = shared ? await o.db.listen(CHAT_CHANNEL, heard, () => { void catchUp() }) : () => {}
 
   const refuse = (ws: WebSocket, msg: string) => ws.send(JSON.stringify({ type: 'refused', msg }))
 
@@ -201,25 +351,11 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     if (!await live(ws, peer, true)) return
     const from = peer.userId!
     const side = peer.side
-    const to = await repo.user(s.to)
+    const to = await users.get(`chat-user:${s.to}`, async () => await repo.user(s.to) ?? null, { shop: null }) ?? undefined
     if (!to || to.id === from || to.role !== (side === 1 ? 'customer' : 'merchant')) return
-    if (!spend(from)) return refuse(ws, TOO_FAST)
-    stored(async () => {
-      const m: ChatMessage = await repo.add({
-        merchant_id: side === 1 ? from : to.id,
-        customer_id: side === 1 ? to.id : from,
-        from_service: side, type: s.msgType, content: s.content, add_time: seconds(clock()),
-      })
-      const text = JSON.stringify({
-        type: 'say', id: m.id, kf_id: from, touid: to.id, content: m.content, msg_type: m.type,
-        user_kf_type: side, add_time: m.add_time,
-      })
-      // the sender's other devices hear it too; the sending one shows its own message itself
-      return async () => {
-        await deliver(to.id, text)
-        await deliver(from, text, ws)
-      }
-    })
+    // shared: the allowance is kept in the database and spent as the batch is stored
+    if (!shared && !spend(from)) return refuse(ws, TOO_FAST)
+    stored({ ws, peer, from, to: to.id, side, msgType: s.msgType, content: s.content, addTime: seconds(clock()) })
   }
 
   const handle = async (ws: WebSocket, peer: Peer, raw: string) => {
@@ -232,6 +368,7 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
   wss.on('connection', (ws) => {
     const peer: Peer = {
       clientId: randomBytes(10).toString('hex'), userId: null, side: 0, alive: true, token: '', tokenHash: '', frames: Promise.resolve(),
+      last: 0, own: new Set(),
     }
     peers.set(ws, peer)
     const bindBy = setTimeout(() => { if (peer.userId === null) ws.close(UNBOUND_CLOSE, 'not bound') }, limits.bindTimeoutMs)
@@ -266,6 +403,7 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     }
     const now = performance.now()
     for (const [userId, a] of allowance) if (a.left + (now - a.at) * perMs >= limits.burst) allowance.delete(userId)
+    if (shared) await repo.forgetRefilled(limits.burst, perMs)
   }
   const heartbeat = setInterval(() => {
     // a beat the database could not answer (closing) leaves the sockets to the next one
@@ -278,10 +416,14 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     close: async () => {
       clearInterval(heartbeat)
       stopListening()
+      stopRelay()
       closed = true
       // what was sent before the close is stored and delivered first
-      flush()
-      await committed
+      for (let last: Promise<void> | null = null; last !== committed || batch;) {
+        flush()
+        last = committed
+        await last
+      }
       await closeSockets()
     },
   }
@@ -295,4 +437,42 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
       })
     })
   }
+}
+
+/** A stored message as the socket frame both sides' sockets hear. */
+function sayFrame(m: ChatMessage): string {
+  const from = m.from_service === 1 ? m.merchant_id : m.customer_id
+  const to = m.from_service === 1 ? m.customer_id : m.merchant_id
+  return JSON.stringify({
+    type: 'say', id: m.id, kf_id: from, touid: to, content: m.content, msg_type: m.type,
+    user_kf_type: m.from_service, add_time: m.add_time,
+  })
+}
+
+/** The words of stored messages as notifications, each under the size one carries. */
+function notices(rows: ChatMessage[]): string[] {
+  const out: string[] = []
+  let words: string[] = []
+  let bytes = 0
+  for (const m of rows) {
+    const word = `${m.id}:${m.merchant_id}:${m.customer_id}`
+    if (bytes + word.length + 1 > MAX_PAYLOAD_BYTES) {
+      out.push(words.join(' '))
+      words = []
+      bytes = 0
+    }
+    words.push(word)
+    bytes += word.length + 1
+  }
+  if (words.length > 0) out.push(words.join(' '))
+  return out
+}
+
+/** A failure of the whole batch, not of one message: the database out of reach, or the transaction lost to another (run again). */
+function batchLost(err: unknown): boolean {
+  for (let e = err, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    const code = String((e as { code?: unknown }).code ?? '')
+    if (code === '40001' || code === '40P01') return true
+  }
+  return isStorageUnavailable(err)
 }

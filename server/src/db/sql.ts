@@ -47,6 +47,20 @@ export interface Db {
   readonly open: boolean
   /** What the read cache asks before each read: which rows were written since it last asked. */
   readonly changes: ChangeFeed
+  /**
+   * Runs `fn` while no other server process on this database runs its own: the demo rows are added
+   * once, however many processes start at once. (SQLite's data folder has one server at a time.)
+   */
+  alone<T>(fn: () => Promise<T>): Promise<T>
+  /**
+   * Hears `channel` as every server process on this database sends on it, this one too, in the
+   * order the payloads were sent (a transaction's at its commit). `onResumed`: the listening
+   * connection was lost and is back, and what was sent meanwhile was not heard. Resolves once
+   * listening, with the call that stops it.
+   */
+  listen(channel: string, onPayload: (payload: string) => void, onResumed?: () => void): Promise<() => void>
+  /** Sends on `channel`: inside a transaction once it commits (never if it is rolled back), else at once. */
+  notify(channel: string, payload: string): Promise<void>
   /** The embedded database itself, for what only SQLite has (functions, pragmas); null on PostgreSQL. */
   readonly sqlite: import('better-sqlite3').Database | null
   close(): Promise<void>
@@ -105,4 +119,65 @@ export function numberPlaceholders(sql: string): { text: string; names: string[]
   }
   if (positional && names.length > 0) throw new Error('a statement takes either ? or @name placeholders, not both')
   return { text: out, names: names.length > 0 ? names : null }
+}
+
+/** Thrown for a storage that cannot be reached at the moment, where the cause carries no code of its own. */
+export class StorageUnavailableError extends Error {
+  readonly storageUnavailable = true
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'StorageUnavailableError'
+  }
+}
+
+/** Socket failures of a connection to the database server. */
+const LOST_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
+
+/**
+ * Whether a failure is the storage being out of reach for a moment rather than a fault of the
+ * request: SQLite waiting too long on another connection's lock; PostgreSQL lost, shutting down,
+ * refusing connections or out of them. Callers answer these with a "try again".
+ */
+export function isStorageUnavailable(err: unknown): boolean {
+  if (err instanceof StorageUnavailableError) return true
+  if (typeof err !== 'object' || err === null) return false
+  const code = String((err as { code?: unknown }).code ?? '')
+  if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return true
+  // 08: connection exceptions; 57P01-3: shut down, crashed, not accepting yet; 53300: no connection slots
+  if (/^08/.test(code) || code === '57P01' || code === '57P02' || code === '57P03' || code === '53300') return true
+  // a lock not had within the time allowed; a database closed to connections for a while
+  if (code === '55P03') return true
+  if (code === '55000' && /not currently accepting connections/.test(String((err as { message?: unknown }).message))) return true
+  if (LOST_SOCKET.has(code)) return true
+  // a connection attempt to several addresses (IPv6 and IPv4) fails as one
+  const errors = (err as { errors?: unknown }).errors
+  return Array.isArray(errors) && errors.length > 0 && errors.every(isStorageUnavailable)
+}
+
+/** A channel's name: one word, as both engines take it without quoting. */
+export const CHANNEL_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+
+/** The longest payload a notification carries (PostgreSQL refuses 8000 bytes and more). */
+export const MAX_PAYLOAD_BYTES = 7999
+
+/** Refuses a channel name or a payload either engine would not carry. */
+export function checkNotice(channel: string, payload?: string): void {
+  if (!CHANNEL_NAME.test(channel)) throw new RangeError(`not a channel name: ${JSON.stringify(channel)}`)
+  if (payload !== undefined && Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) {
+    throw new RangeError(`a notification carries at most ${MAX_PAYLOAD_BYTES} bytes`)
+  }
+}
+
+/** Who hears a channel: its payloads, and word that some may have been missed. */
+export interface Hearer { onPayload: (payload: string) => void; onResumed?: () => void }
+
+/** Tells each hearer in turn; one that throws does not keep the others from hearing. */
+export function tell(hearers: Iterable<Hearer> | undefined, payload: string): void {
+  for (const h of [...hearers ?? []]) {
+    try {
+      h.onPayload(payload)
+    } catch (err) {
+      console.error(`a notification listener failed: ${(err as Error).message}`)
+    }
+  }
 }

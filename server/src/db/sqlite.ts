@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { statementsRead, textFor, type Change, type ChangeFeed, type Db, type Params, type RunResult, type SqlText, type Statement } from './sql.ts'
+import { checkNotice, tell, type Hearer } from './sql.ts'
 
 /** How long a write by another connection (a developer's sqlite shell) may stay unseen. */
 const OTHER_WRITERS_MS = 250
@@ -72,6 +73,81 @@ class SqliteDb implements Db {
       this.held = null
       end()
     }
+  }
+
+  alone<T>(fn: () => Promise<T>): Promise<T> {
+    return fn()
+  }
+
+  /** Who hears which channel; one process, so a notification never leaves it. */
+  private readonly hearers = new Map<string, Set<Hearer>>()
+  /** The last notification of a transaction told; those sent inside one wait in a temporary table for its commit. */
+  private told = 0
+  private outbox: { add: Database.Statement; since: Database.Statement; prune: Database.Statement } | null = null
+
+  async listen(channel: string, onPayload: (payload: string) => void, onResumed?: () => void): Promise<() => void> {
+    checkNotice(channel)
+    const hearer: Hearer = { onPayload, onResumed }
+    let set = this.hearers.get(channel)
+    if (!set) this.hearers.set(channel, (set = new Set()))
+    set.add(hearer)
+    return () => { this.hearers.get(channel)?.delete(hearer) }
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    checkNotice(channel, payload)
+    if (this.inTransaction) {
+      // kept in the transaction itself, so a rollback (of it or of a savepoint) takes it back
+      try {
+        this.notices().add.run(channel, payload)
+      } catch {
+        // the table was made by a transaction that was rolled back: made again, in this one
+        this.outbox = null
+        this.notices().add.run(channel, payload)
+      }
+      const held = this.held
+      if (held) void held.then(() => this.scope.exit(() => this.tellCommitted()))
+      return
+    }
+    await this.wait()
+    this.scope.exit(() => {
+      this.tellCommitted()
+      tell(this.hearers.get(channel), payload)
+    })
+  }
+
+  private notices() {
+    if (!this.outbox) {
+      this.sqlite.exec(`CREATE TEMP TABLE IF NOT EXISTS linheji_notices (seq INTEGER PRIMARY KEY, channel TEXT NOT NULL, payload TEXT NOT NULL)`)
+      this.outbox = {
+        add: this.sqlite.prepare(`INSERT INTO temp.linheji_notices (channel, payload) VALUES (?, ?)`),
+        since: this.sqlite.prepare(`SELECT seq, channel, payload FROM temp.linheji_notices WHERE seq > ? ORDER BY seq`),
+        // the last row stays, so a new one is numbered after every one told
+        prune: this.sqlite.prepare(`DELETE FROM temp.linheji_notices WHERE seq < ?`),
+      }
+    }
+    return this.outbox
+  }
+
+  /** Tells what committed transactions sent, in the order sent; none while one is still open. */
+  private tellCommitted(): void {
+    if (!this.outbox || !this.sqlite.open) return
+    if (this.held) {
+      const held = this.held
+      void held.then(() => this.scope.exit(() => this.tellCommitted()))
+      return
+    }
+    let rows: { seq: number; channel: string; payload: string }[]
+    try {
+      rows = this.outbox.since.all(this.told) as typeof rows
+    } catch {
+      return // the table went with the rolled-back transaction that made it: nothing was sent
+    }
+    if (rows.length === 0) return
+    this.told = rows.at(-1)!.seq
+    // rarely: each removal makes the remembered reads ask again once
+    if (this.told % 1000 < rows.length) this.outbox.prune.run(this.told)
+    for (const r of rows) tell(this.hearers.get(r.channel), r.payload)
   }
 
   get changes(): ChangeFeed {

@@ -37,7 +37,7 @@ export function chatRepo(db: Db) {
   const sessionPage = db.prepare<[number, number, number]>(`
     SELECT s.customer_id AS id, u.nickname, u.avatar, m.content, m.type, m.add_time,
       (SELECT COUNT(*) FROM chat_messages r WHERE r.merchant_id = s.merchant_id AND r.customer_id = s.customer_id
-        AND r.id > s.cleared_id AND r.from_service = 0 AND r.is_read = 0) AS unRead
+        AND r.id > s.cleared_id AND r.from_service = 0 AND r.is_read = 0) AS "unRead"
     FROM chat_sessions s JOIN users u ON u.id = s.customer_id JOIN chat_messages m ON m.id = s.last_id
     WHERE s.merchant_id = ? AND s.last_id > s.cleared_id
     ORDER BY m.add_time DESC, s.last_id DESC LIMIT ? OFFSET ?`)
@@ -55,6 +55,56 @@ export function chatRepo(db: Db) {
   const clear = db.prepare<[number, number]>(
     `UPDATE chat_sessions SET cleared_id = last_id WHERE merchant_id = ? AND customer_id = ? AND last_id > cleared_id`)
 
+  // What only the chat shared by several processes asks (PostgreSQL): messages by id, a user's
+  // messages after one id, and the order of storing per user.
+  const shared = db.engine === 'postgres' ? {
+    byIds: db.prepare<[number[]], ChatMessage>(`
+      SELECT id, merchant_id, customer_id, from_service, type, content, add_time FROM chat_messages
+      WHERE id = ANY(?::bigint[]) ORDER BY id`),
+    merchantAfter: db.prepare<[number, number, number], ChatMessage>(`
+      SELECT id, merchant_id, customer_id, from_service, type, content, add_time FROM chat_messages
+      WHERE merchant_id = ? AND id > ? ORDER BY id LIMIT ?`),
+    customerAfter: db.prepare<[number, number, number], ChatMessage>(`
+      SELECT id, merchant_id, customer_id, from_service, type, content, add_time FROM chat_messages
+      WHERE customer_id = ? AND id > ? ORDER BY id LIMIT ?`),
+    merchantLast: db.prepare<[number], number>(`SELECT COALESCE(MAX(id), 0) FROM chat_messages WHERE merchant_id = ?`).pluck(),
+    customerLast: db.prepare<[number], number>(`SELECT COALESCE(MAX(id), 0) FROM chat_messages WHERE customer_id = ?`).pluck(),
+    // ids are drawn in the order of the rows given
+    insertMany: db.prepare<[number[], number[], number[], number[], string[], number[]], number>(`
+      INSERT INTO chat_messages (merchant_id, customer_id, from_service, type, content, add_time)
+      SELECT m, c, f, t, x, a FROM unnest(?::bigint[], ?::bigint[], ?::bigint[], ?::bigint[], ?::text[], ?::bigint[])
+        WITH ORDINALITY AS u (m, c, f, t, x, a, n) ORDER BY n
+      RETURNING id`).pluck(),
+    touchMany: db.prepare<[number[], number[], number[]]>(`
+      INSERT INTO chat_sessions (merchant_id, customer_id, last_id)
+      SELECT m, c, MAX(i) FROM unnest(?::bigint[], ?::bigint[], ?::bigint[]) AS u (m, c, i) GROUP BY m, c
+      ON CONFLICT (merchant_id, customer_id) DO UPDATE SET last_id = excluded.last_id`),
+    readCommitted: db.prepare('SET TRANSACTION ISOLATION LEVEL READ COMMITTED'),
+    // in one order, so two batches never wait on each other's
+    lock: db.prepare<[number[]]>(`
+      SELECT pg_advisory_xact_lock(72545, (k % 2147483648)::int) FROM (SELECT DISTINCT k FROM unnest(?::bigint[]) AS k ORDER BY k) s`),
+    // each user's allowance refilled to now, as many of the asked messages taken as it holds
+    spend: db.prepare<[{ users: number[]; counts: number[]; burst: number; perMs: number }], { u: number; allowed: number }>(`
+      WITH now AS (SELECT floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint AS ms),
+      cur AS (
+        SELECT r.u, r.n, now.ms,
+          LEAST(@burst::float8, COALESCE(a.tokens + (now.ms - a.at_ms) * @perMs::float8, @burst::float8)) AS have
+        FROM unnest(@users::bigint[], @counts::bigint[]) AS r (u, n) CROSS JOIN now
+        LEFT JOIN chat_allowances a ON a.user_id = r.u),
+      took AS (SELECT u, ms, have, LEAST(n, GREATEST(floor(have), 0))::bigint AS allowed FROM cur),
+      kept AS (
+        INSERT INTO chat_allowances AS a (user_id, tokens, at_ms) SELECT u, have - allowed, ms FROM took
+        ON CONFLICT (user_id) DO UPDATE SET tokens = excluded.tokens, at_ms = excluded.at_ms)
+      SELECT u, allowed FROM took`),
+    refilled: db.prepare<[{ burst: number; perMs: number }]>(`
+      DELETE FROM chat_allowances
+      WHERE tokens + (floor(extract(epoch FROM clock_timestamp()) * 1000) - at_ms) * @perMs::float8 >= @burst::float8`),
+  } : null
+  const sharedOnly = () => {
+    if (!shared) throw new Error('the chat is shared by processes on PostgreSQL only')
+    return shared
+  }
+
   const add = (m: Omit<ChatMessage, 'id'>): Promise<ChatMessage> => db.transaction(async () => {
     const id = Number(await insert.get(m.merchant_id, m.customer_id, m.from_service, m.type, m.content, m.add_time))
     await touch.run(m.merchant_id, m.customer_id, id)
@@ -64,6 +114,45 @@ export function chatRepo(db: Db) {
   return {
     user: (id: number): Promise<ChatUser | undefined> => userById.get(id),
     add,
+    /**
+     * Stores the messages in one statement, or none of them when the database refuses one (then
+     * `add` them one by one). In the order given, as `add` would.
+     */
+    addMany: (ms: Omit<ChatMessage, 'id'>[]): Promise<ChatMessage[]> => db.transaction(async () => {
+      const q = sharedOnly()
+      const ids = (await q.insertMany.all(ms.map((m) => m.merchant_id), ms.map((m) => m.customer_id), ms.map((m) => m.from_service),
+        ms.map((m) => m.type), ms.map((m) => m.content), ms.map((m) => m.add_time))).map(Number).sort((x, y) => x - y)
+      if (ids.length !== ms.length) throw new Error('not every message was stored')
+      await q.touchMany.run(ms.map((m) => m.merchant_id), ms.map((m) => m.customer_id), ids)
+      return ms.map((m, i) => ({ id: ids[i], ...m }))
+    }),
+    /** the stored messages of these ids, in id order */
+    byIds: (ids: number[]): Promise<ChatMessage[]> => sharedOnly().byIds.all(ids),
+    /** a user's messages after `after`, in id order, at most `limit` */
+    after: (user: ChatUser, after: number, limit: number): Promise<ChatMessage[]> =>
+      (user.role === 'merchant' ? sharedOnly().merchantAfter : sharedOnly().customerAfter).all(user.id, after, limit),
+    /** the id of a user's last message; 0 for none */
+    lastOf: async (user: ChatUser): Promise<number> =>
+      await (user.role === 'merchant' ? sharedOnly().merchantLast : sharedOnly().customerLast).get(user.id) ?? 0,
+    /**
+     * Holds, to the end of the transaction, the right to store messages of these users: stored one
+     * transaction after another, each user's messages are committed in the order of their ids.
+     * The first statement of its transaction.
+     */
+    lockUsers: async (ids: number[]): Promise<void> => {
+      // the locks order the batches of one user: each statement after them sees the batch before,
+      // where a serializable snapshot, taken before the wait, would not and fail on its rows
+      await sharedOnly().readCommitted.run()
+      await sharedOnly().lock.run(ids)
+    },
+    /**
+     * Takes messages of users' allowances (`burst`, refilled at `perMs`), `counts[i]` asked by
+     * `users[i]` (each user once): how many each may send.
+     */
+    spend: async (users: number[], counts: number[], burst: number, perMs: number): Promise<Map<number, number>> =>
+      new Map((await sharedOnly().spend.all({ users, counts, burst, perMs })).map((r) => [Number(r.u), Number(r.allowed)])),
+    /** forgets the allowances that are full again */
+    forgetRefilled: async (burst: number, perMs: number): Promise<void> => { await sharedOnly().refilled.run({ burst, perMs }) },
     /** the merchant's conversations, the newest message first */
     async conversations(merchantId: number, page: { page?: unknown; pagesize?: unknown }) {
       const req = pageOf(page)

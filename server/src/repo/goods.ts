@@ -69,9 +69,12 @@ export function goodsRepo(db: Db, clock: () => Date) {
     WHERE goods_id = @goods_id AND store_id = @store AND is_delete = 0`)
   const clearSkus = db.prepare<[number]>(`DELETE FROM goods_skus WHERE goods_id = ?`)
   const clearPictures = db.prepare<[number]>(`DELETE FROM goods_pictures WHERE goods_id = ?`)
-  const addSku = db.prepare(`
+  // SKUs go in 500 at a time, then 20, then one by one: a 10,000-row save is 20 statements
+  // rather than 10,000 round trips, and only three statement texts exist.
+  const SKU_BATCHES = [500, 20, 1]
+  const addSkus = new Map(SKU_BATCHES.map((n) => [n, db.prepare(`
     INSERT INTO goods_skus (goods_id, position, spec_sku_id, spec_value, goods_price, line_price, stock_num, goods_no, goods_weight)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    VALUES ${Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`)]))
   const addPicture = db.prepare<[number, number, number, string]>(`INSERT INTO goods_pictures (goods_id, kind, position, path) VALUES (?, ?, ?, ?)`)
 
   const detail = db.prepare<[number, number], Record<string, unknown>>(`
@@ -91,8 +94,12 @@ export function goodsRepo(db: Db, clock: () => Date) {
 
   // one statement after another: they run inside the caller's transaction
   const writeParts = async (goodsId: number, g: GoodsSave) => {
-    for (const [i, s] of g.skus.entries()) {
-      await addSku.run(goodsId, i, s.spec_sku_id, s.spec_value, s.goods_price, s.line_price, s.stock_num, s.goods_no, s.goods_weight)
+    let at = 0
+    for (const n of SKU_BATCHES) {
+      for (; g.skus.length - at >= n; at += n) {
+        await addSkus.get(n)!.run(...g.skus.slice(at, at + n).flatMap((s, i) => [
+          goodsId, at + i, s.spec_sku_id, s.spec_value, s.goods_price, s.line_price, s.stock_num, s.goods_no, s.goods_weight]))
+      }
     }
     for (const [i, p] of g.images.entries()) await addPicture.run(goodsId, 1, i, p)
     for (const [i, p] of g.content.entries()) await addPicture.run(goodsId, 2, i, p)

@@ -85,13 +85,13 @@ export function orderSummaryRepo(db: Db) {
     INSERT INTO goods_summary (store_id, day, goods_id, pieces, cents)
     SELECT o.store_id, local_day(o.pay_time), g.goods_id, @sign * SUM(g.total_num), @sign * SUM(g.total_price)
     FROM orders o JOIN order_goods g ON g.order_id = o.id
-    WHERE o.id = @id AND g.goods_id IS NOT NULL AND ${COUNTED} GROUP BY g.goods_id
+    WHERE o.id = @id AND g.goods_id IS NOT NULL AND ${COUNTED} GROUP BY o.id, g.goods_id
     ON CONFLICT (store_id, day, goods_id) DO UPDATE SET pieces = goods_summary.pieces + excluded.pieces, cents = goods_summary.cents + excluded.cents`)
   const shiftGoodsSpan = db.prepare<[{ id: number; sign: number }]>(`
     INSERT INTO goods_span_summary (store_id, span, goods_id, pieces, cents)
     SELECT o.store_id, ${SPAN('local_day(o.pay_time)')}, g.goods_id, @sign * SUM(g.total_num), @sign * SUM(g.total_price)
     FROM orders o JOIN order_goods g ON g.order_id = o.id
-    WHERE o.id = @id AND g.goods_id IS NOT NULL AND ${COUNTED} GROUP BY g.goods_id
+    WHERE o.id = @id AND g.goods_id IS NOT NULL AND ${COUNTED} GROUP BY o.id, g.goods_id
     ON CONFLICT (store_id, span, goods_id) DO UPDATE SET pieces = goods_span_summary.pieces + excluded.pieces, cents = goods_span_summary.cents + excluded.cents`)
   const addRefund = db.prepare<[{ id: number; at: number }]>(`
     INSERT INTO order_summary (store_id, day, refunds, refund_cents)

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.ts'
+import type { Engine } from '../db/sql.ts'
 import { readCache } from '../db/read_cache.ts'
 import { yuan } from '../money.ts'
 import { paginate, type PageEnvelope } from '../paging.ts'
@@ -61,12 +62,15 @@ export const likeText = (text: string): string => text.replace(/[\\%_]/g, (c) =>
 /** Keywords this long are found through the receivers' trigram index; shorter ones read the shop's orders. */
 const TRIGRAM = 3
 
-const keywordFilter = (keyword: string) => {
-  if (!keyword) return ''
-  if ([...keyword].length >= TRIGRAM) {
-    return ' AND o.id IN (SELECT id FROM orders WHERE order_no = @keyword UNION SELECT rowid FROM order_receivers WHERE order_receivers MATCH @match)'
+const keywordFilter = (keyword: string): { sqlite: string; postgres: string } => {
+  if (!keyword) return { sqlite: '', postgres: '' }
+  return {
+    sqlite: [...keyword].length >= TRIGRAM
+      ? ' AND o.id IN (SELECT id FROM orders WHERE order_no = @keyword UNION SELECT rowid FROM order_receivers WHERE order_receivers MATCH @match)'
+      : " AND (o.order_no = @keyword OR o.receiver_name LIKE @part ESCAPE '\\' OR o.receiver_phone LIKE @part ESCAPE '\\')",
+    // The trigram index on the receiver columns serves the ILIKE of a long keyword; ILIKE, since SQLite's search ignores case.
+    postgres: " AND (o.order_no = @keyword OR o.receiver_name ILIKE @part ESCAPE '\\' OR o.receiver_phone ILIKE @part ESCAPE '\\')",
   }
-  return " AND (o.order_no = @keyword OR o.receiver_name LIKE @part ESCAPE '\\' OR o.receiver_phone LIKE @part ESCAPE '\\')"
 }
 
 /** The keyword as one phrase of the receivers' index: a part of the name or of the phone, as typed. */
@@ -77,17 +81,23 @@ export function orderViews(db: Db) {
   const riders = riderRepo(db)
   const statements = new Map<string, ReturnType<Db['prepare']>>()
   /** One prepared statement per shape of filter; every value stays a parameter. */
-  const prepared = (sql: string) => {
-    let s = statements.get(sql)
-    if (!s) statements.set(sql, (s = db.prepare(sql)))
+  const prepared = (sql: (engine: Engine) => string) => {
+    const text = { sqlite: sql('sqlite'), postgres: sql('postgres') }
+    const key = `${text.sqlite}\0${text.postgres}`
+    let s = statements.get(key)
+    if (!s) statements.set(key, (s = db.prepare(text)))
     return s
   }
-  const linesOf = db.prepare<[string], LineRow>(`
-    SELECT id, order_id, images, goods_name, goods_attr, goods_price, total_num, is_comment
-    FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`)
+  // The ids of a page of cards come as one JSON array.
+  const linesOf = db.prepare<[string], LineRow>({
+    sqlite: `SELECT id, order_id, images, goods_name, goods_attr, goods_price, total_num, is_comment
+      FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    postgres: `SELECT id, order_id, images, goods_name, goods_attr, goods_price, total_num, is_comment
+      FROM order_goods WHERE order_id IN (SELECT value::bigint FROM json_array_elements_text(?::json)) ORDER BY id`,
+  })
 
-  const extra = (f: ListFilter, time: string) =>
-    (f.from !== null ? ` AND ${time} >= @from` : '') + (f.to !== null ? ` AND ${time} < @to` : '') + keywordFilter(f.keyword)
+  const extra = (f: ListFilter, time: string, engine: Engine) =>
+    (f.from !== null ? ` AND ${time} >= @from` : '') + (f.to !== null ? ` AND ${time} < @to` : '') + keywordFilter(f.keyword)[engine]
   const params = (storeId: number, f: ListFilter) => ({
     store: storeId, send: f.sendType, from: f.from, to: f.to, keyword: f.keyword, part: `%${likeText(f.keyword)}%`, match: receiverMatch(f.keyword),
   })
@@ -159,25 +169,25 @@ export function orderViews(db: Db) {
   return {
     /** A page of the shop's orders under a state tab; remembered until the next write. */
     orders(storeId: number, status: number, f: ListFilter, page: { page?: unknown; pagesize?: unknown }): Promise<PageEnvelope<unknown>> {
-      const where = `FROM orders o WHERE o.store_id = @store AND o.send_type = @send ${STATE_FILTERS[status]}${extra(f, 'o.createtime')}`
+      const where = (e: Engine) => `FROM orders o WHERE o.store_id = @store AND o.send_type = @send ${STATE_FILTERS[status]}${extra(f, 'o.createtime', e)}`
       const key = `orders:${storeId}:${status}:${f.sendType}:${f.from}:${f.to}:${f.keyword}:${page.page}:${page.pagesize}`
       // Unfiltered, a tab's total is kept by the database; counted, it would grow with the history.
       const kept = f.from === null && f.to === null && !f.keyword
       return cache.get(key, () => paginate(page,
-        async () => (kept ? tabCount(storeId, f.sendType, status) : await prepared(`SELECT COUNT(*) ${where}`).pluck().get(params(storeId, f)) as number),
-        async (limit, offset) => cards(await prepared(`SELECT ${ORDER_COLUMNS} ${where} ORDER BY o.createtime DESC, o.id DESC LIMIT @limit OFFSET @offset`)
+        async () => (kept ? tabCount(storeId, f.sendType, status) : await prepared((e) => `SELECT COUNT(*) ${where(e)}`).pluck().get(params(storeId, f)) as number),
+        async (limit, offset) => cards(await prepared((e) => `SELECT ${ORDER_COLUMNS} ${where(e)} ORDER BY o.createtime DESC, o.id DESC LIMIT @limit OFFSET @offset`)
           .all({ ...params(storeId, f), limit, offset }) as OrderListRow[])))
     },
 
     /** A page of the shop's refund applications: order cards whose id is the application's. */
     returns(storeId: number, state: number | null, f: ListFilter, page: { page?: unknown; pagesize?: unknown }): Promise<PageEnvelope<unknown>> {
-      const where = `FROM order_refunds r JOIN orders o ON o.id = r.order_id
-        WHERE r.store_id = @store AND o.send_type = @send${state === null ? '' : ' AND r.status = @state'}${extra(f, 'r.createtime')}`
+      const where = (e: Engine) => `FROM order_refunds r JOIN orders o ON o.id = r.order_id
+        WHERE r.store_id = @store AND o.send_type = @send${state === null ? '' : ' AND r.status = @state'}${extra(f, 'r.createtime', e)}`
       const key = `returns:${storeId}:${state}:${f.sendType}:${f.from}:${f.to}:${f.keyword}:${page.page}:${page.pagesize}`
       return cache.get(key, () => paginate(page,
-        async () => await prepared(`SELECT COUNT(*) ${where}`).pluck().get({ ...params(storeId, f), state }) as number,
+        async () => await prepared((e) => `SELECT COUNT(*) ${where(e)}`).pluck().get({ ...params(storeId, f), state }) as number,
         async (limit, offset) => {
-          const rows = await prepared(`SELECT ${ORDER_COLUMNS}, r.id AS refund_id, r.return_order_no, r.status AS refund_status ${where}
+          const rows = await prepared((e) => `SELECT ${ORDER_COLUMNS}, r.id AS refund_id, r.return_order_no, r.status AS refund_status ${where(e)}
             ORDER BY r.createtime DESC, r.id DESC LIMIT @limit OFFSET @offset`).all({ ...params(storeId, f), state, limit, offset }) as
             (OrderListRow & { refund_id: number; return_order_no: string; refund_status: number })[]
           return (await cards(rows)).map((c, i) => ({
@@ -195,7 +205,7 @@ export function orderViews(db: Db) {
         for (const s of [0, 1, 2, 3, 5]) tabs.push(await tabCount(storeId, sendType, s))
         return [
           ...tabs,
-          await prepared(`SELECT COUNT(*) FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE r.store_id = @store AND o.send_type = @send`)
+          await prepared(() => `SELECT COUNT(*) FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE r.store_id = @store AND o.send_type = @send`)
             .pluck().get(params(storeId, f)) as number,
         ]
       })

@@ -103,7 +103,7 @@ export function orderRepo(db: Db) {
   const setReturnRide = db.prepare<[number | null, number, number]>(`UPDATE order_refunds SET return_rider_id = ?, return_hourse_status = ? WHERE id = ?`)
   const setRide = db.prepare<[{ id: number; h: number; rider: number | null; freight: number; at: number }]>(`
     UPDATE orders SET hourse_status = @h, rider_id = @rider, freight_status = @freight,
-      freight_time = CASE WHEN @freight = ${FREIGHT.shipped} THEN COALESCE(freight_time, @at) END, updatetime = @at WHERE id = @id`)
+      freight_time = CASE WHEN CAST(@freight AS BIGINT) = ${FREIGHT.shipped} THEN COALESCE(freight_time, @at) END, updatetime = @at WHERE id = @id`)
 
   /** Moves an order to a status that stops it counting, giving back its stock; false when `allowed` refuses its state. */
   const end = (status: typeof ORDER.cancelled | typeof ORDER.refunded, allowed: (s: OrderState) => boolean) => (orderId: number, time: number): Promise<boolean> => db.transaction(async () => {

@@ -61,8 +61,12 @@ export function promotionsRepo(db: Db, clock: () => Date) {
   }
   const slots = db.prepare<[], string>(`SELECT slot FROM spike_times ORDER BY weigh, id`).pluck()
   const clickPrice = db.prepare<[], number>(`SELECT click_price FROM generalize_settings WHERE id = 1`).pluck()
-  const ownGoods = db.prepare<[number, string], number>(`
-    SELECT COUNT(*) FROM goods WHERE store_id = ? AND is_delete = 0 AND goods_id IN (SELECT value FROM json_each(?))`).pluck()
+  // the ids come as one JSON array, so a statement serves any number of them
+  const ownGoods = db.prepare<[number, string], number>({
+    sqlite: `SELECT COUNT(*) FROM goods WHERE store_id = ? AND is_delete = 0 AND goods_id IN (SELECT value FROM json_each(?))`,
+    postgres: `SELECT COUNT(*) FROM goods WHERE store_id = ? AND is_delete = 0
+      AND goods_id IN (SELECT value::bigint FROM json_array_elements_text(?::json) AS ids(value))`,
+  }).pluck()
   const insertActivity = db.prepare<[Record<string, unknown>], number>(`
     INSERT INTO activities (store_id, kind, slot, start_time, end_time, rate, stock, num, click_num, pay_order_id, status, createtime)
     VALUES (@store_id, @kind, @slot, @start_time, @end_time, @rate, @stock, @num, @click_num, @pay_order_id, @status, @createtime)
@@ -81,9 +85,15 @@ export function promotionsRepo(db: Db, clock: () => Date) {
   }
   const runningList = listStatements('activities a', 'a.status = 1', 'NULL AS order_sn, NULL AS amount')
   const awaitingToo = listStatements('activities a LEFT JOIN pay_orders p ON p.id = a.pay_order_id', '(a.status = 1 OR p.status = 0)', 'p.order_sn, p.amount')
-  const goodsOf = db.prepare<[string], GoodsLine>(`
-    SELECT ag.activity_id, g.goods_id, g.goods_name, g.goods_picture FROM activity_goods ag JOIN goods g ON g.goods_id = ag.goods_id
-    WHERE ag.activity_id IN (SELECT value FROM json_each(?)) AND g.is_delete = 0 ORDER BY ag.activity_id, ag.position`)
+  const goodsOf = db.prepare<[string], GoodsLine>({
+    sqlite: `
+      SELECT ag.activity_id, g.goods_id, g.goods_name, g.goods_picture FROM activity_goods ag JOIN goods g ON g.goods_id = ag.goods_id
+      WHERE ag.activity_id IN (SELECT value FROM json_each(?)) AND g.is_delete = 0 ORDER BY ag.activity_id, ag.position`,
+    postgres: `
+      SELECT ag.activity_id, g.goods_id, g.goods_name, g.goods_picture FROM activity_goods ag JOIN goods g ON g.goods_id = ag.goods_id
+      WHERE ag.activity_id IN (SELECT value::bigint FROM json_array_elements_text(?::json) AS ids(value))
+        AND g.is_delete = 0 ORDER BY ag.activity_id, ag.position`,
+  })
   const insertCoupon = db.prepare<[Record<string, unknown>], number>(`
     INSERT INTO coupons (store_id, money, min_order_money, valid_day, start_time, end_time, stock, method, createtime)
     VALUES (@store_id, @money, @min_order_money, @valid_day, @start_time, @end_time, @stock, @method, @createtime)

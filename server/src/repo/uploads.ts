@@ -65,15 +65,25 @@ export async function removeOrphanUploads(db: Db, uploadsDir: string, now: Date,
   const candidates = await db.prepare<[number], { id: number; name: string }>(
     `SELECT id, name FROM uploads WHERE createtime < ? ORDER BY id`).all(seconds(now) - ageSeconds)
   if (candidates.length === 0) return []
-  const tables = (await db.prepare<[], { name: string }>(
-    `SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all())
-    .filter((t) => !NOT_REFERENCES.has(t.name))
+  const tables = (await db.prepare<[], { name: string }>({
+    sqlite: `SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+    postgres: `SELECT table_name AS name FROM information_schema.tables
+      WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'schema_version'`,
+  }).all()).filter((t) => !NOT_REFERENCES.has(t.name))
   const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
+  const textColumns = db.prepare<[string], string>({
+    sqlite: `SELECT name FROM pragma_table_info(?) WHERE type = '' OR upper(type) GLOB '*TEXT*' OR upper(type) GLOB '*CHAR*' OR upper(type) GLOB '*CLOB*'`,
+    postgres: `SELECT column_name FROM information_schema.columns
+      WHERE table_schema = current_schema() AND table_name = ? AND data_type IN ('text', 'character varying', 'character')
+      ORDER BY ordinal_position`,
+  }).pluck()
   const searches: Statement<[string]>[] = []
   for (const t of tables) {
-    const columns = await db.prepare<[string], { name: string; type: string }>(`SELECT name, type FROM pragma_table_info(?)`).all(t.name)
-    for (const c of columns.filter((c) => /TEXT|CHAR|CLOB|^$/i.test(c.type))) {
-      searches.push(db.prepare<[string]>(`SELECT 1 FROM ${quote(t.name)} WHERE instr(${quote(c.name)}, ?) > 0 LIMIT 1`).pluck())
+    for (const c of await textColumns.all(t.name)) {
+      searches.push(db.prepare<[string]>({
+        sqlite: `SELECT 1 FROM ${quote(t.name)} WHERE instr(${quote(c)}, ?) > 0 LIMIT 1`,
+        postgres: `SELECT 1 FROM ${quote(t.name)} WHERE strpos(${quote(c)}, ?) > 0 LIMIT 1`,
+      }).pluck())
     }
   }
   const forget = db.prepare<[number]>(`DELETE FROM uploads WHERE id = ?`)

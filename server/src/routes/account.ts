@@ -13,7 +13,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
   const accounts = accountRepo(ctx.db, ctx.clock)
   const { limits } = ctx.config
-  const guesses = guessLimiterFor(ctx)
+  const guesses = guessLimiterFor(ctx, 'password')
   // A guesser waits for each refusal, so a flood of them cannot run at full speed.
   const refuse = async (msg: string, code = 0) => {
     if (limits.refusalDelayMs > 0) await pause(limits.refusalDelayMs)
@@ -28,20 +28,20 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
     const mobile = phone(body.account, '请输入手机号', '请正确输入手机号')
     const password = requiredText(body.password, '请输入密码', 64, '账号或密码错误')
     // Counted before the hash, so guesses arriving at once are held like guesses one after another.
-    const guess = guesses.reserve(mobile, req.ip)
+    const guess = await guesses.reserve(mobile, req.ip)
     if (!guess) return refuse(TOO_MANY_TRIES)
-    const outcome = await accounts.signIn(mobile, password).catch((err: unknown) => {
-      guess.unchecked()
+    const outcome = await accounts.signIn(mobile, password).catch(async (err: unknown) => {
+      await guess.unchecked()
       if (err instanceof HashesBusy) return { kind: 'busy' } as const
       throw err
     })
     if (outcome.kind === 'busy') return refuse(HASHES_BUSY)
     // An unknown number costs a guess and is answered after the same work and pause as a wrong password.
     if (outcome.kind === 'no-account' || outcome.kind === 'wrong-password') {
-      guess.wrong()
+      await guess.wrong()
       return outcome.kind === 'no-account' ? refuse('此账号未注册哦~', -1) : refuse('账号或密码错误')
     }
-    guess.right()
+    await guess.right()
     if (outcome.kind === 'shop-closed') return fail(SHOP_CLOSED)
     return { code: outcome.code, msg: LOGIN_MSG[outcome.code], data: { userinfo: outcome.userinfo } }
   })

@@ -45,14 +45,14 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
   // Wrong codes are held like wrong passwords, per number and client address, on top of the
   // code's own few tries: a fresh code each minute must not give a guesser endless tries. The
   // guess is reserved before any hash of a new password, and given back if the code is never checked.
-  const guesses = guessLimiterFor(ctx)
+  const guesses = guessLimiterFor(ctx, 'code')
   const withGuess = async <T>(address: string, mobile: string, work: (guess: GuessTicket) => Promise<T>): Promise<T> => {
-    const guess = guesses.reserve(mobile, address)
+    const guess = await guesses.reserve(mobile, address)
     if (!guess) throw new InputError(TOO_MANY_TRIES)
     try {
       return await work(guess)
     } finally {
-      guess.unchecked() // no-op once the code was checked
+      await guess.unchecked() // no-op once the code was checked
     }
   }
   /**
@@ -70,18 +70,18 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
       return { reply: await change(), checked: true }
     })
     if ('refused' in done) {
-      guess.wrong()
+      await guess.wrong()
       throw new InputError(done.refused)
     }
-    if (done.checked) guess.right()
+    if (done.checked) await guess.right()
     return done.reply
   }
 
   // Codes cost the platform and reach people's phones: one address, and the server in all, send few.
   const now = () => ctx.clock().getTime()
   const { sms } = ctx.config
-  const sentFrom = attemptLimiter({ max: sms.perAddressPerHour, windowSeconds: 3600, now })
-  const sentInAll = attemptLimiter({ max: sms.perMinute, windowSeconds: 60, now })
+  const sentFrom = attemptLimiter({ max: sms.perAddressPerHour, windowSeconds: 3600, now, db: ctx.db, kind: 'sms-sent-from' })
+  const sentInAll = attemptLimiter({ max: sms.perMinute, windowSeconds: 60, now, db: ctx.db, kind: 'sms-sent' })
 
   const existing = async (mobile: string): Promise<MerchantRow> => {
     const user = await accounts.merchant(mobile)
@@ -101,9 +101,9 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
       return fail(event === 'mobileregister' ? TAKEN : UNKNOWN_NUMBER)
     }
     if (!outbox) return fail(NO_SMS_SERVICE)
-    if (!sentFrom.reserve(req.ip)) return fail(SMS_ADDRESS_BUSY)
-    if (!sentInAll.reserve('')) {
-      sentFrom.release(req.ip)
+    if (!(await sentFrom.reserve(req.ip))) return fail(SMS_ADDRESS_BUSY)
+    if (!(await sentInAll.reserve(''))) {
+      await sentFrom.release(req.ip)
       return fail(SMS_BUSY)
     }
     // The fixed test code is a sandbox control: from anyone else the switch gets a real code.
@@ -112,8 +112,7 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
     try {
       code = await codes.issue(mobile, event, fixed)
     } catch (err) {
-      sentFrom.release(req.ip)
-      sentInAll.release('')
+      await Promise.all([sentFrom.release(req.ip), sentInAll.release('')])
       throw err
     }
     await outbox.deliver(mobile, event, code)
@@ -147,13 +146,13 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
     const code = typedCode(body.captcha)
     let user = await accounts.merchant(mobile)
     if (!user) return fail(NOT_REGISTERED, -1)
-    const guess = guesses.reserve(mobile, req.ip)
+    const guess = await guesses.reserve(mobile, req.ip)
     if (!guess) return fail(TOO_MANY_TRIES)
     const outcome = await withCode(guess, mobile, 'mobilelogin', code,
       () => accounts.signInProven(user!),
       // the account as it is when the code is spent
       async () => ((user = await accounts.merchant(mobile)) ? undefined : { kind: 'no-account' } as const))
-      .finally(() => guess.unchecked())
+      .finally(() => guess.unchecked()) // waited for: a promise given back by finally is awaited
     if (outcome.kind === 'no-account') return fail(NOT_REGISTERED, -1)
     if (outcome.kind !== 'signed-in') return fail(SHOP_CLOSED)
     return { code: outcome.code, msg: LOGIN_MSG[outcome.code], data: { userinfo: outcome.userinfo } }

@@ -19,11 +19,11 @@ export function idOf(value: unknown, msg: string, optional = false): number | nu
 
 export const payMethod = (v: unknown): PayMethod => integer(v, '请选择支付方式', { min: 1, max: 2 }) as PayMethod
 
-/** The guess limits of one kind of secret (passwords, SMS codes), from the settings. */
-export const guessLimiterFor = (ctx: RouteContext) => {
+/** The guess limits of one kind of secret (passwords, SMS codes), from the settings; each kind is counted apart. */
+export const guessLimiterFor = (ctx: RouteContext, secret: 'password' | 'code') => {
   const { limits } = ctx.config
   return guessLimiter({
     perPair: limits.wrongPerMobile, perMobile: limits.wrongPerMobileAnywhere, perAddress: limits.wrongPerAddress,
     windowSeconds: limits.attemptWindowSeconds, slowSeconds: limits.slowCheckSeconds,
-  }, () => ctx.clock().getTime())
+  }, () => ctx.clock().getTime(), { db: ctx.db, kind: `wrong-${secret}` })
 }

@@ -4,6 +4,7 @@ import { chatRepo } from '../repo/chat.ts'
 import { fail, fields, integer, ok } from '../protocol.ts'
 import { requireSignIn } from '../sessions.ts'
 import type { RouteContext } from './context.ts'
+import { announcedChatPort } from '../config.ts'
 
 interface PageInput { token?: string; page?: string; pagesize?: string; to_user_id?: string }
 
@@ -33,7 +34,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: RouteContext) {
     ? ok(null) : fail('消息不存在')))
 
   // Where the app finds the chat socket: the host it reached this server by, on this port.
-  app.get('/api/chat/address', async () => ok({ port: ctx.config.chatPort }))
+  app.get('/api/chat/address', async () => ok({ port: announcedChatPort(ctx.config) }))
 
   const faces = facePictures()
   app.get<{ Params: { file: string } }>('/face/:file', async (req, reply) => {

@@ -11,7 +11,7 @@ interface ShopInfoBody { store_name?: string; store_fix_phone?: string; store_de
 export async function storeRoutes(app: FastifyInstance, ctx: RouteContext) {
   const stores = storeRepo(ctx.db, ctx.clock)
   const openShop = requireShop(ctx.db)
-  const signer = pictureSigner(ctx.db, ctx.clock)
+  const signer = pictureSigner(ctx.db, ctx.clock, ctx.config.pictureKey)
 
   // The shop-opening screen reads an application under review or rejected through this record too;
   // it shows the identity pictures by signed addresses, the only way they are served.

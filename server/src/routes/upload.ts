@@ -42,12 +42,17 @@ export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext) {
   await app.register(multipart)
   const uploads = uploadRepo(ctx.db, ctx.uploadsDir, ctx.clock)
   const { limits } = ctx.config
-  const refusedPerAccount = attemptLimiter({ max: limits.uploadRefusalsPerAccount, windowSeconds: limits.uploadRefusalWindowSeconds })
-  const refusedPerAddress = attemptLimiter({ max: limits.uploadRefusalsPerAddress, windowSeconds: limits.uploadRefusalWindowSeconds })
+  const refusedPerAccount = attemptLimiter({
+    max: limits.uploadRefusalsPerAccount, windowSeconds: limits.uploadRefusalWindowSeconds, db: ctx.db, kind: 'upload-refused-account',
+  })
+  const refusedPerAddress = attemptLimiter({
+    max: limits.uploadRefusalsPerAddress, windowSeconds: limits.uploadRefusalWindowSeconds, db: ctx.db, kind: 'upload-refused-from',
+  })
   /**
    * Pictures and bytes of uploads still being read or checked, per account: they count against the
    * day's quota from the moment they arrive, so uploads sent at once cannot all pass a check made
-   * before any of them is stored.
+   * before any of them is stored. Kept per process: the day's quota itself is counted from the
+   * stored rows, which every process sees, and these only cover the moment before a row is in.
    */
   const inFlight = new Map<number, { count: number; bytes: number }>()
 
@@ -55,7 +60,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext) {
   app.post('/api/common/upload', { preHandler: requireSignIn(ctx.db, { headersOnly: true }) }, async (req) => {
     const userId = req.signIn!.userId
     const accountKey = String(userId)
-    if (refusedPerAccount.held(accountKey) || refusedPerAddress.held(req.ip)) throw new InputError(UPLOADS_REFUSED_OFTEN)
+    if ((await refusedPerAccount.held(accountKey)) || (await refusedPerAddress.held(req.ip))) throw new InputError(UPLOADS_REFUSED_OFTEN)
     const used = async () => {
       const stored = await uploads.usedToday(userId)
       const pending = inFlight.get(userId) ?? { count: 0, bytes: 0 }
@@ -90,8 +95,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext) {
       return ok({ url: `/uploads/${name}` }, '上传成功')
     } catch (err) {
       if (err instanceof InputError && !(err instanceof QuotaFull)) {
-        refusedPerAccount.failed(accountKey)
-        refusedPerAddress.failed(req.ip)
+        await Promise.all([refusedPerAccount.failed(accountKey), refusedPerAddress.failed(req.ip)])
       }
       throw err
     } finally {

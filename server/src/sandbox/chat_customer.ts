@@ -6,6 +6,7 @@ import type { RouteContext } from '../routes/context.ts'
 import { customerRepo } from '../repo/customers.ts'
 import { seconds } from '../time.ts'
 import { sandboxPagePolicy } from './page_policies.ts'
+import { announcedChatPort } from '../config.ts'
 
 /**
  * Signs a demo customer in for the chat (customers have no password; only the sandbox does this).
@@ -104,7 +105,7 @@ const SCRIPT = `(() => {
 /** A customer writing to a shop: a small page, and the sign-in it needs. */
 export async function chatCustomerRoutes(app: FastifyInstance, ctx: RouteContext) {
   app.get('/sandbox/chat-customer', async (req, reply) => reply.type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', sandboxPagePolicy(PAGE, { hostname: req.hostname, chatPort: ctx.config.chatPort })).send(PAGE))
+    .header('Content-Security-Policy', sandboxPagePolicy(PAGE, { hostname: req.hostname, chatPort: announcedChatPort(ctx.config) })).send(PAGE))
   app.get('/sandbox/chat-customer.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT))
   app.post<{ Body: { mobile?: string } }>('/sandbox/chat-customer/session', {
     schema: { body: fields('mobile') },

@@ -11,7 +11,7 @@ interface Body { mobile?: string; result?: string; reason?: string }
 /** The platform staff's review of a shop-opening application under review: approve, or reject with a reason. */
 export async function shopReviewRoutes(app: FastifyInstance, ctx: RouteContext) {
   const applications = applicationRepo(ctx.db, ctx.clock)
-  const signer = pictureSigner(ctx.db, ctx.clock)
+  const signer = pictureSigner(ctx.db, ctx.clock, ctx.config.pictureKey)
 
   // What the staff review: the application, its identity pictures at signed addresses.
   app.get<{ Querystring: { mobile?: string } }>('/sandbox/shop-review', {

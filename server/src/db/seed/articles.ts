@@ -24,6 +24,8 @@ export async function seedArticles(db: Db, c: SeedContext): Promise<void> {
   const addArticle = db.prepare<[number, string, string, number]>(
     `INSERT INTO archives (id, title, content, createtime) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`)
   for (const [id, title, content] of ARTICLES) await addArticle.run(id, title, content, c.now)
+  // the articles keep the ids the app asks for; PostgreSQL's id counter must pass them, or the next article added collides
+  if (db.engine === 'postgres') await db.prepare(`SELECT setval(pg_get_serial_sequence('archives', 'id'), (SELECT MAX(id) FROM archives))`).run()
   const addContact = db.prepare<[string, string]>(`INSERT INTO platform_contact (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING`)
   for (const [name, value] of Object.entries(CONTACT)) await addContact.run(name, value)
 }

@@ -1,0 +1,12 @@
+-- Counts behind the abuse limits (wrong passwords and codes, codes sent, refused uploads), per kind
+-- of count and key (a number, an address, an account). Server processes sharing one database count
+-- here together; the embedded server keeps them in memory, this table stays empty there. Times are
+-- in milliseconds.
+CREATE TABLE attempt_counts (
+  kind        text    NOT NULL,
+  key         text    NOT NULL,
+  failures    bigint  NOT NULL,
+  window_ends bigint  NOT NULL,   -- the count is forgotten from then on
+  next_check  bigint,             -- a key past its limit gets its one slowed check from then on
+  PRIMARY KEY (kind, key)
+);
