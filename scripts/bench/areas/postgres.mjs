@@ -103,7 +103,8 @@ async function summedRate(urls, token) {
 /**
  * Two server processes on the database at `databaseUrl` (read cache on, as in production) against
  * one: the same two loads of CONNECTIONS / 2 each, both at one process's port, then one at each's.
- * Alternated RATE_ROUNDS times, so a busy moment of the machine falls on both alike.
+ * Alternated RATE_ROUNDS times, so a busy moment of the machine falls on both alike. Each load
+ * generator is a thread of its own, so the generators are not what is measured.
  */
 async function twoProcesses({ repo, startApp, freshData, signInByApi }, databaseUrl) {
   // one after the other: the first start may build, and only one migrates
@@ -120,7 +121,9 @@ async function twoProcesses({ repo, startApp, freshData, signInByApi }, database
       const one = []
       const two = []
       for (let i = 0; i < RATE_ROUNDS; i++) {
-        one.push(await summedRate([a.url, a.url], token))
+        // each process in turn alone: one may be the slower of the two (its core, its heap)
+        const alone = i % 2 ? b.url : a.url
+        one.push(await summedRate([alone, alone], token))
         two.push(await summedRate([a.url, b.url], token))
       }
       return { one, two }

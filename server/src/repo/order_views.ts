@@ -93,7 +93,7 @@ export function orderViews(db: Db) {
     sqlite: `SELECT id, order_id, images, goods_name, goods_attr, goods_price, total_num, is_comment
       FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
     postgres: `SELECT id, order_id, images, goods_name, goods_attr, goods_price, total_num, is_comment
-      FROM order_goods WHERE order_id IN (SELECT value::bigint FROM json_array_elements_text(?::json)) ORDER BY id`,
+      FROM order_goods WHERE order_id = ANY (ARRAY(SELECT json_array_elements_text(?::json)::bigint)) ORDER BY id`,
   })
 
   const extra = (f: ListFilter, time: string, engine: Engine) =>

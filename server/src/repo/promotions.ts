@@ -65,7 +65,7 @@ export function promotionsRepo(db: Db, clock: () => Date) {
   const ownGoods = db.prepare<[number, string], number>({
     sqlite: `SELECT COUNT(*) FROM goods WHERE store_id = ? AND is_delete = 0 AND goods_id IN (SELECT value FROM json_each(?))`,
     postgres: `SELECT COUNT(*) FROM goods WHERE store_id = ? AND is_delete = 0
-      AND goods_id IN (SELECT value::bigint FROM json_array_elements_text(?::json) AS ids(value))`,
+      AND goods_id = ANY (ARRAY(SELECT json_array_elements_text(?::json)::bigint))`,
   }).pluck()
   const insertActivity = db.prepare<[Record<string, unknown>], number>(`
     INSERT INTO activities (store_id, kind, slot, start_time, end_time, rate, stock, num, click_num, pay_order_id, status, createtime)
@@ -91,7 +91,7 @@ export function promotionsRepo(db: Db, clock: () => Date) {
       WHERE ag.activity_id IN (SELECT value FROM json_each(?)) AND g.is_delete = 0 ORDER BY ag.activity_id, ag.position`,
     postgres: `
       SELECT ag.activity_id, g.goods_id, g.goods_name, g.goods_picture FROM activity_goods ag JOIN goods g ON g.goods_id = ag.goods_id
-      WHERE ag.activity_id IN (SELECT value::bigint FROM json_array_elements_text(?::json) AS ids(value))
+      WHERE ag.activity_id = ANY (ARRAY(SELECT json_array_elements_text(?::json)::bigint))
         AND g.is_delete = 0 ORDER BY ag.activity_id, ag.position`,
   })
   const insertCoupon = db.prepare<[Record<string, unknown>], number>(`
