@@ -248,7 +248,7 @@ async function flood({ report, db, port }) {
 }
 
 /**
- * The relay with the chat shared by two server processes on one PostgreSQL database (BENCH_DATABASE_URL,
+ * The relay with the chat shared by two server processes on one PostgreSQL database (BENCH_DATABASE_URL or TEST_DATABASE_URL,
  * a database the run may make and drop databases on): each pair's merchant on one, its customer on the other.
  */
 export async function relayAcrossProcesses({ repo, report, startApp, freshData, adminUrl }) {
