@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import WebSocket from 'ws'
 import { tsImport } from 'tsx/esm/api'
-import { median } from '../servers.mjs'
+import { benchDatabaseUrl, median } from '../servers.mjs'
 
 const { openSignedOut, signInOnScreen } = await tsImport('../../../e2e/screens.ts', import.meta.url)
 
@@ -248,7 +248,7 @@ async function flood({ report, db, port }) {
 }
 
 /**
- * The relay with the chat shared by two server processes on one PostgreSQL database (BENCH_DATABASE_URL,
+ * The relay with the chat shared by two server processes on one PostgreSQL database (BENCH_DATABASE_URL or TEST_DATABASE_URL,
  * a database the run may make and drop databases on): each pair's merchant on one, its customer on the other.
  */
 export async function relayAcrossProcesses({ repo, report, startApp, freshData, adminUrl }) {
@@ -308,7 +308,7 @@ export async function relayAcrossProcesses({ repo, report, startApp, freshData, 
 }
 
 export default async function chat({ repo, report, measure, startApp, freshData, launchBrowser, newPhoneContext }) {
-  const adminUrl = process.env.BENCH_DATABASE_URL
+  const adminUrl = benchDatabaseUrl()
   if (adminUrl) await measure('chat: relay across two processes on PostgreSQL', () => relayAcrossProcesses({ repo, report, startApp, freshData, adminUrl }))
   await measure('chat: one socket floods', async () => {
     const dataDir = freshData()
