@@ -104,17 +104,26 @@ const watchScript = () => {
 const top = (page) => page.locator('.lh-page').last()
 const visibleText = (scope, text) => scope.getByText(text, { exact: true }).filter({ visible: true }).first()
 
-/** Arms the watch for `wanted`, taps, and waits for the paint; then the long tasks until it settles. */
-async function timeScreen(page, wanted, tap) {
+/**
+ * Arms the watch for `wanted`, taps `target` and waits for the paint; then the long tasks until it
+ * settles. The tap goes in as plain input at the target's place, found before, and the wait asks the
+ * page from outside, so the harness's own scripts run in the page as little as may be while it opens.
+ */
+async function timeScreen(page, wanted, target) {
+  await target.waitFor()
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
   await page.evaluate((w) => window.__benchArm(w), wanted)
-  await tap()
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
   const painted = () => window.__tapAt !== undefined
     && (window.__paintedAt !== undefined || (window.__framedAt !== undefined && performance.now() > window.__framedAt + 1000))
-  await page.waitForFunction(painted, null, { timeout: 30000 }).catch(async (e) => {
-    const seen = await page.evaluate(() => ({ tap: window.__tapAt, marked: [...document.querySelectorAll('[elementtiming^="bench-screen"]')].pop()?.outerHTML.slice(0, 200) }))
-    if (process.env.BENCH_SCREENS_SHOT) await page.screenshot({ path: process.env.BENCH_SCREENS_SHOT })
-    throw new Error(`${JSON.stringify(wanted)} not painted: ${JSON.stringify(seen)} (${e.message.split('\n')[0]})`)
-  })
+  for (const until = Date.now() + 30000; !(await page.evaluate(painted));) {
+    if (Date.now() > until) {
+      const seen = await page.evaluate(() => ({ tap: window.__tapAt, marked: [...document.querySelectorAll('[elementtiming^="bench-screen"]')].pop()?.outerHTML.slice(0, 200) }))
+      throw new Error(`${JSON.stringify(wanted)} not painted: ${JSON.stringify(seen)}`)
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
   await page.waitForTimeout(SETTLE_MS)
   return page.evaluate((settle) => {
     const from = window.__tapAt
@@ -137,30 +146,30 @@ async function openEveryScreen(browser, newPhoneContext, url, signedIn, shopName
     await page.waitForTimeout(500)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const tab = (name) => visibleText(page.locator('.lh-tabbar'), name).click()
+    const tab = (name) => visibleText(page.locator('.lh-tabbar'), name)
     const back = async () => {
       const pages = await page.locator('.lh-page').count()
       await page.goBack()
       await page.waitForFunction((n) => document.querySelectorAll('.lh-page').length < n, pages)
     }
 
-    out['goods tab'] = await timeScreen(page, { selector: '.goods-tab .row .name' }, () => tab('商品管理'))
-    out['activity list'] = await timeScreen(page, { text: '活动商品' }, () => visibleText(top(page), '活动管理').click())
+    out['goods tab'] = await timeScreen(page, { selector: '.goods-tab .row .name' }, tab('商品管理'))
+    out['activity list'] = await timeScreen(page, { text: '活动商品' }, visibleText(top(page), '活动管理'))
     await back()
     // to the goods of its category, as the merchant goes
     await visibleText(top(page), '商品设置').click()
     await top(page).locator('.category-chooser__third').filter({ hasText: MULTI_CATEGORY }).click()
     await top(page).locator('.bar-title').getByText(MULTI_CATEGORY, { exact: true }).waitFor()
     out['goods editor, multi-spec goods'] = await timeScreen(page, { selector: '.sku-table .sku-row__name' },
-      () => top(page).locator('.row').filter({ hasText: MULTI_GOODS }).getByRole('button', { name: '编辑' }).click())
+      top(page).locator('.row').filter({ hasText: MULTI_GOODS }).getByRole('button', { name: '编辑' }))
     await back()
     await back()
     await back()
-    out['messages tab'] = await timeScreen(page, { text: CHAT_PEER }, () => tab('客服信息'))
+    out['messages tab'] = await timeScreen(page, { text: CHAT_PEER }, tab('客服信息'))
     out[`chat with ${CHAT_HISTORY} messages`] = await timeScreen(page, { text: `第${CHAT_HISTORY - 1}条 历史消息` },
-      () => top(page).locator('[data-testid="conversation"]', { hasText: CHAT_PEER }).click())
+      top(page).locator('[data-testid="conversation"]', { hasText: CHAT_PEER }))
     await back()
-    out['orders tab'] = await timeScreen(page, { text: '查看详情' }, () => tab('订单管理'))
+    out['orders tab'] = await timeScreen(page, { text: '查看详情' }, tab('订单管理'))
 
     // a rider order on its way: its details show the map
     await visibleText(top(page), '骑手订单').click()
@@ -170,7 +179,7 @@ async function openEveryScreen(browser, newPhoneContext, url, signedIn, shopName
     await card.waitFor()
     const orderNo = /订单编号：\s*(\S+)/.exec(await card.innerText())?.[1]
     if (!orderNo) throw new Error('no order number on the rider order card')
-    const details = await timeScreen(page, { text: orderNo }, () => visibleText(card, '查看详情').click())
+    const details = await timeScreen(page, { text: orderNo }, visibleText(card, '查看详情'))
     const map = await top(page).locator('.order-map, .map-view, [class*="map"]').count()
     if (!map) throw new Error(`order ${orderNo}: its details show no map`)
     out['order details with the map'] = details
