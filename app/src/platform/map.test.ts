@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import MapView from './MapView.vue'
 import { boxAround, type MapMarker } from './map'
@@ -16,6 +16,8 @@ afterEach(() => view?.unmount())
 
 async function open(markers: MapMarker[]) {
   view = mount(MapView, { props: { latitude: 39.909, longitude: 116.39742, markers }, attachTo: document.body })
+  // the map and then its tiles come in tasks after the mount
+  await vi.waitFor(() => expect(view!.find('.leaflet-layer').exists()).toBe(true))
   await flushPromises()
   return view
 }
