@@ -52,11 +52,15 @@ app.component('custom-pop-modal', CustomPopModal)
 const AFTER_FIRST_FRAME_MS = 300
 const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, AFTER_FIRST_FRAME_MS)))
 
+// The app goes on screen with its first page, in one frame: mounted earlier, the empty page stack
+// would be drawn (under the start screen) while the early replies are read.
+const ready = firstData.then(forgetStartedRequests)
+void ready.then(() => app.mount('#app'))
+
 // Signed out, the login screen is the first page: the dashboard would only send the merchant there.
 // A start signed in opens the dashboard even when an early reply (HTTP 401) has ended the sign-in
 // meanwhile: as for a 401 on the dashboard, the login screen waits for its next show.
-void firstData
-  .then(forgetStartedRequests)
+void ready
   .then(() => {
     noteStartSignIn(startedSignedIn)
     return installPages({ routes, tabBar, entry: startedSignedIn ? entry : ROUTES.login })
@@ -67,4 +71,3 @@ void firstData
     return import('./common/utils/update').then((m) => m.checkUpdate(true))
   })
   .catch(() => undefined)
-app.mount('#app')

@@ -6,13 +6,16 @@ import { gzipSync } from 'node:zlib'
 
 /**
  * Marks the element whose own text is `text` for element timing as soon as it is in the document,
- * and notes its paint. (Compared once with screen frames: the mark falls on the first frame that
+ * and notes its paint (in `__paintedAt`, and to the `__benchPainted` binding when there is one). (Compared once with screen frames: the mark falls on the first frame that
  * shows the text, while an animation frame after the insertion can come before that paint.)
  */
 export const paintWatch = (text) => `(() => {
   const wanted = ${JSON.stringify(text)}
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.identifier === 'bench-data' && window.__paintedAt === undefined) window.__paintedAt = e.renderTime || e.loadTime
+    for (const e of list.getEntries()) if (e.identifier === 'bench-data' && window.__paintedAt === undefined) {
+      window.__paintedAt = e.renderTime || e.loadTime
+      window.__benchPainted?.(window.__paintedAt)
+    }
   }).observe({ type: 'element', buffered: true })
   const find = () => {
     if (!document.body || !document.body.textContent.includes(wanted)) return null
@@ -37,25 +40,34 @@ export const signedInScript = (userinfo) => `
 /**
  * Opens `url` in a fresh phone context (no cache) and waits for the paint of the element showing
  * `text`. Returns the paint time from navigation start and the scripts and styles asked for before it.
+ * The page hears of no script of ours until it has painted: a wait evaluated in the page after its
+ * load event (Playwright's own helper script, 40-100 ms at 4x CPU) would fall into a start-up that
+ * draws after that event, and not into one that draws before it.
  */
 export async function openAndPaint(browser, newPhoneContext, url, { text, init, cpuSlowdown = 1 }) {
   const context = await newPhoneContext(browser)
   try {
     if (init) await context.addInitScript(init)
+    let heard
+    const painted = new Promise((done) => { heard = done })
+    await context.exposeBinding('__benchPainted', (_source, at) => heard(at))
     await context.addInitScript(paintWatch(text))
     const page = await context.newPage()
     if (cpuSlowdown > 1) {
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     }
-    await page.goto(url)
-    await page.waitForFunction(() => window.__paintedAt !== undefined, null, { timeout: 60000 })
-    return await page.evaluate(() => ({
-      paintedAt: window.__paintedAt,
+    await page.goto(url, { waitUntil: 'commit' })
+    let timer
+    const paintedAt = await Promise.race([painted, new Promise((_, fail) => {
+      timer = setTimeout(() => fail(new Error(`${url}: "${text}" not painted within 60 s`)), 60000)
+    })]).finally(() => clearTimeout(timer))
+    return await page.evaluate((paintedAt) => ({
+      paintedAt,
       files: performance.getEntriesByType('resource')
-        .filter((r) => r.startTime < window.__paintedAt && /\.(js|css)$/.test(new URL(r.name).pathname))
+        .filter((r) => r.startTime < paintedAt && /\.(js|css)$/.test(new URL(r.name).pathname))
         .map((r) => ({ path: new URL(r.name).pathname, wire: r.transferSize })),
-    }))
+    }), paintedAt)
   } finally {
     await context.close()
   }

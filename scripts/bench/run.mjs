@@ -1,7 +1,8 @@
 // npm run bench: the first screen's weight against the whole app (every registered screen present),
-// paint times beside a baseline page built and served the same way, and the server's figures.
-// Exits 1 when a later screen's code is in the first screen's files or the first screen is over
-// its byte budget; the other targets are reported.
+// beside a baseline page built and served the same way, and the server's figures; the areas add
+// theirs (the first screens' paint times in areas/first-paint.mjs).
+// Exits 1 when a later screen's code is in the first screen's files, the first screen is over
+// its byte budget or paints over 1.2x the baseline's time; the other targets are reported.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,7 +10,7 @@ import { pathToFileURL } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 import { buildAndCheckSplit, buildBaseline } from './builds.mjs'
 import { firstScreenWeight, openAndPaint, signedInScript } from './paint.mjs'
-import { helloServer, median, requestsPerSecond, startApp, storeRecordAt } from './servers.mjs'
+import { helloServer, requestsPerSecond, startApp, storeRecordAt } from './servers.mjs'
 
 const { root: repo } = await tsImport('../../e2e/server.ts', import.meta.url)
 const { launchBrowser, newPhoneContext } = await tsImport('../../e2e/browser.ts', import.meta.url)
@@ -109,24 +110,7 @@ if (!onlyAreas) {
         { target: 'after the data', ok: first > shownAt })
     })
 
-    console.log('timing paints at 4x CPU slow-down, 5 rounds ...')
-    await measure('paint times', async () => {
-      const times = { baseline: [], dashboard: [], login: [] }
-      const paint = async (server, text, init) => (await openAndPaint(browser, newPhoneContext, server.url, { text, init, cpuSlowdown: 4 })).paintedAt
-      // interleaved, so a busy moment of the machine falls on all three alike
-      for (let i = 0; i < 5; i++) {
-        times.baseline.push(await paint(base, BASELINE_TEXT))
-        times.dashboard.push(await paint(app, DEMO.shopName, signedIn.app))
-        times.login.push(await paint(app, LOGIN_TEXT))
-      }
-      const b = median(times.baseline)
-      const ms = (xs) => `${Math.round(median(xs))} ms [${xs.map(Math.round).join(', ')}]`
-      report('baseline page painted, 4x CPU', ms(times.baseline))
-      for (const [figure, xs] of [['dashboard data painted, 4x CPU', times.dashboard], ['login painted signed out, 4x CPU', times.login]]) {
-        const ratio = median(xs) / b
-        report(figure, ms(xs), { baseline: `${Math.round(b)} ms`, ratio: ratio.toFixed(2), target: '≤ 1.20', ok: ratio <= 1.2 })
-      }
-    })
+    // the first screens' paint times beside the baseline: areas/first-paint.mjs
   } finally {
     await browser.close()
     await whole.stop()
