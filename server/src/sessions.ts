@@ -80,6 +80,11 @@ const endedListeners = new WeakMap<Db, Set<EndedListener>>()
  */
 const outsideTransactions = new AsyncResource('linheji.sessions-ended')
 
+const heard = new WeakMap<Db, Promise<void>>()
+
+/** Resolves once the sign-ins that end are heard (on PostgreSQL, once the channel listens). */
+export const endedSignInsHeard = (db: Db): Promise<void> => heard.get(db) ?? Promise.resolve()
+
 /**
  * Hears the sign-ins that end, by whatever path removes their rows (sign-out, revoke, idle end,
  * the cap per account, a closed shop): through this connection on SQLite (a temporary trigger),
@@ -104,7 +109,7 @@ export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
       for (const hash of hashes) if (!(await rows.exists(hash))) ended.add(hash)
       if (ended.size) for (const l of all) l(ended)
     }
-    rows.onRemoved((hash) => {
+    heard.set(db, rows.onRemoved((hash) => {
       // after the current turn; a failed check tells nothing, and the next sign-in check still refuses the row
       if (removed.size === 0) {
         setImmediate(() => outsideTransactions.runInAsyncScope(() => {
@@ -112,7 +117,7 @@ export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
         }))
       }
       removed.add(hash)
-    })
+    }))
   }
   listeners.add(listener)
   return () => { listeners.delete(listener) }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { revokeSessions } from '../src/app.ts'
 import type { Db } from '../src/db/open.ts'
 import { openPostgres } from '../src/db/postgres.ts'
-import { onSessionsEnded } from '../src/sessions.ts'
+import { endedSignInsHeard, onSessionsEnded } from '../src/sessions.ts'
 import { TEST_DATABASE_URL } from './databases.ts'
 import { form, login, makeApp, tokenOf, type TestApp } from './helpers.ts'
 
@@ -123,6 +123,7 @@ describe('ended sign-ins', () => {
   it('are told once their removal is committed, and a rolled-back one tells nothing', async () => {
     const [kept, gone] = [await tokenOf(t.app, '13800000001'), await tokenOf(t.app, '13800000001')]
     const heard = hear(t.db, 2)
+    await endedSignInsHeard(t.db)
     await expect(t.db.transaction(async () => {
       await t.db.prepare(`DELETE FROM sessions WHERE token_hash = ?`).run(hashOf(kept))
       throw new Error('changed my mind')
@@ -139,6 +140,7 @@ describe('ended sign-ins', () => {
     const other = await openPostgres(url.toString(), { storeTimeZone: t.config.storeTimeZone, poolSize: 1 })
     try {
       const heard = hear(t.db, 1)
+      await endedSignInsHeard(t.db)
       expect(await revokeSessions(other, '13800000001')).toBeGreaterThan(0)
       expect(await heard).toContain(hashOf(token))
     } finally {

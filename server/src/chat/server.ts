@@ -9,7 +9,7 @@ import { hashToken } from '../tokens.ts'
 import { chatRepo, type ChatMessage, type ChatUser } from '../repo/chat.ts'
 import { isStorageUnavailable, MAX_PAYLOAD_BYTES } from '../db/sql.ts'
 import { readCache } from '../db/read_cache.ts'
-import { liveSignIn, onSessionsEnded } from '../sessions.ts'
+import { endedSignInsHeard, liveSignIn, onSessionsEnded } from '../sessions.ts'
 import { seconds } from '../time.ts'
 import { readFrame, type BindFrame, type SayFrame } from './frames.ts'
 
@@ -129,6 +129,7 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
   const stopListening = onSessionsEnded(o.db, (ended) => {
     for (const [ws, peer] of peers) if (peer.userId !== null && ended.has(peer.tokenHash)) endSignedOut(ws, peer)
   })
+  await endedSignInsHeard(o.db)
 
   const unbind = (ws: WebSocket, peer: Peer) => {
     if (peer.userId === null) return

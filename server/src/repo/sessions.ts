@@ -52,13 +52,13 @@ function makeSessionRepo(db: Db) {
      * Calls `removed` with the hash of each sign-in row deleted; once per connection. On SQLite,
      * those deleted through this connection, inside the deleting statement (a temporary trigger).
      * On PostgreSQL, those any server process deleted, once committed (the schema's trigger
-     * notifies them).
+     * notifies them). Resolves once they are heard.
      */
-    onRemoved(removed: (tokenHash: string) => void): void {
+    async onRemoved(removed: (tokenHash: string) => void): Promise<void> {
       const raw = db.sqlite
       if (!raw) {
         // what ended while the listening connection was lost is not heard: those sockets end at their next check
-        db.listen(SESSIONS_ENDED, removed).catch((err: Error) => {
+        await db.listen(SESSIONS_ENDED, removed).catch((err: Error) => {
           if (db.open) console.error(`listening for ended sign-ins failed: ${err.message}`)
         })
         return
