@@ -35,6 +35,7 @@ import { articleRoutes } from './routes/articles.ts'
 import { accountCodeRoutes } from './routes/account_codes.ts'
 import { messageRoutes } from './routes/messages.ts'
 import { guardConnections } from './connection_guard.ts'
+import { trustedProxies } from './trusted_proxies.ts'
 import { promotionsRoutes } from './routes/promotions.ts'
 import { figuresRoutes } from './routes/figures.ts'
 
@@ -89,7 +90,10 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
     logger,
     childLoggerFactory,
   })
-  guardConnections(app.server, { perAddress: limits.connectionsPerAddress, total: limits.connectionsTotal, replyReadTimeoutMs: limits.replyReadTimeoutMs })
+  guardConnections(app.server, {
+    perAddress: limits.connectionsPerAddress, total: limits.connectionsTotal, replyReadTimeoutMs: limits.replyReadTimeoutMs,
+    uncapped: trustedProxies(config.trustProxy),
+  })
   const ctx: RouteContext = {
     db, config, clock,
     uploadsDir: join(config.dataDir, 'uploads'),

@@ -7,6 +7,8 @@ export interface ConnectionLimits {
   total: number
   /** A connection whose replies wait unread this long (nothing taken by the client) is closed. */
   replyReadTimeoutMs: number
+  /** Addresses whose connections count toward the total only (reverse proxies, many clients each). */
+  uncapped?: (address: string) => boolean
 }
 
 interface Held { socket: Socket; flushed: number; since: number }
@@ -23,7 +25,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     const count = byAddress.get(address) ?? 0
-    if (count >= limits.perAddress || held.size >= limits.total) {
+    if ((count >= limits.perAddress && !limits.uncapped?.(address)) || held.size >= limits.total) {
       socket.destroy()
       return
     }

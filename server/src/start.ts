@@ -56,6 +56,7 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
     chat = await startChatServer({ db: opened, port: config.chatPort, host: config.host, uploadsDir, limits: {
       burst: l.chatBurst, perMinute: l.chatPerMinute, bindTimeoutMs: l.chatBindTimeoutMs,
       connectionsPerAddress: l.connectionsPerAddress, connectionsTotal: l.connectionsTotal, replyReadTimeoutMs: l.replyReadTimeoutMs,
+      trustProxy: config.trustProxy,
     } })
     const running = { ...config, chatPort: chat.port }
     const app = await buildApp({ db: opened, config: running })

@@ -7,6 +7,7 @@ import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DB_BUSY } from '../src/app.ts'
 import { startServer } from '../src/start.ts'
+import { trustedProxies } from '../src/trusted_proxies.ts'
 import { makeConfig } from '../src/config.ts'
 import { TEST_DATABASE_URL } from './databases.ts'
 import { form, makeApp, type TestApp } from './helpers.ts'
@@ -122,6 +123,29 @@ describe('connections of the HTTP port', () => {
     const second = await Promise.all(Array.from({ length: 4 }, () => held(port, '127.0.0.2')))
     await server.close()
     expect([first.filter(Boolean).length, second.filter(Boolean).length]).toEqual([3, 2])
+  })
+
+  it('caps a reverse proxy\'s connections by the total only, since many clients come through it', async () => {
+    const dataDir = freshDir()
+    const server = await startServer({ port: 0, config: makeConfig({
+      dataDir, appDir: join(dataDir, 'none'), trustProxy: ['127.0.0.0/31'], limits: { connectionsPerAddress: 2, connectionsTotal: 6 },
+    }) })
+    const port = Number(new URL(server.url).port)
+    const proxy = await Promise.all(Array.from({ length: 4 }, () => held(port, '127.0.0.1')))
+    const other = await Promise.all(Array.from({ length: 3 }, () => held(port, '127.0.0.2')))
+    await server.close()
+    expect([proxy.filter(Boolean).length, other.filter(Boolean).length]).toEqual([4, 2])
+  })
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1', true], ['127.0.0.1', '::ffff:127.0.0.1', true], ['10.0.0.0/8', '10.2.3.4', true],
+    ['10.0.0.0/8', '11.0.0.1', false], ['::1', '::1', true], ['::1', '127.0.0.1', false],
+  ])('takes %s as a proxy for a connection from %s: %s', (entry, address, proxy) => {
+    expect(trustedProxies([entry])(address)).toBe(proxy)
+  })
+
+  it('refuses a proxy setting that names no address', () => {
+    expect(() => trustedProxies(['proxy.local'])).toThrow('TRUST_PROXY: "proxy.local" is no address or range')
   })
 
   it('closes a connection whose pipelined replies are never read', async () => {

@@ -5,6 +5,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import type { Db } from '../db/open.ts'
 import { DEFAULT_LIMITS } from '../config.ts'
 import { guardConnections } from '../connection_guard.ts'
+import { trustedProxies } from '../trusted_proxies.ts'
 import { hashToken } from '../tokens.ts'
 import { chatRepo, type ChatMessage, type ChatUser } from '../repo/chat.ts'
 import { isStorageUnavailable, MAX_PAYLOAD_BYTES } from '../db/sql.ts'
@@ -33,6 +34,8 @@ export interface ChatLimits {
   connectionsPerAddress: number
   connectionsTotal: number
   replyReadTimeoutMs: number
+  /** Reverse proxies before the chat port (addresses or ranges): their connections count toward the total only. */
+  trustProxy?: string[]
 }
 
 export interface ChatServer { port: number; close(): Promise<void> }
@@ -87,6 +90,7 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
   })
   guardConnections(http, {
     perAddress: limits.connectionsPerAddress, total: limits.connectionsTotal, replyReadTimeoutMs: limits.replyReadTimeoutMs,
+    uncapped: trustedProxies(limits.trustProxy ?? []),
   })
   const wss = new WebSocketServer({ server: http, maxPayload: MAX_FRAME_BYTES })
   wss.on('error', () => {}) // the port's own errors: a failed listen rejects below
