@@ -55,17 +55,29 @@ export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext) {
    * stored rows, which every process sees, and these only cover the moment before a row is in.
    */
   const inFlight = new Map<number, { count: number; bytes: number }>()
+  /**
+   * An account's quota reads and its stores take turns, so no read sees an upload both stored and
+   * still held, which would count it twice and refuse one the quota still allows.
+   */
+  const turns = new Map<number, Promise<unknown>>()
+  const inTurn = <T>(userId: number, step: () => Promise<T>): Promise<T> => {
+    const run = (turns.get(userId) ?? Promise.resolve()).then(step)
+    const done = run.catch(() => {})
+    turns.set(userId, done)
+    void done.then(() => { if (turns.get(userId) === done) turns.delete(userId) })
+    return run
+  }
 
   // The app's uploader sends the sign-in only as the header TOKEN, never as a field.
   app.post('/api/common/upload', { preHandler: requireSignIn(ctx.db, { headersOnly: true }) }, async (req) => {
     const userId = req.signIn!.userId
     const accountKey = String(userId)
     if ((await refusedPerAccount.held(accountKey)) || (await refusedPerAddress.held(req.ip))) throw new InputError(UPLOADS_REFUSED_OFTEN)
-    const used = async () => {
+    const used = () => inTurn(userId, async () => {
       const stored = await uploads.usedToday(userId)
       const pending = inFlight.get(userId) ?? { count: 0, bytes: 0 }
       return { count: stored.count + pending.count, bytes: stored.bytes + pending.bytes }
-    }
+    })
     const change = (count: number, bytes: number) => {
       const pending = inFlight.get(userId) ?? { count: 0, bytes: 0 }
       pending.count += count
@@ -89,9 +101,12 @@ export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext) {
         change(0, n)
         if ((await used()).bytes > limits.uploadBytesPerDay) throw new QuotaFull()
       })
-      // Released once stored: the stored row takes over what was held (counted twice meanwhile, never not at all).
-      const name = await uploads.save(userId, buf, kind)
-      release()
+      // Released as it is stored, in one turn: the stored row takes over what was held.
+      const name = await inTurn(userId, async () => {
+        const saved = await uploads.save(userId, buf, kind)
+        release()
+        return saved
+      })
       return ok({ url: `/uploads/${name}` }, '上传成功')
     } catch (err) {
       if (err instanceof InputError && !(err instanceof QuotaFull)) {
