@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { randomBytes } from 'node:crypto'
 import { checkTimeZone, DEFAULT_STORE_TIME_ZONE } from './time.ts'
+import { trustedProxies } from './trusted_proxies.ts'
 
 export interface UpdateConfig {
   /** The newest app version on offer; the built app is 1.0.4, so the default announces nothing. */
@@ -189,6 +190,13 @@ function count(v: string | undefined, name: string): number | undefined {
   return n
 }
 
+/** Refused at start when an entry is no address or range, before any port opens. */
+function proxies(v: string | undefined): string[] | undefined {
+  const list = v?.split(/[\s,]+/).filter(Boolean)
+  if (list) trustedProxies(list)
+  return list
+}
+
 function databaseUrl(v: string | undefined): string | undefined {
   if (!v) return undefined
   if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('the database must be a postgres:// address (leave it unset for the data folder\'s SQLite file)')
@@ -224,7 +232,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     port: port(a.port ?? env.PORT, 'port'),
     chatPort: port(a['chat-port'] ?? env.CHAT_PORT, 'chat port'),
     chatPublicPort: port(env.CHAT_PUBLIC_PORT, 'CHAT_PUBLIC_PORT'),
-    trustProxy: env.TRUST_PROXY?.split(/[\s,]+/).filter(Boolean),
+    trustProxy: proxies(env.TRUST_PROXY),
     host: a.host ?? env.HOST,
     dataDir: a.data ?? env.DATA_DIR,
     databaseUrl: databaseUrl(a.database ?? env.DATABASE_URL),

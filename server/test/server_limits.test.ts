@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DB_BUSY } from '../src/app.ts'
 import { startServer } from '../src/start.ts'
 import { trustedProxies } from '../src/trusted_proxies.ts'
-import { makeConfig } from '../src/config.ts'
+import { makeConfig, readConfig } from '../src/config.ts'
 import { TEST_DATABASE_URL } from './databases.ts'
 import { form, makeApp, type TestApp } from './helpers.ts'
 
@@ -144,8 +144,10 @@ describe('connections of the HTTP port', () => {
     expect(trustedProxies([entry])(address)).toBe(proxy)
   })
 
-  it('refuses a proxy setting that names no address', () => {
+  it('refuses a proxy setting that names no address, at start', () => {
     expect(() => trustedProxies(['proxy.local'])).toThrow('TRUST_PROXY: "proxy.local" is no address or range')
+    expect(() => readConfig([], { TRUST_PROXY: '127.0.0.1, 10.0.0.0/99x' })).toThrow('TRUST_PROXY: "10.0.0.0/99x"')
+    expect(readConfig([], { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8'])
   })
 
   it('closes a connection whose pipelined replies are never read', async () => {
