@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { SIGNED_OUT_CLOSE, startChatServer, type ChatServer } from '../src/chat/server.ts'
 import { CANCEL_REFUSED } from '../src/repo/account_cancel.ts'
+import { customerSession } from '../src/sandbox/chat_customer.ts'
 import { addOrder, form, login, makeApp, tokenOf, type TestApp } from './helpers.ts'
 
 const KITCHEN = '13800000005'
@@ -113,8 +114,11 @@ describe('POST /api/user/destroy', () => {
     expect((await t.app.inject({ url: '/addons/user/api.litestore/get_store_info', query: { token } })).json()).toMatchObject({ code: 1 })
   })
 
-  it('refuses a caller not signed in', async () => {
+  it('refuses a caller not signed in, and a customer\'s sign-in', async () => {
     expect((await t.app.inject({ method: 'POST', url: '/api/user/destroy' })).statusCode).toBe(401)
+    const customer = (await customerSession(t.db, '13700000001', new Date(now)))!
+    expect(await cancel(customer.token)).toMatchObject({ code: 0, msg: '请使用商家账号登录' })
+    expect(await count(`SELECT COUNT(*) FROM users WHERE mobile = '13700000001'`)).toBe(1)
   })
 })
 

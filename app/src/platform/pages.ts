@@ -57,6 +57,7 @@ let detachHistory: () => void = () => {}
 let firstReady = false
 
 export const tabBarItems = computed(() => tabItems.value)
+export const activeTabPath = computed(() => stack.value.find((p) => p.isTab)?.path)
 
 /** the tab bar's badges by the tab's position: the text on each, none where not set */
 const badges = shallowRef<Record<number, string>>({})
@@ -71,7 +72,6 @@ export function removeTabBarBadge(o: { index: number }): void {
   const { [o.index]: _gone, ...rest } = badges.value
   badges.value = rest
 }
-export const activeTabPath = computed(() => stack.value.find((p) => p.isTab)?.path)
 
 /** every live page in drawing order: tab pages outside the stack first, then the stack */
 export const livePages = computed(() => [...tabs.value.filter((t) => !stack.value.includes(t)), ...stack.value])

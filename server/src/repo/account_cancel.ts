@@ -17,6 +17,8 @@ export const CANCEL_REFUSED = {
 
 interface ShopHolds { id: number; is_bond: number; balance: number; held: number; reviewing: number; open_orders: number; refunds: number }
 
+const NOT_A_MERCHANT = '请使用商家账号登录'
+
 const UPLOAD_NAME = /^\/uploads\/([0-9a-f]{32}\.[a-z]{3,4})$/
 
 /**
@@ -30,6 +32,7 @@ const UPLOAD_NAME = /^\/uploads\/([0-9a-f]{32}\.[a-z]{3,4})$/
  */
 export function accountCancellation(db: Db, clock: () => Date, uploadsDir: string) {
   const orders = orderRepo(db)
+  const isMerchant = db.prepare<[number], number>(`SELECT 1 FROM users WHERE id = ? AND role = 'merchant' AND destroytime IS NULL`).pluck()
   const holds = db.prepare<[number], ShopHolds>(`
     SELECT s.id, s.is_bond, COALESCE(w.balance, 0) AS balance, COALESCE(w.held, 0) AS held,
       (SELECT COUNT(*) FROM withdrawals d WHERE d.store_id = s.id AND d.status = 0) AS reviewing,
@@ -78,6 +81,8 @@ export function accountCancellation(db: Db, clock: () => Date, uploadsDir: strin
     /** null once cancelled; otherwise the reason it was refused. */
     async cancel(userId: number): Promise<string | null> {
       const outcome = await db.transaction(async () => {
+        // the platform's customers leave through their own app
+        if ((await isMerchant.get(userId)) === undefined) return { refused: NOT_A_MERCHANT, files: [] as string[] }
         const shop = await holds.get(userId)
         const refused = refusal(shop)
         if (refused) return { refused, files: [] as string[] }
