@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { usePhoneBrowser } from './phone.ts'
 import { spawnServer } from './server.ts'
-import { openSignedOut, shown, signInOnScreen } from './screens.ts'
+import { openSignedOut, shown, signInOnScreen, toBackgroundAndBack } from './screens.ts'
 
 const { phonePage } = usePhoneBrowser()
 
@@ -63,3 +63,38 @@ describe('update check at start', () => {
     }
   })
 })
+
+describe('update check on coming back to the foreground', () => {
+  it('asks again once six hours have passed, and applies the version released meanwhile', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'linheji-update-'))
+    mkdirSync(join(dataDir, 'packages'))
+    let server = await spawnServer({ dataDir })
+    try {
+      const page = await phonePage()
+      await page.clock.install()
+      const loads = countLoads(page)
+      const asked: string[] = []
+      page.on('request', (r) => { if (r.url().includes('/api/index/')) asked.push(new URL(r.url()).pathname) })
+      await openSignedOut(page, server.url)
+      await expect.poll(() => asked).toEqual(['/api/index/getVersion'])
+      await toBackgroundAndBack(page)
+      await page.waitForTimeout(300)
+      expect(asked).toEqual(['/api/index/getVersion']) // just checked: nothing more is asked
+
+      // the platform releases 1.0.5 while the app waits in the background
+      await server.stop()
+      writeFileSync(join(dataDir, 'packages', 'linheji-1.0.5.zip'), 'update package 1.0.5')
+      server = await spawnServer({ dataDir, port: server.port, env: { APP_VERSION_NAME: '1.0.5' } })
+      await page.clock.setSystemTime(Date.now() + 6 * 3600 * 1000 + 1000)
+      await toBackgroundAndBack(page)
+      await shown(page, '检测到新版本1.0.5，后台更新中...')
+      await expect.poll(loads, { timeout: 10000 }).toBe(2)
+      expect(asked.filter((p) => p.endsWith('/publicUpdateAPP'))).toHaveLength(1)
+      await page.context().close()
+    } finally {
+      await server.stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+

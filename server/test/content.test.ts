@@ -29,6 +29,49 @@ describe('GET index_notice', () => {
   })
 })
 
+describe('a notice opened and deleted', () => {
+  let t: TestApp
+  beforeAll(async () => { t = await makeApp({ seed: true }) })
+  afterAll(() => t.close())
+
+  const list = async (token: string) =>
+    (await t.app.inject({ url: '/addons/litestore/api.storeorder/index_notice', query: { token } })).json().data as { id: number; title: string; is_read: number }[]
+  const open = async (token: string, id: unknown) => (await t.app.inject({ url: '/api/message/messageDetail', query: { token, id: String(id) } })).json()
+  const remove = async (token: string, id: unknown) =>
+    (await t.app.inject({ method: 'POST', url: '/api/message/delSystemMsg', ...form({ token, id: String(id) }) })).json()
+
+  it('is read and then gone for this merchant only; a notice to every shop stays for the others', async () => {
+    const demo = await tokenOf(t.app, '13800000001')
+    const kitchen = await tokenOf(t.app, '13800000005')
+    const before = await list(demo)
+    expect(before.every((n) => n.is_read === 0)).toBe(true)
+    const shared = before.find((n) => n.title !== '处罚通知')!
+    expect((await list(kitchen)).map((n) => n.id)).toContain(shared.id)
+
+    expect(await open(demo, shared.id)).toMatchObject({ code: 1, data: { id: shared.id, is_read: 1, content: expect.any(String), create_time: expect.any(String) } })
+    expect(await open(demo, shared.id)).toMatchObject({ code: 1 }) // opened twice is no fault
+    expect((await list(demo)).find((n) => n.id === shared.id)!.is_read).toBe(1)
+    expect((await list(kitchen)).find((n) => n.id === shared.id)!.is_read).toBe(0)
+
+    expect(await remove(demo, shared.id)).toEqual({ code: 1, msg: '删除成功', data: null })
+    expect((await list(demo)).map((n) => n.id)).not.toContain(shared.id)
+    expect((await list(kitchen)).map((n) => n.id)).toContain(shared.id)
+    expect(await open(demo, shared.id)).toMatchObject({ code: 0, msg: '通知不存在或已删除' })
+    expect(await remove(demo, shared.id)).toMatchObject({ code: 0, msg: '通知不存在或已删除' })
+  })
+
+  it('refuses another shop\'s notice, an unknown or missing id, and a caller not signed in', async () => {
+    const kitchen = await tokenOf(t.app, '13800000005')
+    const demoOnly = (await list(await tokenOf(t.app, '13800000001'))).find((n) => n.title === '处罚通知')!
+    for (const id of [demoOnly.id, 999999, '', 'x']) {
+      expect(await open(kitchen, id)).toMatchObject({ code: 0, msg: '通知不存在或已删除' })
+      expect(await remove(kitchen, id)).toMatchObject({ code: 0, msg: '通知不存在或已删除' })
+    }
+    expect((await list(await tokenOf(t.app, '13800000001'))).map((n) => n.id)).toContain(demoOnly.id)
+    expect((await t.app.inject({ url: '/api/message/messageDetail', query: { id: String(demoOnly.id) } })).statusCode).toBe(401)
+  })
+})
+
 describe('version check', () => {
   let t: TestApp
   const pkg = Buffer.from('update package v1.0.10')

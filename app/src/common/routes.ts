@@ -46,6 +46,7 @@ export const registry = [
   page('soldGoods', '/pagecenter/pages/index/soldGood/index', '已售宝贝'),
   page('soldGoodsList', '/pagecenter/pages/index/soldGoodList/index', '商品列表', runTime),
   page('notices', '/pagecenter/pages/index/x_message/index', '系统通知', pull),
+  page('noticeDetail', '/pagecenter/pages/index/x_message/detail', '通知详情'),
   page('about', '/pagecenter/pages/my/about_us/index', '关于我们', runTime),
   page('agreement', '/pagecenter/pages/my/agreement/index', '用户协议', runTime),
   page('chooseAddress', '/pagecenter/pages/my/choose_address/index', undefined, keyboardResize, {

@@ -1,6 +1,6 @@
 export {
   installPages, navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages, buildUrl,
-  stopPullDownRefresh,
+  stopPullDownRefresh, setTabBarBadge, removeTabBarBadge,
   type WindowStyle, type RouteDef, type TabBarItem, type PagesConfig,
 } from './pages'
 export {

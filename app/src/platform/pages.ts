@@ -59,6 +59,20 @@ let firstReady = false
 export const tabBarItems = computed(() => tabItems.value)
 export const activeTabPath = computed(() => stack.value.find((p) => p.isTab)?.path)
 
+/** the tab bar's badges by the tab's position: the text on each, none where not set */
+const badges = shallowRef<Record<number, string>>({})
+export const tabBarBadges = computed(() => badges.value)
+
+export function setTabBarBadge(o: { index: number; text: string }): void {
+  if (badges.value[o.index] !== o.text) badges.value = { ...badges.value, [o.index]: o.text }
+}
+
+export function removeTabBarBadge(o: { index: number }): void {
+  if (!(o.index in badges.value)) return
+  const { [o.index]: _gone, ...rest } = badges.value
+  badges.value = rest
+}
+
 /** every live page in drawing order: tab pages outside the stack first, then the stack */
 export const livePages = computed(() => [...tabs.value.filter((t) => !stack.value.includes(t)), ...stack.value])
 
@@ -263,6 +277,7 @@ export function resetPages(): void {
   stack.value = []
   tabs.value = []
   tabItems.value = []
+  badges.value = {}
   queue = Promise.resolve()
   nextId = 1
   firstReady = false

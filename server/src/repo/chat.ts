@@ -31,7 +31,8 @@ export function chatRepo(db: Db) {
   const touch = db.prepare<[number, number, number]>(`
     INSERT INTO chat_sessions (merchant_id, customer_id, last_id) VALUES (?, ?, ?)
     ON CONFLICT (merchant_id, customer_id) DO UPDATE SET last_id = excluded.last_id`)
-  const userById = db.prepare<[number], ChatUser>(`SELECT id, role FROM users WHERE id = ?`)
+  // a cancelled account is no one to write to
+  const userById = db.prepare<[number], ChatUser>(`SELECT id, role FROM users WHERE id = ? AND destroytime IS NULL`)
   const sessionCount = db.prepare<[number], number>(
     `SELECT COUNT(*) FROM chat_sessions WHERE merchant_id = ? AND last_id > cleared_id`).pluck()
   const sessionPage = db.prepare<[number, number, number]>(`

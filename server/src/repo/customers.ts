@@ -30,7 +30,7 @@ export function customerRepo(db: Db) {
     `SELECT id AS user_id, nickname FROM users WHERE mobile = ? AND role = 'customer'`)
   const addSession = db.prepare<[string, number, number]>(`INSERT INTO sessions (token_hash, user_id, createtime) VALUES (?, ?, ?)`)
   const openShops = db.prepare<[], { user_id: number; store_name: string }>(
-    `SELECT user_id, store_name FROM stores WHERE apply_status = 1 ORDER BY id`)
+    `SELECT user_id, store_name FROM stores WHERE apply_status = 1 AND closetime IS NULL ORDER BY id`)
   return {
     userByMobile: (mobile: string) => userByMobile.get(mobile),
     shopByMobile: (mobile: string) => shopByMobile.get(mobile),

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accountRepo } from '../repo/accounts.ts'
+import { accountCancellation } from '../repo/account_cancel.ts'
 import { HASHES_BUSY, HashesBusy } from '../passwords.ts'
-import { endSession, tokenOf } from '../sessions.ts'
+import { endSession, requireSignIn, tokenOf } from '../sessions.ts'
 import { fail, fields, InputError, ok, phone, requiredText } from '../protocol.ts'
 import type { RouteContext } from './context.ts'
 import { guessLimiterFor, LOGIN_MSG, SHOP_CLOSED, TOO_MANY_TRIES } from './helpers.ts'
@@ -52,5 +53,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
     const token = tokenOf(req)
     if (token) await endSession(ctx.db, token)
     return ok(null, '已退出登录')
+  })
+
+  // The account's cancellation for good; the app sends no fields, only its sign-in.
+  const cancellation = accountCancellation(ctx.db, ctx.clock, ctx.uploadsDir)
+  app.post('/api/user/destroy', { preHandler: requireSignIn(ctx.db), schema: { body: fields('token') } }, async (req) => {
+    const refused = await cancellation.cancel(req.signIn!.userId)
+    return refused ? fail(refused) : ok(null, '账号已注销')
   })
 }

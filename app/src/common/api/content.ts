@@ -6,6 +6,9 @@ export interface Notice {
   create_time: string
   msgtype: number
   content: string
+  title?: string
+  /** 1 once the merchant has opened it */
+  is_read?: number
 }
 
 export interface VersionInfo {
@@ -31,6 +34,9 @@ export const contentApi = {
   announce: endpoint<Signed, Notice[]>('announce', 'GET'),
   /** an agreement article by its article id */
   guize: endpoint<{ id: Id }, { archivesInfo?: { content?: string } }>('guize', 'POST'),
+  /** the notice in full; opening it marks it read */
+  messageDetail: endpoint<Signed & { id: Id }, Notice>('messageDetail', 'GET'),
+  delSystemMsg: endpoint<Signed & { id: Id }, unknown>('delSystemMsg', 'POST'),
   getVersion: endpoint<{ type: 2; version_name: string }, VersionInfo>('getVersion', 'GET'),
   publicUpdateAPP: endpoint<{ version_name: string; type: 1 }, VersionInfo>('publicUpdateAPP', 'POST'),
   contect: endpoint<NoFields, ContactRecord>('contect', 'POST'),

@@ -72,6 +72,8 @@ export const onNavigationBarButtonTap = (fn: (tap: Platform.BarButtonTap) => voi
 export const onNavigationBarSearchInputChanged = (fn: (e: Platform.SearchInputEvent) => void) => { hooks.searchInputChanged.push(fn) }
 export const onNavigationBarSearchInputConfirmed = (fn: (e: Platform.SearchInputEvent) => void) => { hooks.searchInputConfirmed.push(fn) }
 export const stopPullDownRefresh = vi.fn()
+export const setTabBarBadge = vi.fn()
+export const removeTabBarBadge = vi.fn()
 export const setNavigationBarTitle = vi.fn()
 export const pageScrollTo = vi.fn(async (_o: Platform.PageScrollOptions) => undefined)
 

@@ -5,6 +5,7 @@ vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
 const platform = await import('@/common/testing/fake_platform')
 const { checkUpdate } = await import('./update')
+const { APP_CHECK_EVERY_MS, checkOnReturn, noteUpdateCheck } = await import('./update_when')
 
 const { request, reply, downloadFile, installPackage, restartApp, getSystemInfo } = platform
 const toasts = () => platform.showToast.mock.calls.map(([o]) => o.title)
@@ -76,3 +77,34 @@ describe('checkUpdate', () => {
     expect(toasts()).toEqual(['服务器错误(500)'])
   })
 })
+
+describe('the app-level check on coming back to the foreground', () => {
+  const HOUR = 3600 * 1000
+
+  it('runs once the last check is six hours old, posting type 1, and says so in the phone\'s own toast', async () => {
+    request.mockResolvedValue(newer())
+    downloadFile.mockResolvedValue({ statusCode: 200, tempFilePath: 'blob:pkg' })
+    installPackage.mockResolvedValue(true)
+    noteUpdateCheck(1000)
+    expect(checkOnReturn(1000 + APP_CHECK_EVERY_MS - 1)).toBeUndefined()
+    await checkOnReturn(1000 + APP_CHECK_EVERY_MS)
+    expect(request).toHaveBeenCalledTimes(1)
+    expect(request.mock.calls[0][0]).toMatchObject({ method: 'POST', url: expect.stringContaining('/api/index/publicUpdateAPP'), data: { version_name: '1.0.4', type: 1 } })
+    expect(platform.showNativeToast).toHaveBeenCalledWith('检测到新版本1.0.5，后台更新中...')
+    expect(installPackage).toHaveBeenCalledWith('blob:pkg', { force: false, sha256: 'aa' })
+    expect(restartApp).toHaveBeenCalledTimes(1)
+    // the check just made counts: the next return within six hours asks nothing
+    expect(checkOnReturn(Date.now() + 5 * HOUR)).toBeUndefined()
+  })
+
+  it('says nothing when there is nothing new', async () => {
+    request.mockResolvedValue(reply(200, { code: 1, data: { is_new: 0 } }))
+    noteUpdateCheck(1)
+    await checkOnReturn(7 * HOUR)
+    expect(request).toHaveBeenCalledTimes(1)
+    expect(platform.showNativeToast).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([])
+    expect(downloadFile).not.toHaveBeenCalled()
+  })
+})
+
