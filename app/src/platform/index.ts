@@ -12,6 +12,7 @@ export { setNavigationBarTitle, pageScrollTo, usePage, type PageHandle } from '.
 export type { PageScrollOptions } from './page_scroll'
 export { REACH_DISTANCE } from './page_scroll'
 export { rpx } from './design_unit'
+export { firstFrameDrawn } from './first_frame'
 export { default as PageStack } from './PageStack.vue'
 export { events, type Listener } from './events'
 export { storage } from './storage'

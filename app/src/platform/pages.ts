@@ -2,6 +2,7 @@ import { computed, markRaw, nextTick, shallowRef, type Component } from 'vue'
 import { createPageContext, dispatch, loadPage, type PageContext } from './lifecycle'
 import { addressFor, buildUrl, normalisePath, parseUrl, type Query } from './url'
 import { attachHistory, syncHistory } from './history'
+import { watchFirstFrame } from './first_frame'
 
 export { buildUrl }
 
@@ -139,6 +140,7 @@ function removeSplash(): void {
   if (firstReady || typeof document === 'undefined') return
   firstReady = true
   document.getElementById('app-splash')?.remove()
+  watchFirstFrame()
 }
 
 /** load comes before the page's first render (see lifecycle); show after it, ready after the next */

@@ -8,6 +8,7 @@ import { dispatch, type HookName } from './lifecycle'
 import { getCurrentPages, installPages, resetPages, topRecord, whenSettled, type PagesConfig } from './pages'
 import { setTransport, type Transport } from './request'
 import { watchToasts } from './feedback'
+import { skipFirstFrame } from './first_frame'
 
 export interface MountOptions extends PagesConfig {
   transport?: Transport
@@ -25,6 +26,7 @@ afterEach(() => unmountCurrent())
 export async function mountPlatform(options: MountOptions) {
   unmountCurrent()
   resetPages()
+  skipFirstFrame() // a test reads a screen whole
   stopToasts()
   toasted = []
   stopToasts = watchToasts((o) => { toasted.push(o.title) })

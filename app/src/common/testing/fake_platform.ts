@@ -1,7 +1,7 @@
 // Stand-in for '@/platform' in unit tests: a page stack of routes with the tab rules, captured
 // page hooks, a fresh event bus, in-memory storage and scripted network calls.
 import { vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, readonly, ref } from 'vue'
 import type * as Platform from '@/platform'
 import { ROUTES } from '@/common/routes'
 import { createEventBus } from '@/platform/events'
@@ -9,6 +9,7 @@ import { buildUrl } from '@/platform/url'
 import { rpx } from '@/platform/design_unit'
 
 export { buildUrl, rpx }
+export const firstFrameDrawn = readonly(ref(true))
 
 type Page = { route: string; query: Record<string, string> }
 const pathOf = (url: string) => '/' + url.split('?')[0].replace(/^\/+/, '')
