@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises as flush } from '@vue/test-utils'
 import type { PageFields, PagingEnvelope } from '@/common/api/endpoint'
 import type { PagingList } from './paging_list'
@@ -26,6 +26,10 @@ const flags = <Row>(l: PagingList<Row>) =>
 beforeEach(() => {
   platform.resetPlatform(ROUTES.tabOrders)
   globals.token = 'tok'
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 describe('usePagingList', () => {
@@ -265,5 +269,31 @@ describe('usePagingList', () => {
     await flush()
     expect(list.listData).toEqual([{ id: 2 }])
     expect(list.pagingListLoadedAll).toBe(true)
+  })
+
+  it('draws a page a few rows per task on a slow phone, every row in the end, and a restart drops the rows still to draw', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    // every read of the clock finds 10 ms gone: a task draws two steps of rows
+    let now = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 10))
+    request.mockResolvedValue(page(10, 2))
+    const list = usePagingList({ api })
+    list.pagingListGetLists()
+    await flush()
+    expect(list.listDataLength).toBe(10)
+    expect(list.listShown.map((r) => r.id)).toEqual([0, 1, 2, 3])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.listShown).toHaveLength(8)
+    await vi.runAllTimersAsync()
+    expect(list.listShown).toEqual(list.listData)
+
+    list.pagingListGetLists()
+    await flush()
+    expect(list.listShown).toHaveLength(14)
+    request.mockResolvedValue(page(3, 1, 100))
+    list.pagingListToggle()
+    await flush()
+    await vi.runAllTimersAsync()
+    expect(list.listShown.map((r) => r.id)).toEqual([100, 101, 102])
   })
 })
