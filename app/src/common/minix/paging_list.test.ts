@@ -282,13 +282,17 @@ describe('usePagingList', () => {
     await flush()
     expect(list.listDataLength).toBe(10)
     expect(list.listShown.map((r) => r.id)).toEqual([0, 1, 2, 3])
+    // a short page still being drawn is no end of the list yet
+    hooks.reachBottom.forEach((fn) => fn())
     await vi.advanceTimersByTimeAsync(0)
     expect(list.listShown).toHaveLength(8)
     await vi.runAllTimersAsync()
     expect(list.listShown).toEqual(list.listData)
+    expect(sentPages()).toEqual([1])
 
-    list.pagingListGetLists()
+    hooks.reachBottom.forEach((fn) => fn())
     await flush()
+    expect(sentPages()).toEqual([1, 2])
     expect(list.listShown).toHaveLength(14)
     request.mockResolvedValue(page(3, 1, 100))
     list.pagingListToggle()

@@ -173,7 +173,8 @@ export function usePagingList<Row = unknown>(options: PagingListOptions<Row>) {
     if (paging.allowOnloadGetList) refresh(stopPullDownRefresh)
     else stopPullDownRefresh()
   })
-  onReachBottom(() => pagingListGetLists())
+  // Rows still to draw may yet fill the page: their arrival at the bottom asks for the next one.
+  onReachBottom(() => { if (undrawn.value === 0) pagingListGetLists() })
 
   return paging
 }
