@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises as flush } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import type { PageFields, PagingEnvelope } from '@/common/api/endpoint'
 import type { PagingList } from './paging_list'
 import { ROUTES } from '@/common/routes'
@@ -7,7 +7,12 @@ import { ROUTES } from '@/common/routes'
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
 const platform = await import('@/common/testing/fake_platform')
-const { usePagingList } = await import('./paging_list')
+const { usePagingList, whenListsDrawn } = await import('./paging_list')
+/** the replies taken and their rows drawn */
+const flush = async () => {
+  await flushPromises()
+  await whenListsDrawn()
+}
 const { globals } = await import('@/globals')
 const { promotionsApi } = await import('@/common/api/promotions')
 const { ordersApi } = await import('@/common/api/orders')
@@ -279,7 +284,7 @@ describe('usePagingList', () => {
     request.mockResolvedValue(page(10, 2))
     const list = usePagingList({ api })
     list.pagingListGetLists()
-    await flush()
+    await flushPromises()
     expect(list.listDataLength).toBe(10)
     expect(list.listShown.map((r) => r.id)).toEqual([0, 1, 2, 3])
     // a short page still being drawn is no end of the list yet
@@ -291,12 +296,12 @@ describe('usePagingList', () => {
     expect(sentPages()).toEqual([1])
 
     hooks.reachBottom.forEach((fn) => fn())
-    await flush()
+    await flushPromises()
     expect(sentPages()).toEqual([1, 2])
     expect(list.listShown).toHaveLength(14)
     request.mockResolvedValue(page(3, 1, 100))
     list.pagingListToggle()
-    await flush()
+    await flushPromises()
     await vi.runAllTimersAsync()
     expect(list.listShown.map((r) => r.id)).toEqual([100, 101, 102])
   })

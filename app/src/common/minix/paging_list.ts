@@ -21,6 +21,15 @@ export interface PagingListOptions<Row> {
 }
 
 const PAGE_ROWS = 10
+
+// Lists with rows still to draw, and who waits for them all to be drawn (the screen tests).
+let listsDrawing = 0
+let whenDrawn: (() => void)[] = []
+
+/** resolves once no list has rows still to draw */
+export function whenListsDrawn(): Promise<void> {
+  return listsDrawing === 0 ? Promise.resolve() : new Promise((resolve) => whenDrawn.push(resolve))
+}
 // A page of rows is drawn a few at a time, and a task that has drawn for this long lets the
 // phone paint and take taps before the next rows: the first screenful comes at once.
 const DRAW_ROWS = 2
@@ -38,6 +47,7 @@ export function usePagingList<Row = unknown>(options: PagingListOptions<Row>) {
   /** rows at the end of the list not drawn yet */
   const undrawn = ref(0)
   let drawing = 0
+  let drawingNow = false
 
   const paging = reactive({
     listData,
@@ -114,6 +124,10 @@ export function usePagingList<Row = unknown>(options: PagingListOptions<Row>) {
 
   async function drawIn(): Promise<void> {
     const run = ++drawing
+    if (!drawingNow) {
+      drawingNow = true
+      listsDrawing += 1
+    }
     let began = performance.now()
     while (undrawn.value > 0 && run === drawing) {
       undrawn.value = Math.max(0, undrawn.value - DRAW_ROWS)
@@ -122,11 +136,20 @@ export function usePagingList<Row = unknown>(options: PagingListOptions<Row>) {
       await new Promise((next) => setTimeout(next, 0))
       began = performance.now()
     }
+    if (run === drawing) drawingDone()
+  }
+
+  function drawingDone(): void {
+    if (!drawingNow) return
+    drawingNow = false
+    listsDrawing -= 1
+    if (listsDrawing === 0) for (const resolve of whenDrawn.splice(0)) resolve()
   }
 
   function clear(): void {
     drawing += 1
     undrawn.value = 0
+    drawingDone()
     paging.pagingListPage = 1
     paging.pagesize = PAGE_ROWS
     paging.pagingListAllowLoadMore = true
