@@ -24,7 +24,7 @@ const PAGE_ROWS = 10
 
 // Lists with rows still to draw, and who waits for them all to be drawn (the screen tests).
 let listsDrawing = 0
-let whenDrawn: (() => void)[] = []
+const whenDrawn: (() => void)[] = []
 
 /** resolves once no list has rows still to draw */
 export function whenListsDrawn(): Promise<void> {
