@@ -13,7 +13,13 @@ export default defineConfig({
   root: 'app',
   base: './',
   plugins: [vue(), precompress()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./app/src', import.meta.url)) },
+      // Leaflet's module build: on a slow phone it starts up in about half the time of its wrapped build
+      { find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' },
+    ],
+  },
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.4'),
     // every component is written with the Composition API: Vue's options support stays out of the build

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises as flush } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { PageFields, PagingEnvelope } from '@/common/api/endpoint'
 import type { PagingList } from './paging_list'
 import { ROUTES } from '@/common/routes'
@@ -7,7 +7,12 @@ import { ROUTES } from '@/common/routes'
 vi.mock('@/platform', () => import('@/common/testing/fake_platform'))
 
 const platform = await import('@/common/testing/fake_platform')
-const { usePagingList } = await import('./paging_list')
+const { usePagingList, whenListsDrawn } = await import('./paging_list')
+/** the replies taken and their rows drawn */
+const flush = async () => {
+  await flushPromises()
+  await whenListsDrawn()
+}
 const { globals } = await import('@/globals')
 const { promotionsApi } = await import('@/common/api/promotions')
 const { ordersApi } = await import('@/common/api/orders')
@@ -26,6 +31,10 @@ const flags = <Row>(l: PagingList<Row>) =>
 beforeEach(() => {
   platform.resetPlatform(ROUTES.tabOrders)
   globals.token = 'tok'
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 describe('usePagingList', () => {
@@ -265,5 +274,35 @@ describe('usePagingList', () => {
     await flush()
     expect(list.listData).toEqual([{ id: 2 }])
     expect(list.pagingListLoadedAll).toBe(true)
+  })
+
+  it('draws a page a few rows per task on a slow phone, every row in the end, and a restart drops the rows still to draw', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    // every read of the clock finds 10 ms gone: a task draws two steps of rows
+    let now = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 10))
+    request.mockResolvedValue(page(10, 2))
+    const list = usePagingList({ api })
+    list.pagingListGetLists()
+    await flushPromises()
+    expect(list.listDataLength).toBe(10)
+    expect(list.listShown.map((r) => r.id)).toEqual([0, 1, 2, 3])
+    // a short page still being drawn is no end of the list yet
+    hooks.reachBottom.forEach((fn) => fn())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.listShown).toHaveLength(8)
+    await vi.runAllTimersAsync()
+    expect(list.listShown).toEqual(list.listData)
+    expect(sentPages()).toEqual([1])
+
+    hooks.reachBottom.forEach((fn) => fn())
+    await flushPromises()
+    expect(sentPages()).toEqual([1, 2])
+    expect(list.listShown).toHaveLength(14)
+    request.mockResolvedValue(page(3, 1, 100))
+    list.pagingListToggle()
+    await flushPromises()
+    await vi.runAllTimersAsync()
+    expect(list.listShown.map((r) => r.id)).toEqual([100, 101, 102])
   })
 })

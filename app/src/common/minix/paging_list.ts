@@ -1,4 +1,4 @@
-import { computed, reactive, ref, type Ref } from 'vue'
+import { computed, nextTick, reactive, ref, type Ref } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform'
 import type { Reply } from '@/common/api/request'
 import type { ApiCall, PagingEnvelope } from '@/common/api/endpoint'
@@ -22,6 +22,19 @@ export interface PagingListOptions<Row> {
 
 const PAGE_ROWS = 10
 
+// Lists with rows still to draw, and who waits for them all to be drawn (the screen tests).
+let listsDrawing = 0
+const whenDrawn: (() => void)[] = []
+
+/** resolves once no list has rows still to draw */
+export function whenListsDrawn(): Promise<void> {
+  return listsDrawing === 0 ? Promise.resolve() : new Promise((resolve) => whenDrawn.push(resolve))
+}
+// A page of rows is drawn a few at a time, and a task that has drawn for this long lets the
+// phone paint and take taps before the next rows: the first screenful comes at once.
+const DRAW_ROWS = 2
+const DRAW_TASK_MS = 16
+
 /**
  * A server list loaded a page at a time. Call it before the screen registers its own
  * load, pull-down and reach-bottom handlers so that it runs first.
@@ -31,6 +44,10 @@ export function usePagingList<Row = unknown>(options: PagingListOptions<Row>) {
   let api = options.api
   // Bumped by every restart: a reply to an earlier request belongs to a list that is gone.
   let generation = 0
+  /** rows at the end of the list not drawn yet */
+  const undrawn = ref(0)
+  let drawing = 0
+  let drawingNow = false
 
   const paging = reactive({
     listData,
@@ -43,6 +60,8 @@ export function usePagingList<Row = unknown>(options: PagingListOptions<Row>) {
     pagingListFailed: false,
     allowOnloadGetList: options.allowOnloadGetList ?? true,
     listDataLength: computed(() => listData.value.length),
+    /** the rows to draw: the list, but for the last page's rows still to come in */
+    listShown: computed(() => (undrawn.value === 0 ? listData.value : listData.value.slice(0, Math.max(0, listData.value.length - undrawn.value)))),
     pagingListGetLists,
     pagingListToggle,
     pagingListRetry,
@@ -95,13 +114,42 @@ export function usePagingList<Row = unknown>(options: PagingListOptions<Row>) {
     const received = Array.isArray(page?.data) ? page.data : []
     const rows = options.responseData ? options.responseData(received) : received
     listData.value.push(...rows)
+    undrawn.value += rows.length
+    void drawIn()
     paging.pagingListAllowLoadMore = true
     if (paging.pagingListPage >= Number(page?.last_page)) paging.pagingListLoadedAll = true
     if (paging.pagingListPage === 1 && listData.value.length === 0) paging.pagingListNoListData = true
     paging.pagingListPage += 1
   }
 
+  async function drawIn(): Promise<void> {
+    const run = ++drawing
+    if (!drawingNow) {
+      drawingNow = true
+      listsDrawing += 1
+    }
+    let began = performance.now()
+    while (undrawn.value > 0 && run === drawing) {
+      undrawn.value = Math.max(0, undrawn.value - DRAW_ROWS)
+      await nextTick()
+      if (performance.now() - began < DRAW_TASK_MS) continue
+      await new Promise((next) => setTimeout(next, 0))
+      began = performance.now()
+    }
+    if (run === drawing) drawingDone()
+  }
+
+  function drawingDone(): void {
+    if (!drawingNow) return
+    drawingNow = false
+    listsDrawing -= 1
+    if (listsDrawing === 0) for (const resolve of whenDrawn.splice(0)) resolve()
+  }
+
   function clear(): void {
+    drawing += 1
+    undrawn.value = 0
+    drawingDone()
     paging.pagingListPage = 1
     paging.pagesize = PAGE_ROWS
     paging.pagingListAllowLoadMore = true
@@ -148,7 +196,8 @@ export function usePagingList<Row = unknown>(options: PagingListOptions<Row>) {
     if (paging.allowOnloadGetList) refresh(stopPullDownRefresh)
     else stopPullDownRefresh()
   })
-  onReachBottom(() => pagingListGetLists())
+  // Rows still to draw may yet fill the page: their arrival at the bottom asks for the next one.
+  onReachBottom(() => { if (undrawn.value === 0) pagingListGetLists() })
 
   return paging
 }

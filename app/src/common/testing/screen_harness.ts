@@ -9,6 +9,7 @@ import { globals, placeholderUser, type UserInfo } from '@/globals'
 import { apiUrls } from '@/common/api/urls'
 import { assembleImgSrc } from '@/common/utils/filters'
 import { sharedHandleJump } from '@/common/utils/handle_jump'
+import { whenListsDrawn } from '@/common/minix/paging_list'
 import { publishGlobalFunctions } from '@/common/utils/global_functions'
 
 type Key = keyof typeof apiUrls
@@ -84,8 +85,16 @@ export async function openApp(o: OpenOptions & { entry: string }) {
     // the template globals these screens use, as start-up registers them
     global: { config: { globalProperties: { handleJump: sharedHandleJump, assembleImgSrc } as Partial<ComponentCustomProperties> as ComponentCustomProperties } },
   })
+  // a list draws its rows over a few tasks: flushed, its rows are all drawn
+  const flush = async (): Promise<void> => {
+    await app.flush()
+    await whenListsDrawn()
+    await app.flush()
+  }
+  await flush()
   return {
     ...app,
+    flush,
     sent,
     /** requests sent to one endpoint (of one method, when the key names it), oldest first */
     sentTo: (key: ScriptKey) => sent.filter((r) => matches(key, r)),

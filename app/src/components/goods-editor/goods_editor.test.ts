@@ -280,7 +280,10 @@ describe('stored-goods editor', () => {
     const tree = ok({ categorydata: [{ id: 1, name: '服饰', childlist: [{ id: 2, name: '女装', childlist: [{ id: 31, name: '裙装' }, { id: 32, name: '上衣' }] }] }] })
     const a = await open(editStored, { getGoodsDetail: ok(storedMulti), Showlist: tree, 'GET guige': (r: SentRequest) => (r.query.type_id ? colourSize : ok({ data: [] })) })
     await fill('请输入商品名称', '')
+    // the tree is asked for when the merchant first opens the chooser, not with the editor
+    expect(a.sentTo('Showlist')).toHaveLength(0)
     await row('category')
+    expect(a.sentTo('Showlist')).toHaveLength(1)
     await page().findAll('.category-chooser__third').find((b) => b.text() === '上衣')!.trigger('click')
     await a.flush()
     expect((page().find('[placeholder="请选择分类"]').element as HTMLInputElement).value).toBe('上衣')

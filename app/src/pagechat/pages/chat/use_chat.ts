@@ -145,16 +145,24 @@ export function useChat(view: ChatView) {
   /** Opens the conversation of the query: the socket and the newest history page. */
   function start(query: Record<string, string | undefined>) {
     options.value = { kf_id: query.kf_id ?? '', store_name: query.store_name ?? '', store_thumb: query.store_thumb ?? '' }
-    connection = openChatConnection({
-      userId: globals.userInfo?.user_id, token: globals.token, onSay: receive,
-      onLink: (up) => { linkDown.value = !up },
-      onRebound: () => void catchUp(),
-      onRefused: (msg) => message.info(msg),
-    })
     void getChatList()
+    // the socket is made in a task of its own, so the screen comes in first
+    setTimeout(() => {
+      if (closed) return
+      connection = openChatConnection({
+        userId: globals.userInfo?.user_id, token: globals.token, onSay: receive,
+        onLink: (up) => { linkDown.value = !up },
+        onRebound: () => void catchUp(),
+        onRefused: (msg) => message.info(msg),
+      })
+    }, 0)
   }
 
-  const close = () => connection?.close()
+  let closed = false
+  const close = () => {
+    closed = true
+    connection?.close()
+  }
 
   return {
     options, messageList, blocks, status, failed, messageContent, typed, showEmpty, linkDown,

@@ -38,6 +38,12 @@ const tapModal = async (label: string) => {
   await app!.flush()
 }
 const rowOf = (id: number) => page().find(`[data-goods-id="${id}"]`)
+/**
+ * The page-1 requests since the first `since`: a reload asks once. (Its rows come in over a few
+ * tasks, and the test page has no height, so the bottom stays in sight and page 2 may follow.)
+ */
+const reloads = (a: OpenApp, since: number) => a.sentTo('goodsList').slice(since)
+  .filter((r) => r.body.page === '1').map((r) => ({ page: r.body.page, goods_status: r.body.goods_status }))
 
 describe('goods tab', () => {
   it('pages in 10 at a time under the chosen sub-tab', async () => {
@@ -64,8 +70,7 @@ describe('goods tab', () => {
     await tapModal('确定')
     expect(a.sentTo('shangjia')[0].query).toMatchObject({ goods_status: '10', goods_id: '100', token: 'tok' })
     expect(a.toasts().at(-1)).toBe('修改成功')
-    expect(a.sentTo('goodsList')).toHaveLength(before + 1)
-    expect(a.sentTo('goodsList').at(-1)!.body.page).toBe('1')
+    expect(reloads(a, before)).toEqual([{ page: '1', goods_status: '0' }])
   })
 
   it('shows the server’s message for a refused state change and keeps the list', async () => {
@@ -143,8 +148,7 @@ describe('goods tab', () => {
     const before = a.sentTo('goodsList').length
     events.emit(name, { msg: 'x' })
     await a.flush()
-    expect(a.sentTo('goodsList')).toHaveLength(before + 1)
-    expect(a.sentTo('goodsList').at(-1)!.body).toMatchObject({ page: '1', goods_status: '20' })
+    expect(reloads(a, before)).toEqual([{ page: '1', goods_status: '20' }])
   })
 
   it('relaunches at login when shown while signed out', async () => {
