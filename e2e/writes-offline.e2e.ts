@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { usePhoneBrowser } from './phone.ts'
-import { openSignedOut, shown, signInOnScreen, storedToken } from './screens.ts'
+import { openSignedOut, signInOnScreen, storedToken } from './screens.ts'
 import { customer } from './customer.ts'
 
 const base = inject('baseURL')
