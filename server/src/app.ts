@@ -38,6 +38,7 @@ import { guardConnections } from './connection_guard.ts'
 import { trustedProxies } from './trusted_proxies.ts'
 import { promotionsRoutes } from './routes/promotions.ts'
 import { figuresRoutes } from './routes/figures.ts'
+import { answerWritesOnce } from './write_once.ts'
 
 export { revokeSessions } from './repo/accounts.ts'
 export { redactUrl } from './log.ts'
@@ -113,6 +114,7 @@ export async function buildApp({ db, config, clock = () => new Date(), logTo }: 
   app.addHook('onRequest', replyHeaders)
   if (config.sandbox) app.addHook('onRequest', sandboxGuard(config))
   app.addHook('onRoute', signInFirst)
+  answerWritesOnce(app, db, clock, limits.writeKeySeconds)
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof InputError) return reply.code(200).send(fail(err.message, err.code))
     if (isStorageUnavailable(err)) {

@@ -99,6 +99,8 @@ export interface LimitConfig {
   chatBindTimeoutMs: number
   /** Bytes the remembered reads may take, about; the least recently used go first. */
   readCacheBytes: number
+  /** How long the first reply to a keyed write is kept for its repeats. */
+  writeKeySeconds: number
 }
 
 export const DEFAULT_LIMITS: LimitConfig = {
@@ -128,6 +130,7 @@ export const DEFAULT_LIMITS: LimitConfig = {
   chatPerMinute: 60,
   chatBindTimeoutMs: 10_000,
   readCacheBytes: 64 * 1024 * 1024,
+  writeKeySeconds: 7 * 24 * 3600,
 }
 
 export const DEFAULT_TILE_HOSTS = [1, 2, 3, 4].map((n) => `https://webrd0${n}.is.autonavi.com`)
@@ -271,6 +274,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
       chatPerMinute: count(env.CHAT_PER_MINUTE, 'CHAT_PER_MINUTE'),
       chatBindTimeoutMs: count(env.CHAT_BIND_TIMEOUT_MS, 'CHAT_BIND_TIMEOUT_MS'),
       readCacheBytes: mb(env.READ_CACHE_MB, 'READ_CACHE_MB'),
+      writeKeySeconds: days(env.WRITE_KEY_DAYS, 'WRITE_KEY_DAYS'),
     },
     sms: {
       resendSeconds: count(env.SMS_RESEND_SECONDS, 'SMS_RESEND_SECONDS'), testCode: env.SMS_TEST_CODE,

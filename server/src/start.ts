@@ -9,6 +9,7 @@ import { openStorage } from './db/storage.ts'
 import { addDemoDay, restartDemoRides, seedDemo } from './db/seed/index.ts'
 import { keepSummaryInStoreDays } from './repo/order_summary.ts'
 import { removeOrphanUploads } from './repo/uploads.ts'
+import { writeReplyRepo } from './repo/write_replies.ts'
 import { seconds, setStoreTimeZone } from './time.ts'
 
 export interface StartOptions {
@@ -83,7 +84,7 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
 const SWEEP_EVERY_MS = 3600_000
 
 /**
- * At start and then hourly: removes unused uploads, and has SQLite renew the statistics its query
+ * At start and then hourly: removes unused uploads and expired write keys, and has SQLite renew the statistics its query
  * plans are chosen by where the tables have grown (at start over every table; a bounded sample
  * each). A failed sweep is logged and tried again next time.
  */
@@ -94,6 +95,11 @@ function hourly(db: Db, config: ServerConfig) {
       await removeOrphanUploads(db, join(config.dataDir, 'uploads'), new Date(), config.limits.orphanUploadSeconds)
     } catch (err) {
       console.error(`removing unused uploads failed: ${(err as Error).message}`)
+    }
+    try {
+      await writeReplyRepo(db).expire(seconds(new Date()), config.limits.writeKeySeconds)
+    } catch (err) {
+      console.error(`removing old write keys failed: ${(err as Error).message}`)
     }
     // PostgreSQL keeps its statistics by itself (autovacuum); only the embedded database is asked.
     if (db.sqlite?.open) {

@@ -24,6 +24,8 @@ export interface HttpOptions {
   header?: Record<string, string | number>
   timeout?: number
   complete?: (reply: RawReply) => void
+  /** a write the caller keeps to send again: no reply, or one that says "later", is not toasted */
+  keptForLater?: boolean
   [field: string]: unknown
 }
 
@@ -63,6 +65,9 @@ const statusTexts: Record<number, string> = {
   504: '网络超时(504)',
   505: 'HTTP版本不受支持(505)',
 }
+
+/** No reply at all, a gateway that reached no server, or the server still acting on the same write. */
+export const sendLater = (status?: number): boolean => status === undefined || [409, 502, 503, 504].includes(status)
 
 export function statusText(status?: number): string {
   return (status !== undefined && statusTexts[status]) || '连接出错网络超时!'
@@ -151,7 +156,8 @@ export class HttpRequest {
         }
         const text = statusText(status)
         if (status === 401 || status === 203) forceSignOut(status)
-        if (status !== 401) {
+        // a write kept to send again says so on screen ("待发送") instead
+        if (status !== 401 && !(own.keptForLater && sendLater(status))) {
           bottomToast(text)
           events.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' })
         }

@@ -111,6 +111,19 @@ export const uploadFile = vi.fn()
 export const downloadFile = vi.fn()
 export const setTransport = vi.fn()
 
+/** the device's network, switched by the test with `setOnline` */
+const network = { online: true, listeners: new Set<(online: boolean) => void>(), keys: 0 }
+export const isOnline = () => network.online
+export function onNetworkChange(fn: (online: boolean) => void): () => void {
+  network.listeners.add(fn)
+  return () => network.listeners.delete(fn)
+}
+export function setOnline(online: boolean): void {
+  network.online = online
+  for (const fn of network.listeners) fn(online)
+}
+export const newWriteKey = () => `write-key-${++network.keys}`
+
 export const showToast = vi.fn()
 export const showLoading = vi.fn()
 export const hideLoading = vi.fn()
@@ -158,6 +171,8 @@ export function resetPlatform(...routes: string[]): void {
   tabPages.clear()
   for (const path of TAB_PAGES) tabPages.add(path)
   store.clear()
+  network.online = true
+  network.listeners.clear()
   sockets.length = 0
   bus = createEventBus()
   for (const list of Object.values(hooks)) list.length = 0

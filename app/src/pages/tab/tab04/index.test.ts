@@ -136,14 +136,28 @@ describe('the orders tab', () => {
     expect(lists().length).toBe(before)
   })
 
-  it('releases the audit guard when the server cannot be reached', async () => {
-    const a = await ordersTab({ storeOrderList: page([card({ order_status: 40 })]), orderReturnShen: null })
+  it('keeps an audit the network does not carry as "待发送" and sends it again, with its key, when the network returns', async () => {
+    let reachable = false
+    const a = await ordersTab({
+      storeOrderList: page([card({ order_status: 40 })]),
+      orderReturnShen: () => (reachable ? { code: 1, msg: '已拒绝退款', data: null } : null),
+    })
     await tap('拒绝申请')
     await tapModal('确定')
-    await tap('拒绝申请')
-    expect(a.toasts()).not.toContain('提交中,请勿重复操作')
-    await tapModal('确定')
-    expect(a.sentTo('orderReturnShen')).toHaveLength(2)
+    expect(text()).toContain('待发送')
+    expect(text()).not.toContain('拒绝申请')
+    expect(a.toasts()).not.toContain('连接出错网络超时!')
+    const before = lists().length
+    reachable = true
+    window.dispatchEvent(new Event('online'))
+    await app!.flush()
+    const sent = a.sentTo('orderReturnShen')
+    expect(sent).toHaveLength(2)
+    expect(sent[1].headers['idempotency-key']).toMatch(/^[\w-]{8,64}$/)
+    expect(sent[1].headers['idempotency-key']).toBe(sent[0].headers['idempotency-key'])
+    expect(a.toasts().at(-1)).toBe('已拒绝退款')
+    expect(text()).not.toContain('待发送')
+    expect(lists().length).toBeGreaterThan(before)
   })
 
   it.each(['order_fahuo1', 'order_tui'])('reloads page 1 on %s', async (name) => {
