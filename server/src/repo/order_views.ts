@@ -104,6 +104,10 @@ export function orderViews(db: Db) {
   const keptCount = db.prepare<[number, number, number], number>(
     `SELECT orders FROM order_tab_counts WHERE store_id = ? AND send_type = ? AND tab = ?`).pluck()
   const tabCount = async (storeId: number, sendType: number, status: number) => (await keptCount.get(storeId, sendType, status)) ?? 0
+  // refund applications by delivery mode and state, kept by the database (migration 023)
+  const keptRefunds = db.prepare<[number, string], number>(`SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE store_id = ? AND list LIKE ?`).pluck()
+  const refundCount = async (storeId: number, sendType: number, state: number | null) =>
+    (await keptRefunds.get(storeId, `refunds:${sendType}:${state ?? '%'}`)) ?? 0
 
   /** Order rows as cards read them, with their goods lines. */
   const cards = async (rows: OrderListRow[]) => {
@@ -167,7 +171,7 @@ export function orderViews(db: Db) {
   }
 
   return {
-    /** A page of the shop's orders under a state tab; remembered until the next write. */
+    /** A page of the shop's orders under a state tab; remembered until the shop's orders change. */
     orders(storeId: number, status: number, f: ListFilter, page: { page?: unknown; pagesize?: unknown }): Promise<PageEnvelope<unknown>> {
       const where = (e: Engine) => `FROM orders o WHERE o.store_id = @store AND o.send_type = @send ${STATE_FILTERS[status]}${extra(f, 'o.createtime', e)}`
       const key = `orders:${storeId}:${status}:${f.sendType}:${f.from}:${f.to}:${f.keyword}:${page.page}:${page.pagesize}`
@@ -176,7 +180,7 @@ export function orderViews(db: Db) {
       return cache.get(key, () => paginate(page,
         async () => (kept ? tabCount(storeId, f.sendType, status) : await prepared((e) => `SELECT COUNT(*) ${where(e)}`).pluck().get(params(storeId, f)) as number),
         async (limit, offset) => cards(await prepared((e) => `SELECT ${ORDER_COLUMNS} ${where(e)} ORDER BY o.createtime DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-          .all({ ...params(storeId, f), limit, offset }) as OrderListRow[])))
+          .all({ ...params(storeId, f), limit, offset }) as OrderListRow[])), { shop: storeId })
     },
 
     /** A page of the shop's refund applications: order cards whose id is the application's. */
@@ -184,8 +188,10 @@ export function orderViews(db: Db) {
       const where = (e: Engine) => `FROM order_refunds r JOIN orders o ON o.id = r.order_id
         WHERE r.store_id = @store AND o.send_type = @send${state === null ? '' : ' AND r.status = @state'}${extra(f, 'r.createtime', e)}`
       const key = `returns:${storeId}:${state}:${f.sendType}:${f.from}:${f.to}:${f.keyword}:${page.page}:${page.pagesize}`
+      const kept = f.from === null && f.to === null && !f.keyword
       return cache.get(key, () => paginate(page,
-        async () => await prepared((e) => `SELECT COUNT(*) ${where(e)}`).pluck().get({ ...params(storeId, f), state }) as number,
+        async () => (kept ? refundCount(storeId, f.sendType, state)
+          : await prepared((e) => `SELECT COUNT(*) ${where(e)}`).pluck().get({ ...params(storeId, f), state }) as number),
         async (limit, offset) => {
           const rows = await prepared((e) => `SELECT ${ORDER_COLUMNS}, r.id AS refund_id, r.return_order_no, r.status AS refund_status ${where(e)}
             ORDER BY r.createtime DESC, r.id DESC LIMIT @limit OFFSET @offset`).all({ ...params(storeId, f), state, limit, offset }) as
@@ -194,21 +200,16 @@ export function orderViews(db: Db) {
             ...c, id: rows[i].refund_id, order_id: c.id, return_order_no: rows[i].return_order_no,
             order_status: rows[i].refund_status, status_txt: APPLICATION_TEXTS[rows[i].refund_status],
           }))
-        }))
+        }), { shop: storeId })
     },
 
     /** Counts under each of the six state tabs, in the tabs' order. */
     counts(storeId: number, sendType: 1 | 2): Promise<number[]> {
-      const f: ListFilter = { sendType, from: null, to: null, keyword: '' }
       return cache.get(`order-counts:${storeId}:${sendType}`, async () => {
         const tabs: number[] = []
         for (const s of [0, 1, 2, 3, 5]) tabs.push(await tabCount(storeId, sendType, s))
-        return [
-          ...tabs,
-          await prepared(() => `SELECT COUNT(*) FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE r.store_id = @store AND o.send_type = @send`)
-            .pluck().get(params(storeId, f)) as number,
-        ]
-      })
+        return [...tabs, await refundCount(storeId, sendType, null)]
+      }, { shop: storeId })
     },
 
     detail,
