@@ -156,19 +156,20 @@ async function fillOnPostgres(db, storeId, count, { now, goods, customers, recei
     for (const { def } of indexes) await db.exec(def)
     await db.exec('ALTER TABLE orders ENABLE TRIGGER USER; ALTER TABLE order_goods ENABLE TRIGGER USER')
     await db.prepare('DELETE FROM order_tab_counts').run()
+    await db.prepare('DELETE FROM day_counts').run()
     for (const sql of keptCountFills()) await db.prepare(sql).run()
   })
   return performance.now() - began
 }
 
-/** The statements with which the schema's step fills the order tabs' counts and the goods' pieces sold. */
-function keptCountFills() {
-  const step = readFileSync(new URL('../../server/src/db/migrations/postgres/019_list_counts.sql', import.meta.url), 'utf8')
+/** The statements with which the schema's steps fill the order tabs' counts (in all and by day) and the goods' pieces sold. */
+export function keptCountFills(step = '019_list_counts', kinds = ['INSERT INTO order_tab_counts', 'UPDATE goods SET sales_actual'], expected = 3) {
+  const text = readFileSync(new URL(`../../server/src/db/migrations/postgres/${step}.sql`, import.meta.url), 'utf8')
   // top-level statements only: function bodies hold statements of the same kind
-  const statements = step.replace(/^--.*$/gm, '').replace(/\$\$[\s\S]*?\$\$/g, '$$$$').split(/;\s*\n/).map((s) => s.trim())
-  const fills = statements.filter((s) => /^(INSERT INTO order_tab_counts|UPDATE goods SET sales_actual)\b/.test(s))
-  if (fills.length !== 3) throw new Error(`step 019 no longer fills the kept counts as this fill expects (${fills.length} statements found)`)
-  return fills
+  const statements = text.replace(/^--.*$/gm, '').replace(/\$\$[\s\S]*?\$\$/g, '$$$$').split(/;\s*\n/).map((s) => s.trim())
+  const fills = statements.filter((s) => kinds.some((k) => s.startsWith(`${k} `)))
+  if (fills.length !== expected) throw new Error(`step ${step} no longer fills the kept counts as this fill expects (${fills.length} statements found)`)
+  return step === '019_list_counts' ? [...fills, ...keptCountFills('023_kept_list_totals', ['INSERT INTO day_counts'], 2)] : fills
 }
 
 /**

@@ -341,6 +341,8 @@ describe.skipIf(!serverUrl)('the PostgreSQL schema', () => {
           [`UPDATE orders SET send_type = 2 WHERE id = 6`],
           [`UPDATE goods SET goods_status = 20 WHERE goods_id = 1`],
           [`UPDATE goods SET is_delete = 1 WHERE goods_id = 2`],
+          [`UPDATE orders SET createtime = 200000 WHERE id = 1`],
+          [`UPDATE order_refunds SET createtime = 300000 WHERE id = 900000001`],
         ])
         await p.pg.query(`SELECT pg_notify('linheji_changes', 'end')`)
         await expect.poll(() => heard.at(-1), { timeout: 5000 }).toBe('end')
@@ -373,6 +375,14 @@ describe.skipIf(!serverUrl)('the PostgreSQL schema', () => {
       const keptLists = (await p.pg.query(`SELECT store_id, list, n FROM list_counts WHERE n <> 0 ORDER BY 1, 2`)).rows
       expect(keptLists).toEqual((await p.pg.query(`SELECT * FROM (${recount}) c ORDER BY 1, 2`)).rows)
       expect(keptLists.map((r) => r.list)).toEqual(expect.arrayContaining(['withdrawals', 'coupons', 'generalize', 'clearance', 'refunds:2:50']))
+      const keptDays = (await p.pg.query(`SELECT store_id, list, day, n FROM day_counts WHERE n <> 0 ORDER BY 1, 2, 3`)).rows
+      expect(keptDays).toEqual((await p.pg.query(`SELECT * FROM (
+        SELECT store_id, 'orders:' || send_type || ':' || tab AS list, day, count(*) AS n FROM (
+          SELECT store_id, send_type, 0 AS tab, createtime / 86400 AS day FROM orders
+          UNION ALL SELECT store_id, send_type, order_tab(order_status, pay_status, freight_status), createtime / 86400 FROM orders) t
+        WHERE tab IS NOT NULL GROUP BY 1, 2, 3
+        UNION ALL SELECT r.store_id, 'refunds:' || o.send_type || ':' || r.status, r.createtime / 86400, count(*)
+          FROM order_refunds r JOIN orders o ON o.id = r.order_id GROUP BY 1, 2, 3) c ORDER BY 1, 2, 3`)).rows)
       const keptGoods = (await p.pg.query(`SELECT store_id, goods_status, cate_id, sold, n FROM goods_counts WHERE n <> 0 ORDER BY 1, 2, 3, 4`)).rows
       expect(keptGoods).toEqual((await p.pg.query(`SELECT store_id, goods_status, cate_id, (sales_actual > 0)::int AS sold, count(*) AS n
         FROM goods WHERE is_delete = 0 GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`)).rows)

@@ -133,3 +133,94 @@ END;
 
 -- The goods list's "sold only" filter, newest first, without passing the goods never sold.
 CREATE INDEX goods_store_sold ON goods (store_id, is_delete, goods_id) WHERE sales_actual > 0;
+
+-- Paid promotions newest first, running and waiting ones alike.
+CREATE INDEX activities_store_newest ON activities (store_id, kind, id);
+
+-- The order and refund lists' totals per day (createtime / 86400), so a time range sums its whole
+-- days and counts only the part days at its ends. `list`: 'orders:<delivery mode>:<tab>' (tab 0
+-- and the order's state tab, as order_tab_counts) or 'refunds:<delivery mode>:<application state>'.
+CREATE TABLE day_counts (
+  store_id INTEGER NOT NULL,
+  list     TEXT    NOT NULL,
+  day      INTEGER NOT NULL,
+  n        INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (store_id, list, day)
+) WITHOUT ROWID;
+INSERT INTO day_counts (store_id, list, day, n)
+  SELECT store_id, 'orders:' || send_type || ':' || tab, day, COUNT(*) FROM (
+    SELECT store_id, send_type, 0 AS tab, createtime / 86400 AS day FROM orders
+    UNION ALL
+    SELECT store_id, send_type, CASE
+        WHEN order_status = 10 AND pay_status = 10 THEN 1
+        WHEN order_status = 10 AND pay_status = 20 AND freight_status = 10 THEN 2
+        WHEN order_status = 10 AND pay_status = 20 AND freight_status = 20 THEN 3
+        WHEN order_status = 30 THEN 5 END, createtime / 86400 FROM orders)
+  WHERE tab IS NOT NULL GROUP BY store_id, send_type, tab, day;
+INSERT INTO day_counts (store_id, list, day, n)
+  SELECT r.store_id, 'refunds:' || o.send_type || ':' || r.status, r.createtime / 86400, COUNT(*)
+  FROM order_refunds r JOIN orders o ON o.id = r.order_id GROUP BY r.store_id, o.send_type, r.status, r.createtime / 86400;
+
+CREATE TRIGGER orders_day_add AFTER INSERT ON orders BEGIN
+  INSERT INTO day_counts (store_id, list, day, n) SELECT NEW.store_id, 'orders:' || NEW.send_type || ':' || tab, NEW.createtime / 86400, 1
+    FROM (SELECT 0 AS tab UNION ALL SELECT CASE
+      WHEN NEW.order_status = 10 AND NEW.pay_status = 10 THEN 1
+      WHEN NEW.order_status = 10 AND NEW.pay_status = 20 AND NEW.freight_status = 10 THEN 2
+      WHEN NEW.order_status = 10 AND NEW.pay_status = 20 AND NEW.freight_status = 20 THEN 3
+      WHEN NEW.order_status = 30 THEN 5 END) WHERE tab IS NOT NULL
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER orders_day_remove AFTER DELETE ON orders BEGIN
+  UPDATE day_counts SET n = n - 1 WHERE store_id = OLD.store_id AND day = OLD.createtime / 86400 AND list IN ('orders:' || OLD.send_type || ':0',
+    'orders:' || OLD.send_type || ':' || CASE
+      WHEN OLD.order_status = 10 AND OLD.pay_status = 10 THEN 1
+      WHEN OLD.order_status = 10 AND OLD.pay_status = 20 AND OLD.freight_status = 10 THEN 2
+      WHEN OLD.order_status = 10 AND OLD.pay_status = 20 AND OLD.freight_status = 20 THEN 3
+      WHEN OLD.order_status = 30 THEN 5 END);
+END;
+CREATE TRIGGER orders_day_change AFTER UPDATE OF store_id, send_type, order_status, pay_status, freight_status, createtime ON orders BEGIN
+  UPDATE day_counts SET n = n - 1 WHERE store_id = OLD.store_id AND day = OLD.createtime / 86400 AND list IN ('orders:' || OLD.send_type || ':0',
+    'orders:' || OLD.send_type || ':' || CASE
+      WHEN OLD.order_status = 10 AND OLD.pay_status = 10 THEN 1
+      WHEN OLD.order_status = 10 AND OLD.pay_status = 20 AND OLD.freight_status = 10 THEN 2
+      WHEN OLD.order_status = 10 AND OLD.pay_status = 20 AND OLD.freight_status = 20 THEN 3
+      WHEN OLD.order_status = 30 THEN 5 END);
+  INSERT INTO day_counts (store_id, list, day, n) SELECT NEW.store_id, 'orders:' || NEW.send_type || ':' || tab, NEW.createtime / 86400, 1
+    FROM (SELECT 0 AS tab UNION ALL SELECT CASE
+      WHEN NEW.order_status = 10 AND NEW.pay_status = 10 THEN 1
+      WHEN NEW.order_status = 10 AND NEW.pay_status = 20 AND NEW.freight_status = 10 THEN 2
+      WHEN NEW.order_status = 10 AND NEW.pay_status = 20 AND NEW.freight_status = 20 THEN 3
+      WHEN NEW.order_status = 30 THEN 5 END) WHERE tab IS NOT NULL
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+
+-- Refund applications by day, beside their totals above.
+CREATE TRIGGER order_refunds_day_add AFTER INSERT ON order_refunds BEGIN
+  INSERT INTO day_counts (store_id, list, day, n) SELECT NEW.store_id, 'refunds:' || o.send_type || ':' || NEW.status, NEW.createtime / 86400, 1
+    FROM orders o WHERE o.id = NEW.order_id ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER order_refunds_day_remove AFTER DELETE ON order_refunds BEGIN
+  UPDATE day_counts SET n = n - 1 WHERE store_id = OLD.store_id AND day = OLD.createtime / 86400
+    AND list = (SELECT 'refunds:' || o.send_type || ':' || OLD.status FROM orders o WHERE o.id = OLD.order_id);
+END;
+CREATE TRIGGER order_refunds_day_change AFTER UPDATE OF store_id, order_id, status, createtime ON order_refunds BEGIN
+  UPDATE day_counts SET n = n - 1 WHERE store_id = OLD.store_id AND day = OLD.createtime / 86400
+    AND list = (SELECT 'refunds:' || o.send_type || ':' || OLD.status FROM orders o WHERE o.id = OLD.order_id);
+  INSERT INTO day_counts (store_id, list, day, n) SELECT NEW.store_id, 'refunds:' || o.send_type || ':' || NEW.status, NEW.createtime / 86400, 1
+    FROM orders o WHERE o.id = NEW.order_id ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER orders_refunds_day_mode AFTER UPDATE OF send_type ON orders WHEN OLD.send_type <> NEW.send_type BEGIN
+  INSERT INTO day_counts (store_id, list, day, n)
+    SELECT r.store_id, 'refunds:' || OLD.send_type || ':' || r.status, r.createtime / 86400, -COUNT(*) FROM order_refunds r
+      WHERE r.order_id = NEW.id GROUP BY r.store_id, r.status, r.createtime / 86400
+    UNION ALL
+    SELECT r.store_id, 'refunds:' || NEW.send_type || ':' || r.status, r.createtime / 86400, COUNT(*) FROM order_refunds r
+      WHERE r.order_id = NEW.id GROUP BY r.store_id, r.status, r.createtime / 86400
+    ON CONFLICT DO UPDATE SET n = n + excluded.n;
+END;
+CREATE TRIGGER orders_refunds_day_gone BEFORE DELETE ON orders BEGIN
+  INSERT INTO day_counts (store_id, list, day, n)
+    SELECT r.store_id, 'refunds:' || OLD.send_type || ':' || r.status, r.createtime / 86400, -COUNT(*) FROM order_refunds r
+      WHERE r.order_id = OLD.id GROUP BY r.store_id, r.status, r.createtime / 86400
+    ON CONFLICT DO UPDATE SET n = n + excluded.n;
+END;

@@ -135,3 +135,75 @@ CREATE TRIGGER goods_count_change AFTER UPDATE OF store_id, is_delete, goods_sta
 
 -- The goods list's "sold only" filter, newest first, without passing the goods never sold.
 CREATE INDEX goods_store_sold ON goods (store_id, is_delete, goods_id) WHERE sales_actual > 0;
+
+-- Paid promotions newest first, running and waiting ones alike.
+CREATE INDEX activities_store_newest ON activities (store_id, kind, id);
+
+-- The order and refund lists' totals per day (createtime / 86400), so a time range sums its whole
+-- days and counts only the part days at its ends. `list`: 'orders:<delivery mode>:<tab>' (tab 0
+-- and the order's state tab, as order_tab_counts) or 'refunds:<delivery mode>:<application state>'.
+CREATE TABLE day_counts (
+  store_id bigint NOT NULL,
+  list     text   NOT NULL,
+  day      bigint NOT NULL,
+  n        bigint NOT NULL DEFAULT 0,
+  PRIMARY KEY (store_id, list, day)
+);
+CREATE FUNCTION day_count_add(shop bigint, what text, d bigint, delta bigint) RETURNS void LANGUAGE sql AS $$
+  INSERT INTO day_counts AS c (store_id, list, day, n) VALUES (shop, what, d, delta)
+    ON CONFLICT (store_id, list, day) DO UPDATE SET n = c.n + excluded.n
+$$;
+INSERT INTO day_counts (store_id, list, day, n)
+  SELECT store_id, 'orders:' || send_type || ':' || tab, day, COUNT(*) FROM (
+    SELECT store_id, send_type, 0 AS tab, createtime / 86400 AS day FROM orders
+    UNION ALL
+    SELECT store_id, send_type, order_tab(order_status, pay_status, freight_status), createtime / 86400 FROM orders) t
+  WHERE tab IS NOT NULL GROUP BY store_id, send_type, tab, day;
+INSERT INTO day_counts (store_id, list, day, n)
+  SELECT r.store_id, 'refunds:' || o.send_type || ':' || r.status, r.createtime / 86400, COUNT(*)
+  FROM order_refunds r JOIN orders o ON o.id = r.order_id GROUP BY r.store_id, o.send_type, r.status, r.createtime / 86400;
+
+CREATE FUNCTION orders_day_count() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    PERFORM day_count_add(OLD.store_id, 'orders:' || OLD.send_type || ':' || t.tab, OLD.createtime / 86400, -1)
+      FROM unnest(ARRAY[0, order_tab(OLD.order_status, OLD.pay_status, OLD.freight_status)]) AS t (tab) WHERE t.tab IS NOT NULL;
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    PERFORM day_count_add(NEW.store_id, 'orders:' || NEW.send_type || ':' || t.tab, NEW.createtime / 86400, 1)
+      FROM unnest(ARRAY[0, order_tab(NEW.order_status, NEW.pay_status, NEW.freight_status)]) AS t (tab) WHERE t.tab IS NOT NULL;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER orders_day_add AFTER INSERT ON orders FOR EACH ROW EXECUTE FUNCTION orders_day_count();
+CREATE TRIGGER orders_day_remove AFTER DELETE ON orders FOR EACH ROW EXECUTE FUNCTION orders_day_count();
+CREATE TRIGGER orders_day_change AFTER UPDATE OF store_id, send_type, order_status, pay_status, freight_status, createtime ON orders
+  FOR EACH ROW EXECUTE FUNCTION orders_day_count();
+
+-- Refund applications by day, beside their totals above.
+CREATE FUNCTION order_refunds_day_count() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    PERFORM day_count_add(OLD.store_id, 'refunds:' || o.send_type || ':' || OLD.status, OLD.createtime / 86400, -1) FROM orders o WHERE o.id = OLD.order_id;
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    PERFORM day_count_add(NEW.store_id, 'refunds:' || o.send_type || ':' || NEW.status, NEW.createtime / 86400, 1) FROM orders o WHERE o.id = NEW.order_id;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER order_refunds_day_add AFTER INSERT ON order_refunds FOR EACH ROW EXECUTE FUNCTION order_refunds_day_count();
+CREATE TRIGGER order_refunds_day_remove AFTER DELETE ON order_refunds FOR EACH ROW EXECUTE FUNCTION order_refunds_day_count();
+CREATE TRIGGER order_refunds_day_change AFTER UPDATE OF store_id, order_id, status, createtime ON order_refunds
+  FOR EACH ROW EXECUTE FUNCTION order_refunds_day_count();
+CREATE FUNCTION orders_refunds_day_count() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM day_count_add(r.store_id, 'refunds:' || OLD.send_type || ':' || r.status, r.createtime / 86400, -COUNT(*))
+    FROM order_refunds r WHERE r.order_id = OLD.id GROUP BY r.store_id, r.status, r.createtime / 86400;
+  IF TG_OP = 'DELETE' THEN RETURN OLD; END IF;
+  PERFORM day_count_add(r.store_id, 'refunds:' || NEW.send_type || ':' || r.status, r.createtime / 86400, COUNT(*))
+    FROM order_refunds r WHERE r.order_id = NEW.id GROUP BY r.store_id, r.status, r.createtime / 86400;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER orders_refunds_day_mode AFTER UPDATE OF send_type ON orders
+  FOR EACH ROW WHEN (OLD.send_type IS DISTINCT FROM NEW.send_type) EXECUTE FUNCTION orders_refunds_day_count();
+CREATE TRIGGER orders_refunds_day_gone BEFORE DELETE ON orders FOR EACH ROW EXECUTE FUNCTION orders_refunds_day_count();
