@@ -44,9 +44,11 @@ export function goodsRepo(db: Db, clock: () => Date) {
       const kept = ['store_id = @store', ...(f.status ? ['goods_status = @status'] : []), ...(f.cateId !== null ? ['cate_id = @cate'] : [])].join(' AND ')
       s = {
         count: db.prepare(`SELECT COALESCE(SUM(n), 0) FROM goods_counts WHERE ${kept}${f.soldOnly ? ' AND sold = 1' : ''}`).pluck(),
+        // the page's ids first, from the shop's indexes alone, as the activities (repo/promotions.ts)
         rows: db.prepare(`
           SELECT g.goods_id, g.goods_name, g.goods_picture, g.goods_sales, g.goods_line, g.goods_status, g.stock_num, g.sales_actual
-          FROM goods g WHERE ${where} ORDER BY g.goods_id DESC LIMIT @limit OFFSET @offset`),
+          FROM goods g WHERE g.goods_id IN (SELECT g.goods_id FROM goods g WHERE ${where} ORDER BY g.goods_id DESC LIMIT @limit OFFSET @offset)
+          ORDER BY g.goods_id DESC`),
       }
       listStatements.set(key, s)
     }

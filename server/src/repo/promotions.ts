@@ -77,9 +77,11 @@ export function promotionsRepo(db: Db, clock: () => Date) {
   const listStatements = (from: string, which: string, order: string) => {
     const listed = `FROM ${from} WHERE a.store_id = ? AND a.kind = ? AND ${which}`
     return {
+      // The page's ids first, from the shop's index alone: read with the rows, PostgreSQL may walk
+      // every activity's id backwards instead, past all of another kind's.
       page: db.prepare<[number, string, number, number], ActivityRow>(`
         SELECT a.id, a.slot, a.start_time, a.end_time, a.rate, a.stock, a.num, a.click_num, a.createtime, a.status, ${order}
-        ${listed} ORDER BY a.id DESC LIMIT ? OFFSET ?`),
+        FROM ${from} WHERE a.id IN (SELECT a.id ${listed} ORDER BY a.id DESC LIMIT ? OFFSET ?) ORDER BY a.id DESC`),
     }
   }
   // the lists' totals, kept by the database with every change (migration 023)
