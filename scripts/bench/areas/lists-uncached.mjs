@@ -89,11 +89,7 @@ async function fill(db, { storeId, goods, cateId, customer, now }, size) {
     }
   })
   // what each engine's own upkeep reaches after a bulk load: its analysis at start and hourly, autovacuum
-  if (pg) await exec('VACUUM ANALYZE')
-  else {
-    await exec(`INSERT INTO order_receivers (order_receivers) VALUES ('optimize')`)
-    await exec('ANALYZE')
-  }
+  await exec(pg ? 'VACUUM ANALYZE' : 'ANALYZE')
 }
 
 /** Each list's total as the app is shown it, against a count of the rows it lists. */
@@ -187,7 +183,7 @@ async function atSize(repo, engine, size, report, measure) {
     }, true)
 
     const probe = await db.prepare(`SELECT id, order_no, receiver_phone, receiver_name FROM orders WHERE store_id = ? AND order_no = ?`)
-      .get(storeId, `B${Math.floor(size / 2)}`)
+      .get(storeId, `B${Math.floor(size / 2) + 1234}`)
     const lineId = await db.prepare('SELECT id FROM order_goods WHERE order_id = ?').pluck().get(probe.id)
     const refundId = await db.prepare('SELECT id FROM order_refunds WHERE order_id = ?').pluck().get(probe.id)
     const bound = boundOf(size)
