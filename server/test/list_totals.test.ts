@@ -98,7 +98,7 @@ describe('kept list totals', () => {
 
     // an order placed, paid, shipped; another paid, asked for a refund, agreed; a third refused, asked again and withdrawn
     const placed = []
-    for (const send of [1, 2, 1]) {
+    for (const send of [1, 2, 1] as const) {
       placed.push(await orders.place({
         store_id: shopId, customer_id: null, order_no: `L${placed.length}`, send_type: send, total_price: 500, coupon_money: 0, express_price: 0,
         pay_price: 500, remark: '', receiver_name: '', receiver_phone: '', receiver_detail: '', receiver_lat: '', receiver_lng: '', createtime: now,
