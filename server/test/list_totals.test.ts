@@ -133,6 +133,11 @@ describe('kept list totals', () => {
     await t.db.prepare(`UPDATE pay_orders SET status = 2 WHERE order_sn = ?`).run(
       (await promotions.addPaid(shopId, { start_time: now, end_time: now + DAY, click_num: 10 }, [goodsIds[0]], 500, payments)).order_sn)
 
+    // the lists were remembered before these writes (the read cache is on): none shows an old page
+    const goodsList = () => post('/addons/user/api.Litestoregoods/goods_list', {})
+    expect((await goodsList()).data.data[0].store_name).not.toBe('新店名')
+    await t.db.prepare(`UPDATE stores SET store_name = '新店名' WHERE id = ?`).run(shopId)
+    expect((await goodsList()).data.data[0].store_name).toBe('新店名')
     const after = await expectTotalsRight()
     // and the writes did reach the lists
     expect(after['orders 2/0']).toBe(before['orders 2/0'] + 1)
