@@ -55,9 +55,7 @@ const overSeries = (db, n, insert) => (db.engine === 'postgres'
 async function fill(db, { storeId, goods, cateId, customer, now }, size) {
   const pg = db.engine === 'postgres'
   const exec = (sql) => db.exec(sql)
-  await exec(overSeries(db, size, `INSERT INTO goods (store_id, cate_id, goods_name, goods_sales, goods_line, goods_status, stock_num, createtime, updatetime)
-    SELECT ${storeId}, ${cateId}, '批量商品' || s.i, 100, 200, CASE WHEN s.i % 5 = 0 THEN 20 ELSE 10 END, 10, ${now}, ${now} FROM s`))
-  await fillPaidOrders(db, storeId, size, { goods, receivers: true, tabs: true })
+  // Row by row, PostgreSQL's triggers would rewrite one kept total a million times in one transaction.
   const bulk = async (tables, load) => {
     if (!pg) return load()
     return db.transaction(async () => {
@@ -66,6 +64,9 @@ async function fill(db, { storeId, goods, cateId, customer, now }, size) {
       for (const t of tables) await exec(`ALTER TABLE ${t} ENABLE TRIGGER USER`)
     })
   }
+  await bulk(['goods'], () => exec(overSeries(db, size, `INSERT INTO goods (store_id, cate_id, goods_name, goods_sales, goods_line, goods_status, stock_num, createtime, updatetime)
+    SELECT ${storeId}, ${cateId}, '批量商品' || s.i, 100, 200, CASE WHEN s.i % 5 = 0 THEN 20 ELSE 10 END, 10, ${now}, ${now} FROM s`)))
+  await fillPaidOrders(db, storeId, size, { goods, receivers: true, tabs: true })
   await bulk(['order_refunds', 'reviews', 'withdrawals', 'coupons', 'activities', 'activity_goods'], async () => {
     await exec(`INSERT INTO order_refunds (order_id, store_id, return_order_no, status, refund_amount, refund_reason, createtime)
       SELECT id, store_id, 'R' || id, CASE id % 4 WHEN 0 THEN 40 WHEN 1 THEN 50 WHEN 2 THEN 60 ELSE 70 END, pay_price, '不想要了', createtime + 60
@@ -88,8 +89,13 @@ async function fill(db, { storeId, goods, cateId, customer, now }, size) {
       for (const sql of keptCountFills('023_kept_list_totals', ['INSERT INTO list_counts', 'INSERT INTO goods_counts', 'INSERT INTO day_counts'], 7)) await exec(sql)
     }
   })
-  // what each engine's own upkeep reaches after a bulk load: its analysis at start and hourly, autovacuum
-  await exec(pg ? 'VACUUM ANALYZE' : 'ANALYZE')
+  // what each engine's own upkeep reaches after a bulk load: at start its analysis and the
+  // receivers' search index merged (start.ts), autovacuum
+  if (pg) await exec('VACUUM ANALYZE')
+  else {
+    await exec(`INSERT INTO order_receivers (order_receivers) VALUES ('optimize')`)
+    await exec('ANALYZE')
+  }
 }
 
 /** Each list's total as the app is shown it, against a count of the rows it lists. */
@@ -199,8 +205,9 @@ async function atSize(repo, engine, size, report, measure) {
 }
 
 export default async function listsUncached({ repo, report, measure }) {
-  const engines = ['sqlite', ...(benchDatabaseUrl() ? ['postgres'] : [])]
-  if (engines.length === 1) report('lists uncached on PostgreSQL', 'skipped: no BENCH_DATABASE_URL or TEST_DATABASE_URL')
+  // BENCH_LIST_ENGINES=postgres measures one engine only
+  const engines = (process.env.BENCH_LIST_ENGINES?.split(',') ?? ['sqlite', 'postgres']).filter((e) => e === 'sqlite' || benchDatabaseUrl())
+  if (!benchDatabaseUrl()) report('lists uncached on PostgreSQL', 'skipped: no BENCH_DATABASE_URL or TEST_DATABASE_URL')
   for (const engine of engines) {
     for (const size of SIZES) await measure(`lists uncached at ${size} on ${engine}`, () => atSize(repo, engine, size, report, measure), true)
   }
