@@ -220,8 +220,14 @@ export function orderViews(db: Db) {
           : rangeTotal(storeId, (state === null ? REFUND_STATES : [state]).map((s) => `refunds:${f.sendType}:${s}`), f, (from, to) => counted({ ...f, from, to })))
       return cache.get(key, () => paginate(page, total,
         async (limit, offset) => {
-          const rows = await prepared((e) => `SELECT ${ORDER_COLUMNS}, r.id AS refund_id, r.return_order_no, r.status AS refund_status ${where(e)}
-            ORDER BY r.createtime DESC, r.id DESC LIMIT @limit OFFSET @offset`).all({ ...params(storeId, f), state, limit, offset }) as
+          // Without a keyword the page's applications come first, newest first through the shop's index,
+          // each order's mode looked up on its own: joined, PostgreSQL would join a whole time range and sort it.
+          const page = (e: Engine) => (f.keyword ? `${where(e)} ORDER BY r.createtime DESC, r.id DESC LIMIT @limit OFFSET @offset`
+            : `FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE r.id IN (SELECT r.id FROM order_refunds r
+                WHERE r.store_id = @store AND (SELECT o.send_type FROM orders o WHERE o.id = r.order_id) = @send${state === null ? '' : ' AND r.status = @state'}${extra(f, 'r.createtime', e)}
+                ORDER BY r.createtime DESC, r.id DESC LIMIT @limit OFFSET @offset) ORDER BY r.createtime DESC, r.id DESC`)
+          const rows = await prepared((e) => `SELECT ${ORDER_COLUMNS}, r.id AS refund_id, r.return_order_no, r.status AS refund_status ${page(e)}`)
+            .all({ ...params(storeId, f), state, limit, offset }) as
             (OrderListRow & { refund_id: number; return_order_no: string; refund_status: number })[]
           return (await cards(rows)).map((c, i) => ({
             ...c, id: rows[i].refund_id, order_id: c.id, return_order_no: rows[i].return_order_no,
