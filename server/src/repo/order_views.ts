@@ -214,17 +214,19 @@ export function orderViews(db: Db) {
         WHERE r.store_id = @store AND o.send_type = @send${state === null ? '' : ' AND r.status = @state'}${extra(g, 'r.createtime', e)}`
       const where = (e: Engine) => whereOf(f, e)
       const key = `returns:${storeId}:${state}:${f.sendType}:${f.from}:${f.to}:${f.keyword}:${page.page}:${page.pagesize}`
-      const counted = async (g: ListFilter) => await prepared((e) => `SELECT COUNT(*) ${whereOf(g, e)}`).pluck().get({ ...params(storeId, g), state }) as number
+      // Each order's mode looked up on its own, as for the page below: joined, PostgreSQL would read every order.
+      const byMode = (g: ListFilter, e: Engine) => `FROM order_refunds r WHERE r.store_id = @store
+        AND (SELECT o.send_type FROM orders o WHERE o.id = r.order_id) = @send${state === null ? '' : ' AND r.status = @state'}${extra(g, 'r.createtime', e)}`
+      const counted = async (g: ListFilter) => await prepared((e) => `SELECT COUNT(*) ${g.keyword ? whereOf(g, e) : byMode(g, e)}`)
+        .pluck().get({ ...params(storeId, g), state }) as number
       const total = () => (f.keyword ? counted(f)
         : f.from === null && f.to === null ? refundCount(storeId, f.sendType, state)
           : rangeTotal(storeId, (state === null ? REFUND_STATES : [state]).map((s) => `refunds:${f.sendType}:${s}`), f, (from, to) => counted({ ...f, from, to })))
       return cache.get(key, () => paginate(page, total,
         async (limit, offset) => {
-          // Without a keyword the page's applications come first, newest first through the shop's index,
-          // each order's mode looked up on its own: joined, PostgreSQL would join a whole time range and sort it.
+          // Without a keyword the page's applications come first, newest first through the shop's index.
           const page = (e: Engine) => (f.keyword ? `${where(e)} ORDER BY r.createtime DESC, r.id DESC LIMIT @limit OFFSET @offset`
-            : `FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE r.id IN (SELECT r.id FROM order_refunds r
-                WHERE r.store_id = @store AND (SELECT o.send_type FROM orders o WHERE o.id = r.order_id) = @send${state === null ? '' : ' AND r.status = @state'}${extra(f, 'r.createtime', e)}
+            : `FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE r.id IN (SELECT r.id ${byMode(f, e)}
                 ORDER BY r.createtime DESC, r.id DESC LIMIT @limit OFFSET @offset) ORDER BY r.createtime DESC, r.id DESC`)
           const rows = await prepared((e) => `SELECT ${ORDER_COLUMNS}, r.id AS refund_id, r.return_order_no, r.status AS refund_status ${page(e)}`)
             .all({ ...params(storeId, f), state, limit, offset }) as
