@@ -2,7 +2,8 @@
 // beside a baseline page built and served the same way, and the server's figures; the areas add
 // theirs (the first screens' paint times in areas/first-paint.mjs).
 // Exits 1 when a later screen's code is in the first screen's files, the first screen is over
-// its byte budget or paints over 1.2x the baseline's time; the other targets are reported.
+// its byte budget or paints over 1.2x the baseline's time, or a list read uncached passes its
+// bound (areas/lists-uncached.mjs); the other targets are reported.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -173,5 +174,5 @@ console.log('')
 console.log(line(Object.fromEntries(columns.map((k) => [k, k]))))
 console.log(widths.map((w) => '-'.repeat(w)).join('  '))
 for (const r of rows) console.log(line(r))
-if (broken) console.log('\nThe first screen is over its budget or holds a later screen\'s code.')
+if (broken) console.log('\nAn enforced figure is OVER: the first screen (its budget, a later screen\'s code, its paint), a list read uncached or its kept total.')
 process.exit(broken ? 1 : 0)

@@ -64,6 +64,10 @@ export async function requestsPerSecond(url, headers = {}, seconds = 4) {
   return result.requests.average
 }
 
+// Receivers' phones spread as real ones do: a carrier's 1[3-9] and nine scattered digits, the same on both engines.
+const PHONE_STEP = 2654435761
+const phoneOf = (i) => `1${3 + (i % 7)}${String((i * PHONE_STEP) % 1_000_000_000).padStart(9, '0')}`
+
 // Order states under `tabs`, in turn: [pay, order, freight, receipt] of an unpaid order, one to
 // ship, one shipped, three completed and one cancelled before payment.
 const TAB_STATES = [[10, 10, 10, 10], [20, 10, 10, 10], [20, 10, 20, 10], [20, 30, 20, 20], [20, 30, 20, 20], [20, 30, 20, 20], [10, 20, 10, 10]]
@@ -72,7 +76,7 @@ const TAB_STATES = [[10, 10, 10, 10], [20, 10, 10, 10], [20, 10, 20, 10], [20, 3
  * `count` paid orders of the shop over the last year, one goods line each, a few cancelled (1 in 50)
  * or refunded (1 in 77), written straight into the tables; the lines name `goods` and the orders
  * `customers` in turn when given; with `receivers`, the orders go to 5,000 names ('顾客<n>') and one phone
- * each ('137' and 8 digits); with `tabs`, the orders are spread over every state tab in turn instead
+ * each (phoneOf); with `tabs`, the orders are spread over every state tab in turn instead
  * (TAB_STATES; unpaid ones have no pay time). Returns the milliseconds it took. The summaries need a
  * rebuild after. Both engines get the same rows.
  */
@@ -90,7 +94,7 @@ export async function fillPaidOrders(db, storeId, count, { goods = [], customers
     const customer = customers.length ? customers[i % customers.length] : null
     return {
       order: [storeId, customer, `B${i}`, 1 + (i % 2), price, price, pay, pay === 20 ? 10 : 0, pay === 20 ? paid : null, state, freight, receipt,
-        paid - 60, paid, receivers ? `顾客${i % 5000}` : '', receivers ? `137${String(i).padStart(8, '0')}` : ''],
+        paid - 60, paid, receivers ? `顾客${i % 5000}` : '', receivers ? phoneOf(i) : ''],
       line: (id) => [id, goods.length ? goods[i % goods.length] : null, '批量商品', price, 1 + (i % 3), price * (1 + (i % 3))],
     }
   }
@@ -143,7 +147,7 @@ async function fillOnPostgres(db, storeId, count, { now, goods, customers, recei
       SELECT @store, (@customers::bigint[])[i % GREATEST(cardinality(@customers::bigint[]), 1) + 1], 'B' || i, 1 + i % 2,
         100 + i % 9000, 100 + i % 9000, s.pay, CASE WHEN s.pay = 20 THEN 10 ELSE 0 END, CASE WHEN s.pay = 20 THEN t.paid END,
         s.state, s.freight, s.receipt, t.paid - 60, t.paid,
-        CASE WHEN @receivers THEN '顾客' || i % 5000 ELSE '' END, CASE WHEN @receivers THEN '137' || lpad(i::text, 8, '0') ELSE '' END
+        CASE WHEN @receivers THEN '顾客' || i % 5000 ELSE '' END, CASE WHEN @receivers THEN '1' || (3 + i % 7) || lpad(((i * ${PHONE_STEP}) % 1000000000)::text, 9, '0') ELSE '' END
       FROM generate_series(0::bigint, @count::bigint - 1) AS i
       CROSS JOIN LATERAL (SELECT @now::bigint - i * 31536000 / @count::bigint AS paid) t
       CROSS JOIN LATERAL (SELECT ${pay}::bigint AS pay, ${state}::bigint AS state, ${freight}::bigint AS freight, ${receipt}::bigint AS receipt) s`)
@@ -156,19 +160,20 @@ async function fillOnPostgres(db, storeId, count, { now, goods, customers, recei
     for (const { def } of indexes) await db.exec(def)
     await db.exec('ALTER TABLE orders ENABLE TRIGGER USER; ALTER TABLE order_goods ENABLE TRIGGER USER')
     await db.prepare('DELETE FROM order_tab_counts').run()
+    await db.prepare('DELETE FROM day_counts').run()
     for (const sql of keptCountFills()) await db.prepare(sql).run()
   })
   return performance.now() - began
 }
 
-/** The statements with which the schema's step fills the order tabs' counts and the goods' pieces sold. */
-function keptCountFills() {
-  const step = readFileSync(new URL('../../server/src/db/migrations/postgres/019_list_counts.sql', import.meta.url), 'utf8')
+/** The statements with which the schema's steps fill the order tabs' counts (in all and by day) and the goods' pieces sold. */
+export function keptCountFills(step = '019_list_counts', kinds = ['INSERT INTO order_tab_counts', 'UPDATE goods SET sales_actual'], expected = 3) {
+  const text = readFileSync(new URL(`../../server/src/db/migrations/postgres/${step}.sql`, import.meta.url), 'utf8')
   // top-level statements only: function bodies hold statements of the same kind
-  const statements = step.replace(/^--.*$/gm, '').replace(/\$\$[\s\S]*?\$\$/g, '$$$$').split(/;\s*\n/).map((s) => s.trim())
-  const fills = statements.filter((s) => /^(INSERT INTO order_tab_counts|UPDATE goods SET sales_actual)\b/.test(s))
-  if (fills.length !== 3) throw new Error(`step 019 no longer fills the kept counts as this fill expects (${fills.length} statements found)`)
-  return fills
+  const statements = text.replace(/^--.*$/gm, '').replace(/\$\$[\s\S]*?\$\$/g, '$$$$').split(/;\s*\n/).map((s) => s.trim())
+  const fills = statements.filter((s) => kinds.some((k) => s.startsWith(`${k} `)))
+  if (fills.length !== expected) throw new Error(`step ${step} no longer fills the kept counts as this fill expects (${fills.length} statements found)`)
+  return step === '019_list_counts' ? [...fills, ...keptCountFills('023_kept_list_totals', ['INSERT INTO day_counts'], 2)] : fills
 }
 
 /**

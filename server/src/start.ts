@@ -84,9 +84,10 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
 const SWEEP_EVERY_MS = 3600_000
 
 /**
- * At start and then hourly: removes unused uploads and expired write keys, and has SQLite renew the statistics its query
- * plans are chosen by where the tables have grown (at start over every table; a bounded sample
- * each). A failed sweep is logged and tried again next time.
+ * At start and then hourly: removes unused uploads and expired write keys, and has SQLite renew
+ * the statistics its query plans are chosen by where the tables have grown (at start over every
+ * table, and the receivers' search index merged; a bounded sample each). A failed sweep is logged
+ * and tried again next time.
  */
 function hourly(db: Db, config: ServerConfig) {
   let first = true
@@ -106,6 +107,9 @@ function hourly(db: Db, config: ServerConfig) {
       try {
         db.sqlite.pragma('analysis_limit = 400')
         db.sqlite.pragma(first ? 'optimize = 0x10002' : 'optimize')
+        // the receivers' search index in one piece, so a search reads each trigram's list once
+        // (about 0.7 s over a million orders, once a start)
+        if (first) db.sqlite.exec(`INSERT INTO order_receivers (order_receivers) VALUES ('optimize')`)
       } catch (err) {
         console.error(`analysing the database failed: ${(err as Error).message}`)
       }

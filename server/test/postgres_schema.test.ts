@@ -324,6 +324,25 @@ describe.skipIf(!serverUrl)('the PostgreSQL schema', () => {
           [`INSERT INTO chat_messages (merchant_id, customer_id, from_service, type, content, add_time) VALUES (1, 10, 1, 1, '你好', 0)`],
           [`UPDATE archives SET title = '规则' WHERE id = 53`],
           [`DELETE FROM goods WHERE goods_id = 3`],
+          // the refund, withdrawal, promotion, coupon and goods lists' kept totals
+          [`INSERT INTO withdrawals (id, store_id, money, type, createtime) VALUES (1, 1, 100, 2, 0), (2, 2, 100, 2, 0)`],
+          [`UPDATE withdrawals SET store_id = 1 WHERE id = 2`],
+          [`INSERT INTO coupons (id, store_id, money, min_order_money, valid_day, start_time, end_time, stock, createtime) VALUES (1, 1, 1, 1, 1, 0, 0, 1, 0), (2, 1, 1, 1, 1, 0, 0, 1, 0)`],
+          [`DELETE FROM coupons WHERE id = 1`],
+          [`INSERT INTO pay_orders (id, order_sn, store_id, kind, amount, createtime, updatetime) VALUES (1, 'P1', 1, 'generalize', 100, 0, 0), (2, 'P2', 1, 'generalize', 100, 0, 0), (3, 'P3', 1, 'generalize', 100, 0, 0)`],
+          [`INSERT INTO activities (id, store_id, kind, pay_order_id, status, createtime) VALUES (2, 1, 'generalize', 1, 0, 0), (3, 1, 'generalize', 2, 0, 0), (4, 1, 'generalize', 3, 0, 0)`],
+          // paid, then running; closed unpaid; a waiting one deleted
+          [`UPDATE pay_orders SET status = 1 WHERE id = 1`],
+          [`UPDATE activities SET status = 1 WHERE id = 2`],
+          [`UPDATE pay_orders SET status = 2 WHERE id = 2`],
+          [`DELETE FROM activities WHERE id = 4`],
+          [`UPDATE activities SET kind = 'clearance' WHERE id = 1`],
+          [`UPDATE order_refunds SET status = 50 WHERE id = 900000001`],
+          [`UPDATE orders SET send_type = 2 WHERE id = 6`],
+          [`UPDATE goods SET goods_status = 20 WHERE goods_id = 1`],
+          [`UPDATE goods SET is_delete = 1 WHERE goods_id = 2`],
+          [`UPDATE orders SET createtime = 200000 WHERE id = 1`],
+          [`UPDATE order_refunds SET createtime = 300000 WHERE id = 900000001`],
         ])
         await p.pg.query(`SELECT pg_notify('linheji_changes', 'end')`)
         await expect.poll(() => heard.at(-1), { timeout: 5000 }).toBe('end')
@@ -345,6 +364,28 @@ describe.skipIf(!serverUrl)('the PostgreSQL schema', () => {
           AND o.send_type = c.send_type AND (c.tab = 0 OR order_tab(o.order_status, o.pay_status, o.freight_status) = c.tab)) AS recount
         FROM order_tab_counts c`)).rows
       for (const t of tabs) expect(t.orders, t.k).toBe(t.recount)
+      // the other lists' totals: every list's rows counted as the lists pick them, each against its kept total
+      const recount = `
+        SELECT store_id, 'withdrawals' AS list, count(*) AS n FROM withdrawals GROUP BY store_id
+        UNION ALL SELECT store_id, 'coupons', count(*) FROM coupons GROUP BY store_id
+        UNION ALL SELECT a.store_id, a.kind, count(*) FROM activities a LEFT JOIN pay_orders p ON p.id = a.pay_order_id
+          WHERE a.status = 1 OR (a.kind = 'generalize' AND p.status = 0) GROUP BY a.store_id, a.kind
+        UNION ALL SELECT r.store_id, 'refunds:' || o.send_type || ':' || r.status, count(*) FROM order_refunds r JOIN orders o ON o.id = r.order_id
+          GROUP BY r.store_id, o.send_type, r.status`
+      const keptLists = (await p.pg.query(`SELECT store_id, list, n FROM list_counts WHERE n <> 0 ORDER BY 1, 2`)).rows
+      expect(keptLists).toEqual((await p.pg.query(`SELECT * FROM (${recount}) c ORDER BY 1, 2`)).rows)
+      expect(keptLists.map((r) => r.list)).toEqual(expect.arrayContaining(['withdrawals', 'coupons', 'generalize', 'clearance', 'refunds:2:50']))
+      const keptDays = (await p.pg.query(`SELECT store_id, list, day, n FROM day_counts WHERE n <> 0 ORDER BY 1, 2, 3`)).rows
+      expect(keptDays).toEqual((await p.pg.query(`SELECT * FROM (
+        SELECT store_id, 'orders:' || send_type || ':' || tab AS list, day, count(*) AS n FROM (
+          SELECT store_id, send_type, 0 AS tab, createtime / 86400 AS day FROM orders
+          UNION ALL SELECT store_id, send_type, order_tab(order_status, pay_status, freight_status), createtime / 86400 FROM orders) t
+        WHERE tab IS NOT NULL GROUP BY 1, 2, 3
+        UNION ALL SELECT r.store_id, 'refunds:' || o.send_type || ':' || r.status, r.createtime / 86400, count(*)
+          FROM order_refunds r JOIN orders o ON o.id = r.order_id GROUP BY 1, 2, 3) c ORDER BY 1, 2, 3`)).rows)
+      const keptGoods = (await p.pg.query(`SELECT store_id, goods_status, cate_id, sold, n FROM goods_counts WHERE n <> 0 ORDER BY 1, 2, 3, 4`)).rows
+      expect(keptGoods).toEqual((await p.pg.query(`SELECT store_id, goods_status, cate_id, (sales_actual > 0)::int AS sold, count(*) AS n
+        FROM goods WHERE is_delete = 0 GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`)).rows)
 
       const noted = (feedDb.changes.poll() as { tbl: string; shop: number }[]).map((c) => `${c.tbl}:${c.shop}`).sort()
       const notified = [...new Set(heard.slice(0, -1))].sort()

@@ -40,11 +40,15 @@ export function goodsRepo(db: Db, clock: () => Date) {
         // sales_actual is kept by the database with every order change (migration 019)
         ...(f.soldOnly ? ['g.sales_actual > 0'] : []),
       ].join(' AND ')
+      // the total under these filters, kept by the database (migration 023)
+      const kept = ['store_id = @store', ...(f.status ? ['goods_status = @status'] : []), ...(f.cateId !== null ? ['cate_id = @cate'] : [])].join(' AND ')
       s = {
-        count: db.prepare(`SELECT COUNT(*) FROM goods g WHERE ${where}`).pluck(),
+        count: db.prepare(`SELECT COALESCE(SUM(n), 0) FROM goods_counts WHERE ${kept}${f.soldOnly ? ' AND sold = 1' : ''}`).pluck(),
+        // the page's ids first, from the shop's indexes alone, as the activities (repo/promotions.ts)
         rows: db.prepare(`
           SELECT g.goods_id, g.goods_name, g.goods_picture, g.goods_sales, g.goods_line, g.goods_status, g.stock_num, g.sales_actual
-          FROM goods g WHERE ${where} ORDER BY g.goods_id DESC LIMIT @limit OFFSET @offset`),
+          FROM goods g WHERE g.goods_id IN (SELECT g.goods_id FROM goods g WHERE ${where} ORDER BY g.goods_id DESC LIMIT @limit OFFSET @offset)
+          ORDER BY g.goods_id DESC`),
       }
       listStatements.set(key, s)
     }
@@ -127,7 +131,7 @@ export function goodsRepo(db: Db, clock: () => Date) {
           ...r, goods_sales: yuan(r.goods_sales), goods_line: yuan(r.goods_line), store_name: storeName,
         })) : []
         return pageEnvelope(req, total, rows)
-      })
+      }, { shop: storeId, alsoReads: ['stores'] })
     },
     setStatus: async (storeId: number, goodsId: number, status: 10 | 20) => (await setStatus.run(status, now(), goodsId, storeId)).changes === 1,
     /** All or nothing: one goods that is not the shop's own refuses the whole delete. */

@@ -59,6 +59,10 @@ const ORDER_COLUMNS = `o.id, o.order_no, o.send_type, o.pay_status, o.order_stat
 /** A typed text matched as itself inside a LIKE pattern: its %, _ and \\ are no wildcards. */
 export const likeText = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
+const DAY = 86400
+/** Beyond any day a time filter names. */
+const KEPT_DAYS_BOUND = 10 ** 9
+
 /** Keywords this long are found through the receivers' trigram index; shorter ones read the shop's orders. */
 const TRIGRAM = 3
 
@@ -104,6 +108,27 @@ export function orderViews(db: Db) {
   const keptCount = db.prepare<[number, number, number], number>(
     `SELECT orders FROM order_tab_counts WHERE store_id = ? AND send_type = ? AND tab = ?`).pluck()
   const tabCount = async (storeId: number, sendType: number, status: number) => (await keptCount.get(storeId, sendType, status)) ?? 0
+  // refund applications by delivery mode and state, kept by the database (migration 023)
+  const keptRefunds = db.prepare<[number, string], number>(`SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE store_id = ? AND list LIKE ?`).pluck()
+  const refundCount = async (storeId: number, sendType: number, state: number | null) =>
+    (await keptRefunds.get(storeId, `refunds:${sendType}:${state ?? '%'}`)) ?? 0
+  // the same by day; up to four lists at once (a list named twice counts once)
+  const keptDays = db.prepare<[number, string, string, string, string, number, number], number>(
+    `SELECT COALESCE(SUM(n), 0) FROM day_counts WHERE store_id = ? AND list IN (?, ?, ?, ?) AND day >= ? AND day < ?`).pluck()
+  /**
+   * The total over [from, to) of the lists named: the kept totals of the whole days inside it, and
+   * `counted(from, to)` of the part days at its ends, so no more than two days' rows are counted.
+   */
+  const rangeTotal = async (storeId: number, lists: string[], f: ListFilter, counted: (from: number | null, to: number | null) => Promise<number>) => {
+    const firstDay = f.from === null ? -KEPT_DAYS_BOUND : Math.ceil(f.from / DAY)
+    const endDay = f.to === null ? KEPT_DAYS_BOUND : Math.floor(f.to / DAY)
+    if (firstDay >= endDay) return counted(f.from, f.to)
+    const [a, b = a, c = a, d = a] = lists
+    let total = (await keptDays.get(storeId, a, b, c, d, firstDay, endDay)) ?? 0
+    if (f.from !== null && f.from < firstDay * DAY) total += await counted(f.from, firstDay * DAY)
+    if (f.to !== null && endDay * DAY < f.to) total += await counted(endDay * DAY, f.to)
+    return total
+  }
 
   /** Order rows as cards read them, with their goods lines. */
   const cards = async (rows: OrderListRow[]) => {
@@ -167,48 +192,59 @@ export function orderViews(db: Db) {
   }
 
   return {
-    /** A page of the shop's orders under a state tab; remembered until the next write. */
+    /** A page of the shop's orders under a state tab; remembered until the shop's orders change. */
     orders(storeId: number, status: number, f: ListFilter, page: { page?: unknown; pagesize?: unknown }): Promise<PageEnvelope<unknown>> {
-      const where = (e: Engine) => `FROM orders o WHERE o.store_id = @store AND o.send_type = @send ${STATE_FILTERS[status]}${extra(f, 'o.createtime', e)}`
+      const where = (e: Engine) => whereOf(f, e)
       const key = `orders:${storeId}:${status}:${f.sendType}:${f.from}:${f.to}:${f.keyword}:${page.page}:${page.pagesize}`
-      // Unfiltered, a tab's total is kept by the database; counted, it would grow with the history.
-      const kept = f.from === null && f.to === null && !f.keyword
-      return cache.get(key, () => paginate(page,
-        async () => (kept ? tabCount(storeId, f.sendType, status) : await prepared((e) => `SELECT COUNT(*) ${where(e)}`).pluck().get(params(storeId, f)) as number),
+      // Without a keyword a tab's total is kept by the database, in all and by day; counted, it
+      // would grow with the history.
+      const counted = async (g: ListFilter) => await prepared((e) => `SELECT COUNT(*) ${whereOf(g, e)}`).pluck().get(params(storeId, g)) as number
+      const whereOf = (g: ListFilter, e: Engine) => `FROM orders o WHERE o.store_id = @store AND o.send_type = @send ${STATE_FILTERS[status]}${extra(g, 'o.createtime', e)}`
+      const total = () => (f.keyword ? counted(f)
+        : f.from === null && f.to === null ? tabCount(storeId, f.sendType, status)
+          : rangeTotal(storeId, [`orders:${f.sendType}:${status}`], f, (from, to) => counted({ ...f, from, to })))
+      return cache.get(key, () => paginate(page, total,
         async (limit, offset) => cards(await prepared((e) => `SELECT ${ORDER_COLUMNS} ${where(e)} ORDER BY o.createtime DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-          .all({ ...params(storeId, f), limit, offset }) as OrderListRow[])))
+          .all({ ...params(storeId, f), limit, offset }) as OrderListRow[])), { shop: storeId })
     },
 
     /** A page of the shop's refund applications: order cards whose id is the application's. */
     returns(storeId: number, state: number | null, f: ListFilter, page: { page?: unknown; pagesize?: unknown }): Promise<PageEnvelope<unknown>> {
-      const where = (e: Engine) => `FROM order_refunds r JOIN orders o ON o.id = r.order_id
-        WHERE r.store_id = @store AND o.send_type = @send${state === null ? '' : ' AND r.status = @state'}${extra(f, 'r.createtime', e)}`
+      const whereOf = (g: ListFilter, e: Engine) => `FROM order_refunds r JOIN orders o ON o.id = r.order_id
+        WHERE r.store_id = @store AND o.send_type = @send${state === null ? '' : ' AND r.status = @state'}${extra(g, 'r.createtime', e)}`
+      const where = (e: Engine) => whereOf(f, e)
       const key = `returns:${storeId}:${state}:${f.sendType}:${f.from}:${f.to}:${f.keyword}:${page.page}:${page.pagesize}`
-      return cache.get(key, () => paginate(page,
-        async () => await prepared((e) => `SELECT COUNT(*) ${where(e)}`).pluck().get({ ...params(storeId, f), state }) as number,
+      // Each order's mode looked up on its own, as for the page below: joined, PostgreSQL would read every order.
+      const byMode = (g: ListFilter, e: Engine) => `FROM order_refunds r WHERE r.store_id = @store
+        AND (SELECT o.send_type FROM orders o WHERE o.id = r.order_id) = @send${state === null ? '' : ' AND r.status = @state'}${extra(g, 'r.createtime', e)}`
+      const counted = async (g: ListFilter) => await prepared((e) => `SELECT COUNT(*) ${g.keyword ? whereOf(g, e) : byMode(g, e)}`)
+        .pluck().get({ ...params(storeId, g), state }) as number
+      const total = () => (f.keyword ? counted(f)
+        : f.from === null && f.to === null ? refundCount(storeId, f.sendType, state)
+          : rangeTotal(storeId, (state === null ? REFUND_STATES : [state]).map((s) => `refunds:${f.sendType}:${s}`), f, (from, to) => counted({ ...f, from, to })))
+      return cache.get(key, () => paginate(page, total,
         async (limit, offset) => {
-          const rows = await prepared((e) => `SELECT ${ORDER_COLUMNS}, r.id AS refund_id, r.return_order_no, r.status AS refund_status ${where(e)}
-            ORDER BY r.createtime DESC, r.id DESC LIMIT @limit OFFSET @offset`).all({ ...params(storeId, f), state, limit, offset }) as
+          // Without a keyword the page's applications come first, newest first through the shop's index.
+          const page = (e: Engine) => (f.keyword ? `${where(e)} ORDER BY r.createtime DESC, r.id DESC LIMIT @limit OFFSET @offset`
+            : `FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE r.id IN (SELECT r.id ${byMode(f, e)}
+                ORDER BY r.createtime DESC, r.id DESC LIMIT @limit OFFSET @offset) ORDER BY r.createtime DESC, r.id DESC`)
+          const rows = await prepared((e) => `SELECT ${ORDER_COLUMNS}, r.id AS refund_id, r.return_order_no, r.status AS refund_status ${page(e)}`)
+            .all({ ...params(storeId, f), state, limit, offset }) as
             (OrderListRow & { refund_id: number; return_order_no: string; refund_status: number })[]
           return (await cards(rows)).map((c, i) => ({
             ...c, id: rows[i].refund_id, order_id: c.id, return_order_no: rows[i].return_order_no,
             order_status: rows[i].refund_status, status_txt: APPLICATION_TEXTS[rows[i].refund_status],
           }))
-        }))
+        }), { shop: storeId })
     },
 
     /** Counts under each of the six state tabs, in the tabs' order. */
     counts(storeId: number, sendType: 1 | 2): Promise<number[]> {
-      const f: ListFilter = { sendType, from: null, to: null, keyword: '' }
       return cache.get(`order-counts:${storeId}:${sendType}`, async () => {
         const tabs: number[] = []
         for (const s of [0, 1, 2, 3, 5]) tabs.push(await tabCount(storeId, sendType, s))
-        return [
-          ...tabs,
-          await prepared(() => `SELECT COUNT(*) FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE r.store_id = @store AND o.send_type = @send`)
-            .pluck().get(params(storeId, f)) as number,
-        ]
-      })
+        return [...tabs, await refundCount(storeId, sendType, null)]
+      }, { shop: storeId })
     },
 
     detail,

@@ -77,12 +77,15 @@ export function promotionsRepo(db: Db, clock: () => Date) {
   const listStatements = (from: string, which: string, order: string) => {
     const listed = `FROM ${from} WHERE a.store_id = ? AND a.kind = ? AND ${which}`
     return {
-      count: db.prepare<[number, string], number>(`SELECT COUNT(*) ${listed}`).pluck(),
+      // The page's ids first, from the shop's index alone: read with the rows, PostgreSQL may walk
+      // every activity's id backwards instead, past all of another kind's.
       page: db.prepare<[number, string, number, number], ActivityRow>(`
         SELECT a.id, a.slot, a.start_time, a.end_time, a.rate, a.stock, a.num, a.click_num, a.createtime, a.status, ${order}
-        ${listed} ORDER BY a.id DESC LIMIT ? OFFSET ?`),
+        FROM ${from} WHERE a.id IN (SELECT a.id ${listed} ORDER BY a.id DESC LIMIT ? OFFSET ?) ORDER BY a.id DESC`),
     }
   }
+  // the lists' totals, kept by the database with every change (migration 023)
+  const keptCount = db.prepare<[number, string], number>(`SELECT n FROM list_counts WHERE store_id = ? AND list = ?`).pluck()
   const runningList = listStatements('activities a', 'a.status = 1', 'NULL AS order_sn, NULL AS amount')
   const awaitingToo = listStatements('activities a LEFT JOIN pay_orders p ON p.id = a.pay_order_id', '(a.status = 1 OR p.status = 0)', 'p.order_sn, p.amount')
   const goodsOf = db.prepare<[string], GoodsLine>({
@@ -98,7 +101,6 @@ export function promotionsRepo(db: Db, clock: () => Date) {
     INSERT INTO coupons (store_id, money, min_order_money, valid_day, start_time, end_time, stock, method, createtime)
     VALUES (@store_id, @money, @min_order_money, @valid_day, @start_time, @end_time, @stock, @method, @createtime)
     RETURNING id`).pluck()
-  const countCoupons = db.prepare<[number], number>(`SELECT COUNT(*) FROM coupons WHERE store_id = ?`).pluck()
   const pageCoupons = db.prepare<[number, number, number], CouponSave & { id: number; store_thumb: string; store_name: string }>(`
     SELECT c.*, s.store_thumb, s.store_name FROM coupons c JOIN stores s ON s.id = c.store_id
     WHERE c.store_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`)
@@ -127,7 +129,7 @@ export function promotionsRepo(db: Db, clock: () => Date) {
     // the count is shared by every page until the next write
     const list = kind === 'generalize' ? awaitingToo : runningList
     const req = pageOf(input)
-    const total = await cache.get(`promotions:count:${kind}:${storeId}`, async () => (await list.count.get(storeId, kind))!, { shop: storeId })
+    const total = await cache.get(`promotions:count:${kind}:${storeId}`, async () => (await keptCount.get(storeId, kind)) ?? 0, { shop: storeId })
     const env = pageEnvelope(req, total, req.offset < total ? await list.page.all(storeId, kind, req.perPage, req.offset) : [])
     const goods = env.data.length ? await goodsOf.all(JSON.stringify(env.data.map((a) => a.id))) : []
     const byActivity = new Map<number, GoodsLine[]>()
@@ -137,7 +139,7 @@ export function promotionsRepo(db: Db, clock: () => Date) {
 
   async function couponPage(storeId: number, input: PageInput): Promise<PageEnvelope<Shaped>> {
     const req = pageOf(input)
-    const total = await cache.get(`promotions:count:coupon:${storeId}`, async () => (await countCoupons.get(storeId))!, { shop: storeId })
+    const total = await cache.get(`promotions:count:coupon:${storeId}`, async () => (await keptCount.get(storeId, 'coupons')) ?? 0, { shop: storeId })
     const env = pageEnvelope(req, total, req.offset < total ? await pageCoupons.all(storeId, req.perPage, req.offset) : [])
     return {
       ...env,

@@ -22,7 +22,8 @@ export function walletRepo(db: Db, clock: () => Date) {
   const insert = db.prepare<[Record<string, unknown>], number>(`
     INSERT INTO withdrawals (store_id, money, type, account, user_name, wechat_img, createtime)
     VALUES (@store_id, @money, @type, @account, @user_name, @wechat_img, @createtime) RETURNING id`).pluck()
-  const count = db.prepare<[number], number>(`SELECT COUNT(*) FROM withdrawals WHERE store_id = ?`).pluck()
+  // kept by the database with every withdrawal (migration 023)
+  const count = db.prepare<[number], number>(`SELECT n FROM list_counts WHERE store_id = ? AND list = 'withdrawals'`).pluck()
   const rows = db.prepare<[number, number, number], WithdrawalRow>(`
     SELECT id, money, type, status, createtime FROM withdrawals WHERE store_id = ?
     ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
@@ -56,7 +57,7 @@ export function walletRepo(db: Db, clock: () => Date) {
       const req = pageOf(input)
       return cache.get(`withdrawals:${storeId}:${req.page}:${req.perPage}`, async () => {
         // every page of the list needs the count; it is asked once per change
-        const total = await cache.get(`withdrawal-count:${storeId}`, async () => (await count.get(storeId))!, { shop: storeId })
+        const total = await cache.get(`withdrawal-count:${storeId}`, async () => (await count.get(storeId)) ?? 0, { shop: storeId })
         const list = req.offset < total ? await rows.all(storeId, req.perPage, req.offset) : []
         return pageEnvelope(req, total, list.map((w) => ({
           id: w.id, money: yuan(w.money), type: w.type, status: w.status, createtime: timeText(w.createtime),
