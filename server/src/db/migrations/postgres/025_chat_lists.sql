@@ -28,6 +28,6 @@ CREATE TRIGGER chat_sessions_keep AFTER INSERT ON chat_messages
 
 -- The merchant's list, newest message first, of the conversations not deleted since.
 DROP INDEX chat_sessions_list;
-CREATE INDEX chat_sessions_newest ON chat_sessions (merchant_id, last_time DESC, last_id DESC) WHERE last_id > cleared_id;
+CREATE INDEX chat_sessions_newest ON chat_sessions (merchant_id, last_time DESC, last_id DESC, customer_id, cleared_id) WHERE last_id > cleared_id;
 -- The customer's messages the merchant has not read, per conversation.
 CREATE INDEX chat_messages_unread ON chat_messages (merchant_id, customer_id, id) WHERE from_service = 0 AND is_read = 0;
