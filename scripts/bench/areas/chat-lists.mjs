@@ -1,7 +1,7 @@
 // The merchant's conversation list and one conversation's pages, server time with the read cache
 // off, at 100,000 and 1,000,000 chat messages of the demo shop: half of them in one long
 // conversation, the rest in conversations of 100 messages each (500 and 5,000 of them), the last
-// customer messages of each unread. On SQLite, and on PostgreSQL with BENCH_DATABASE_URL or
+// customer messages of each unread; the store record (getUserInfo) beside them. On SQLite, and on PostgreSQL with BENCH_DATABASE_URL or
 // TEST_DATABASE_URL. A figure over its bound fails the run. CHAT_LIST_SIZES=10000 for a quick look.
 // Alone: `BENCH_AREAS=chat-lists npm run bench`.
 import { benchDatabaseUrl, median, seededApp } from '../servers.mjs'
@@ -75,6 +75,8 @@ async function atSize(repo, engine, size, report) {
     report(`chat lists: ${label} filled (${short + 3} conversations)`, `${Math.round((performance.now() - began) / 1000)} s`)
     const post = (url, body) => (i) => ({ method: 'POST', url, payload: { token, pagesize: '10', ...body(i) } })
     const shapes = {
+      // the store record beside them, read as uncached as they are
+      'getUserInfo': [() => ({ url: `/addons/user/api.litestore/get_store_info?token=${token}` }), true],
       'conversation list, pages 1–5': [post(CONVERSATIONS, (i) => ({ page: String(1 + (i % 5)) })), true],
       'long conversation, page 1 (reads it)': [post(HISTORY, () => ({ page: '1', to_user_id: String(longWith) })), true],
       'long conversation, pages 2–6': [post(HISTORY, (i) => ({ page: String(2 + (i % 5)), to_user_id: String(longWith) })), true],
