@@ -37,29 +37,31 @@ export function chatRepo(db: Db) {
     FROM json_each(?) ORDER BY key
     RETURNING id`).pluck()
   const userById = db.prepare<[number], ChatUser>(`SELECT id, role FROM users WHERE id = ?`)
-  // the conversations' rows kept by the trigger chat_sessions_keep (the last message, its time and
-  // the count), read in the order of their index; the unread counted over the unread ones only
+  // the conversations' rows kept by the triggers chat_sessions_keep and chat_sessions_read (the
+  // last message, its time, the counts), read in the order of their index
   const sessionCount = db.prepare<[number], number>(
     `SELECT COUNT(*) FROM chat_sessions WHERE merchant_id = ? AND last_id > cleared_id`).pluck()
   const sessionPage = db.prepare<[number, number, number]>(`
-    SELECT s.customer_id AS id, u.nickname, u.avatar, m.content, m.type, m.add_time,
-      (SELECT COUNT(*) FROM chat_messages r WHERE r.merchant_id = s.merchant_id AND r.customer_id = s.customer_id
-        AND r.id > s.cleared_id AND r.from_service = 0 AND r.is_read = 0) AS "unRead"
-    FROM (SELECT merchant_id, customer_id, last_id, cleared_id, last_time FROM chat_sessions
+    SELECT s.customer_id AS id, u.nickname, u.avatar, m.content, m.type, m.add_time, s.unread AS "unRead"
+    FROM (SELECT customer_id, last_id, last_time, unread FROM chat_sessions
       WHERE merchant_id = ? AND last_id > cleared_id ORDER BY last_time DESC, last_id DESC LIMIT ? OFFSET ?) s
     JOIN users u ON u.id = s.customer_id JOIN chat_messages m ON m.id = s.last_id
     ORDER BY s.last_time DESC, s.last_id DESC`)
-  const shown = db.prepare<[number, number], { cleared_id: number; shown: number }>(
-    `SELECT cleared_id, messages - cleared_messages AS shown FROM chat_sessions WHERE merchant_id = ? AND customer_id = ?`)
+  const shown = db.prepare<[number, number], { cleared_id: number; read_id: number; shown: number }>(
+    `SELECT cleared_id, read_id, messages - cleared_messages AS shown FROM chat_sessions WHERE merchant_id = ? AND customer_id = ?`)
   const historyPage = db.prepare<[number, number, number, number, number]>(`
     SELECT id, content, type, add_time, from_service AS is_service FROM chat_messages
     WHERE merchant_id = ? AND customer_id = ? AND id > ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const readAll = db.prepare<[number, number]>(`
-    UPDATE chat_messages SET is_read = 1 WHERE merchant_id = ? AND customer_id = ? AND from_service = 0 AND is_read = 0`)
+  // from the last reading on: every customer message before it is read
+  const readAll = db.prepare<[number, number, number]>(`
+    UPDATE chat_messages SET is_read = 1 WHERE merchant_id = ? AND customer_id = ? AND id > ? AND from_service = 0 AND is_read = 0`)
+  const readUpTo = db.prepare<[number, number]>(
+    `UPDATE chat_sessions SET read_id = last_id WHERE merchant_id = ? AND customer_id = ? AND read_id < last_id`)
   const readOne = db.prepare<[number, number]>(`
     UPDATE chat_messages SET is_read = 1 WHERE id = ? AND merchant_id = ? AND from_service = 0`)
   const clear = db.prepare<[number, number]>(
-    `UPDATE chat_sessions SET cleared_id = last_id, cleared_messages = messages WHERE merchant_id = ? AND customer_id = ? AND last_id > cleared_id`)
+    `UPDATE chat_sessions SET cleared_id = last_id, cleared_messages = messages, unread = 0
+     WHERE merchant_id = ? AND customer_id = ? AND last_id > cleared_id`)
 
   // What only the chat shared by several processes asks (PostgreSQL): messages by id, a user's
   // messages after one id, and the order of storing per user.
@@ -173,7 +175,12 @@ export function chatRepo(db: Db) {
       const req = pageOf(page)
       const total = Number(kept?.shown ?? 0)
       const envelope = pageEnvelope(req, total, req.offset < total ? await historyPage.all(merchantId, customerId, from, req.perPage, req.offset) : [])
-      if (envelope.current_page === 1) await readAll.run(merchantId, customerId)
+      if (envelope.current_page === 1 && kept) {
+        await db.transaction(async () => {
+          await readAll.run(merchantId, customerId, Number(kept.read_id))
+          await readUpTo.run(merchantId, customerId)
+        })
+      }
       return envelope
     },
     /** false when the message is no customer's message to this merchant */
