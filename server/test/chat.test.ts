@@ -392,14 +392,14 @@ describe('conversations over HTTP', () => {
   it('keeps each conversation as a recount of its messages gives it, whichever way they are stored, read or deleted', async () => {
     const m = await merchant()
     const c = await customer()
-    const recount = () => t.db.prepare(`
+    const recount = () => t.db.prepare<[number], Record<string, number>>(`
       SELECT s.customer_id, s.last_id, s.last_time, s.messages - s.cleared_messages AS shown, s.unread,
         (SELECT MAX(id) FROM chat_messages r WHERE r.merchant_id = s.merchant_id AND r.customer_id = s.customer_id) AS last_id_counted,
         (SELECT add_time FROM chat_messages r WHERE r.id = s.last_id) AS last_time_counted,
         (SELECT COUNT(*) FROM chat_messages r WHERE r.merchant_id = s.merchant_id AND r.customer_id = s.customer_id AND r.id > s.cleared_id) AS shown_counted,
         (SELECT COUNT(*) FROM chat_messages r WHERE r.merchant_id = s.merchant_id AND r.customer_id = s.customer_id AND r.id > s.cleared_id
           AND r.from_service = 0 AND r.is_read = 0) AS unread_counted
-      FROM chat_sessions s WHERE s.merchant_id = ? ORDER BY s.customer_id`).all(m.userId) as Record<string, number>[]
+      FROM chat_sessions s WHERE s.merchant_id = ? ORDER BY s.customer_id`).all(m.userId)
     const agrees = async () => {
       for (const r of await recount()) {
         expect([r.last_id, r.last_time, r.shown, r.unread]).toEqual([r.last_id_counted, r.last_time_counted, r.shown_counted, r.unread_counted].map(Number))
