@@ -64,11 +64,15 @@ export async function copyToPostgres(o: CopyOptions): Promise<TableCount[]> {
       await db.transaction(async () => {
         // rows the schema steps put in (settings, time slots) come again from the file, as they stand there
         await emptyAll()
+        // the kept counts and rows come from the file as they stand: the schema's triggers, which
+        // keep them as rows are written, would count the copied rows a second time
+        for (const t of tables) await target.exec(`ALTER TABLE ${q(t.name)} DISABLE TRIGGER USER`)
         for (const t of tables) {
           const copied = await copyTable(lite, target, t, o.batchRows ?? 500)
             .catch((err: Error) => { throw new Error(`table ${t.name}: ${err.message}`, { cause: err }) })
           log(`${t.name}: ${copied} rows`)
         }
+        for (const t of tables) await target.exec(`ALTER TABLE ${q(t.name)} ENABLE TRIGGER USER`)
         await moveSequencesPast(lite, target)
       })
     } catch (err) {
