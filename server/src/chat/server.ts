@@ -10,7 +10,7 @@ import { hashToken } from '../tokens.ts'
 import { chatRepo, type ChatMessage, type ChatUser } from '../repo/chat.ts'
 import { isStorageUnavailable, MAX_PAYLOAD_BYTES } from '../db/sql.ts'
 import { readCache } from '../db/read_cache.ts'
-import { endedSignInsHeard, liveSignIn, onSessionsEnded } from '../sessions.ts'
+import { endedSignInsHeard, liveSignIn, onSessionsEnded, signInsEnding } from '../sessions.ts'
 import { seconds } from '../time.ts'
 import { readFrame, type BindFrame, type SayFrame } from './frames.ts'
 
@@ -146,12 +146,17 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     endSignedOut(ws, peer)
     return false
   }
-  /** Whether a bound socket's sign-in was found live a moment ago (an ended one unbinds it at once). */
+  /**
+   * Whether a bound socket's sign-in was found live a moment ago: one that ended since unbinds the
+   * socket when its end is told, and is asked again from the moment its row is removed until then.
+   */
   const heardLive = (peer: Peer) => peer.userId !== null && performance.now() - peer.liveAt < RECHECK_MS
+    && (ending.size === 0 || !ending.has(peer.tokenHash))
   const stopListening = onSessionsEnded(o.db, (ended) => {
     for (const [ws, peer] of peers) if (peer.userId !== null && ended.has(peer.tokenHash)) endSignedOut(ws, peer)
   })
   await endedSignInsHeard(o.db)
+  const ending = signInsEnding(o.db)
 
   const unbind = (ws: WebSocket, peer: Peer) => {
     if (peer.userId === null) return
