@@ -49,12 +49,15 @@ export function chatRepo(db: Db) {
     ORDER BY s.last_time DESC, s.last_id DESC`)
   const shown = db.prepare<[number, number], { cleared_id: number; read_id: number; shown: number }>(
     `SELECT cleared_id, read_id, messages - cleared_messages AS shown FROM chat_sessions WHERE merchant_id = ? AND customer_id = ?`)
-  const historyPage = db.prepare<[number, number, number, number, number]>(`
-    SELECT id, content, type, add_time, from_service AS is_service FROM chat_messages
-    WHERE merchant_id = ? AND customer_id = ? AND id > ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+  // Through the conversation's index: SQLite, weighing the bound id, would otherwise walk every
+  // later message of the table by id when the conversation holds few of them.
+  const pair = (sql: (from: string) => string) => ({ sqlite: sql('chat_messages INDEXED BY chat_messages_pair'), postgres: sql('chat_messages') })
+  const historyPage = db.prepare<[number, number, number, number, number]>(pair((from) => `
+    SELECT id, content, type, add_time, from_service AS is_service FROM ${from}
+    WHERE merchant_id = ? AND customer_id = ? AND id > ? ORDER BY id DESC LIMIT ? OFFSET ?`))
   // from the last reading on: every customer message before it is read
-  const readAll = db.prepare<[number, number, number]>(`
-    UPDATE chat_messages SET is_read = 1 WHERE merchant_id = ? AND customer_id = ? AND id > ? AND from_service = 0 AND is_read = 0`)
+  const readAll = db.prepare<[number, number, number]>(pair((from) => `
+    UPDATE ${from} SET is_read = 1 WHERE merchant_id = ? AND customer_id = ? AND id > ? AND from_service = 0 AND is_read = 0`))
   const readUpTo = db.prepare<[number, number]>(
     `UPDATE chat_sessions SET read_id = last_id WHERE merchant_id = ? AND customer_id = ? AND read_id < last_id`)
   const readOne = db.prepare<[number, number]>(`
