@@ -146,6 +146,16 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     endSignedOut(ws, peer)
     return false
   }
+  // Whether any sign-in changed since last asked: a remembered read of the sign-ins, which every
+  // write to them drops (an idle end found, a use noted, a sign-in made or ended). Then every
+  // socket asks again before it trusts its recent answer.
+  let signInsSeen: object | null = null
+  const signInsChanged = async () => {
+    const now = await users.get('chat:sign-ins', async () => ({}), { shop: null, alsoReads: ['sessions'] })
+    if (now === signInsSeen) return
+    signInsSeen = now
+    for (const peer of peers.values()) peer.liveAt = 0
+  }
   /**
    * Whether a bound socket's sign-in was found live a moment ago: one that ended since unbinds the
    * socket when its end is told, and is asked again from the moment its row is removed until then.
@@ -270,6 +280,7 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     }
     for (const s of tooFast) if (s.ws.readyState === s.ws.OPEN) refuse(s.ws, TOO_FAST)
     if (shared) return // every process, this one too, hears the notification sent at the commit
+    if (kept.length > 0) await signInsChanged().catch(() => {})
     for (const { m, s } of kept) {
       const text = sayFrame(m)
       try {
@@ -352,7 +363,11 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
       const [id, merchant, customer] = word.split(':').map(Number)
       if (id > 0 && (byUser.has(merchant) || byUser.has(customer))) ids.push(id)
     }
-    if (ids.length > 0) await relayRows(await repo.byIds(ids))
+    if (ids.length > 0) {
+      const rows = await repo.byIds(ids)
+      await signInsChanged()
+      await relayRows(rows)
+    }
   }).catch(() => {})
   /** After a lost listener: each bound socket is sent what was stored for its user since its last message. */
   const catchUp = () => relayed(async () => {
@@ -385,6 +400,7 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
   const refuse = (ws: WebSocket, msg: string) => ws.send(JSON.stringify({ type: 'refused', msg }))
 
   const say = async (ws: WebSocket, peer: Peer, s: SayFrame) => {
+    await signInsChanged()
     if (!heardLive(peer) && !await live(ws, peer, true)) return
     const from = peer.userId!
     const side = peer.side
