@@ -75,8 +75,8 @@ async function atSize(repo, engine, size, report) {
     report(`chat lists: ${label} filled (${short + 3} conversations)`, `${Math.round((performance.now() - began) / 1000)} s`)
     const post = (url, body) => (i) => ({ method: 'POST', url, payload: { token, pagesize: '10', ...body(i) } })
     const shapes = {
-      // the store record beside them, read as uncached as they are
-      'getUserInfo': [() => ({ url: `/addons/user/api.litestore/get_store_info?token=${token}` }), true],
+      // the store record beside them, read as uncached as they are; its bound is kept with the orders' figures
+      'getUserInfo': [() => ({ url: `/addons/user/api.litestore/get_store_info?token=${token}` }), false],
       'conversation list, pages 1–5': [post(CONVERSATIONS, (i) => ({ page: String(1 + (i % 5)) })), true],
       'long conversation, page 1 (reads it)': [post(HISTORY, () => ({ page: '1', to_user_id: String(longWith) })), true],
       'long conversation, pages 2–6': [post(HISTORY, (i) => ({ page: String(2 + (i % 5)), to_user_id: String(longWith) })), true],
