@@ -150,11 +150,12 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
   // write to them drops (an idle end found, a use noted, a sign-in made or ended). Then every
   // socket asks again before it trusts its recent answer.
   let signInsSeen: object | null = null
-  const signInsChanged = async () => {
+  const signInsChanged = async (): Promise<boolean> => {
     const now = await users.get('chat:sign-ins', async () => ({}), { shop: null, alsoReads: ['sessions'] })
-    if (now === signInsSeen) return
+    if (now === signInsSeen) return false
     signInsSeen = now
     for (const peer of peers.values()) peer.liveAt = 0
+    return true
   }
   /**
    * Whether a bound socket's sign-in was found live a moment ago: one that ended since unbinds the
@@ -223,7 +224,13 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
   let batch: Said[] | null = null
   let committed: Promise<void> = Promise.resolve()
   let closed = false
-  const commit = async (offered: Said[]) => {
+  const commit = async (batch: Said[]) => {
+    // a sign-in changed since the batch's says were let through: each sayer is asked again
+    let offered = batch
+    if (await signInsChanged().catch(() => true)) {
+      offered = []
+      for (const s of batch) if (heardLive(s.peer) || await live(s.ws, s.peer, true).catch(() => false)) offered.push(s)
+    }
     let kept: { m: ChatMessage; s: Said }[]
     let tooFast: Said[] = []
     try {
@@ -400,7 +407,6 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
   const refuse = (ws: WebSocket, msg: string) => ws.send(JSON.stringify({ type: 'refused', msg }))
 
   const say = async (ws: WebSocket, peer: Peer, s: SayFrame) => {
-    await signInsChanged()
     if (!heardLive(peer) && !await live(ws, peer, true)) return
     const from = peer.userId!
     const side = peer.side
