@@ -81,6 +81,14 @@ const endedListeners = new WeakMap<Db, Set<EndedListener>>()
 const outsideTransactions = new AsyncResource('linheji.sessions-ended')
 
 const heard = new WeakMap<Db, Promise<void>>()
+const ending = new WeakMap<Db, Set<string>>()
+const NONE: ReadonlySet<string> = new Set()
+
+/**
+ * Token hashes of sign-ins whose rows were seen removed and whose listeners are not told yet: a
+ * check that trusts a recent answer asks again for these.
+ */
+export const signInsEnding = (db: Db): ReadonlySet<string> => ending.get(db) ?? NONE
 
 /** Resolves once the sign-ins that end are heard (on PostgreSQL, once the channel listens). */
 export const endedSignInsHeard = (db: Db): Promise<void> => heard.get(db) ?? Promise.resolve()
@@ -99,15 +107,24 @@ export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
     listeners = all
     endedListeners.set(db, all)
     const removed = new Set<string>()
+    const pending = new Set<string>()
+    ending.set(db, pending)
     const rows = sessionRepo(db)
     const tell = async () => {
-      if (!db.open) return removed.clear()
+      if (!db.open) {
+        pending.clear()
+        return removed.clear()
+      }
       const hashes = [...removed]
       removed.clear()
-      // a statement from outside waits for an open transaction to end, so this asks after its commit or rollback
-      const ended = new Set<string>()
-      for (const hash of hashes) if (!(await rows.exists(hash))) ended.add(hash)
-      if (ended.size) for (const l of all) l(ended)
+      try {
+        // a statement from outside waits for an open transaction to end, so this asks after its commit or rollback
+        const ended = new Set<string>()
+        for (const hash of hashes) if (!(await rows.exists(hash))) ended.add(hash)
+        if (ended.size) for (const l of all) l(ended)
+      } finally {
+        for (const hash of hashes) if (!removed.has(hash)) pending.delete(hash)
+      }
     }
     heard.set(db, rows.onRemoved((hash) => {
       // after the current turn; a failed check tells nothing, and the next sign-in check still refuses the row
@@ -117,6 +134,7 @@ export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
         }))
       }
       removed.add(hash)
+      pending.add(hash)
     }))
   }
   listeners.add(listener)

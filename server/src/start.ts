@@ -6,6 +6,7 @@ import { startChatServer, type ChatServer } from './chat/server.ts'
 import { makeConfig, sandboxKeyFor, type ServerConfig } from './config.ts'
 import type { Db } from './db/open.ts'
 import { openStorage } from './db/storage.ts'
+import { keepCheckpoints, type Checkpoints } from './db/checkpoints.ts'
 import { addDemoDay, restartDemoRides, seedDemo } from './db/seed/index.ts'
 import { keepSummaryInStoreDays } from './repo/order_summary.ts'
 import { removeOrphanUploads } from './repo/uploads.ts'
@@ -36,12 +37,14 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
   let unlock = () => {}
   let db: Db | undefined
   let chat: ChatServer | undefined
+  let checkpoints: Checkpoints | undefined
   try {
     setStoreTimeZone(config.storeTimeZone) // before the migrations count any day
     const storage = await openStorage(config)
     db = storage.db
     unlock = storage.release
     const opened = db
+    if (opened.sqlite) checkpoints = keepCheckpoints(opened.sqlite)
     const now = new Date()
     const uploadsDir = join(config.dataDir, 'uploads')
     const seeded = await opened.alone(async () => {
@@ -66,6 +69,7 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
     app.addHook('onClose', async () => {
       await sweep.stop()
       await chatServer.close()
+      await checkpoints?.stop()
       await opened.close()
       unlock()
     })
@@ -75,6 +79,7 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
     return { url: `http://${shownHost}:${port}`, config: { ...running, port }, seeded, close: () => app.close() }
   } catch (err) {
     await chat?.close()
+    await checkpoints?.stop()
     if (db?.open) await db.close()
     unlock()
     throw err

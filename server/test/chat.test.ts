@@ -389,6 +389,44 @@ describe('conversations over HTTP', () => {
     expect(history.data.data.map((r: any) => r.content)).toEqual(['还在吗'])
   })
 
+  it('keeps each conversation as a recount of its messages gives it, whichever way they are stored, read or deleted', async () => {
+    const m = await merchant()
+    const c = await customer()
+    const recount = () => t.db.prepare<[number], Record<string, number>>(`
+      SELECT s.customer_id, s.last_id, s.last_time, s.messages - s.cleared_messages AS shown, s.unread,
+        (SELECT MAX(id) FROM chat_messages r WHERE r.merchant_id = s.merchant_id AND r.customer_id = s.customer_id) AS last_id_counted,
+        (SELECT add_time FROM chat_messages r WHERE r.id = s.last_id) AS last_time_counted,
+        (SELECT COUNT(*) FROM chat_messages r WHERE r.merchant_id = s.merchant_id AND r.customer_id = s.customer_id AND r.id > s.cleared_id) AS shown_counted,
+        (SELECT COUNT(*) FROM chat_messages r WHERE r.merchant_id = s.merchant_id AND r.customer_id = s.customer_id AND r.id > s.cleared_id
+          AND r.from_service = 0 AND r.is_read = 0) AS unread_counted
+      FROM chat_sessions s WHERE s.merchant_id = ? ORDER BY s.customer_id`).all(m.userId)
+    const agrees = async () => {
+      for (const r of await recount()) {
+        expect([r.last_id, r.last_time, r.shown, r.unread]).toEqual([r.last_id_counted, r.last_time_counted, r.shown_counted, r.unread_counted].map(Number))
+      }
+    }
+    for (let i = 0; i < 5; i++) c.send(say(`第${i}条`, m.userId))
+    await m.next(6)
+    m.send(say('好的', c.userId))
+    await c.next(2)
+    // stored beside the chat, several in one statement, one of them already read
+    await t.db.prepare(`INSERT INTO chat_messages (merchant_id, customer_id, from_service, type, content, is_read, add_time)
+      VALUES (?, ?, 0, 1, '甲', 0, 100), (?, ?, 0, 1, '乙', 1, 101)`).run(m.userId, c.userId, m.userId, c.userId)
+    await agrees()
+    expect((await api('GET', 'set_read', m.token, { id: m.frames[2].id })).code).toBe(1)
+    await agrees()
+    await api('POST', 'get_history_one', m.token, { page: 1, to_user_id: c.userId })
+    await agrees()
+    await t.db.prepare(`UPDATE chat_messages SET is_read = 0 WHERE id = ?`).run(m.frames[3].id)
+    await agrees()
+    expect((await api('GET', 'delete_list', m.token, { to_user_id: c.userId })).code).toBe(1)
+    c.send(say('在吗', m.userId))
+    await m.next(7)
+    await agrees()
+    const row = (await api('POST', 'get_history_list', m.token)).data.data[0]
+    expect([row.to_user.id, row.unRead, row.content]).toEqual([c.userId, 1, '在吗'])
+  })
+
   it("reaches only the merchant's own messages", async () => {
     const m = await merchant()
     const c = await customer()

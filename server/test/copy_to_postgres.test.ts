@@ -46,10 +46,12 @@ describe.skipIf(!TEST_DATABASE_URL)('a data folder copied into PostgreSQL', () =
       const users = 'SELECT id, mobile FROM users ORDER BY id'
       expect(await db.prepare(users).all()).toEqual(await lite.prepare(users).all())
       // the kept totals as the file has them, not counted again as the rows went in
-      for (const kept of ['SELECT * FROM order_tab_counts ORDER BY 1, 2, 3', 'SELECT * FROM list_counts ORDER BY 1, 2',
-        'SELECT * FROM day_counts ORDER BY 1, 2, 3', 'SELECT * FROM goods_counts ORDER BY 1, 2, 3, 4', 'SELECT goods_id, sales_actual FROM goods ORDER BY 1']) {
-        expect(await db.prepare(kept).all(), kept).toEqual(await lite.prepare(kept).all())
-      }
+      for (const kept of [
+        'SELECT merchant_id, customer_id, last_id, last_time, messages, cleared_messages, unread, read_id FROM chat_sessions ORDER BY 1, 2',
+        'SELECT * FROM order_tab_counts ORDER BY 1, 2, 3', 'SELECT * FROM list_counts ORDER BY 1, 2',
+        'SELECT * FROM day_counts ORDER BY 1, 2, 3', 'SELECT * FROM goods_counts ORDER BY 1, 2, 3, 4',
+        'SELECT goods_id, sales_actual FROM goods ORDER BY 1',
+      ]) expect(await db.prepare(kept).all(), kept).toEqual(await lite.prepare(kept).all())
       // a new row takes an id past the copied ones
       const top = await db.prepare<[], number>('SELECT MAX(id) FROM users').pluck().get()
       const added = await db.prepare<[], number>(`INSERT INTO users (mobile, createtime) VALUES ('13999999999', 0) RETURNING id`).pluck().get()

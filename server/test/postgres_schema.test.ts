@@ -168,8 +168,10 @@ describe.skipIf(!serverUrl)('the PostgreSQL schema', () => {
         FROM pg_index i JOIN pg_index x ON x.indexrelid = i.indexrelid
         JOIN pg_class c ON c.oid = i.indrelid WHERE c.relnamespace = current_schema()::regnamespace AND NOT i.indisprimary`)).rows
       expect(pgIndexes.filter((i) => i.constraint).map((i) => i.def).sort()).toEqual(liteUnique)
-      // the receivers' search index is a table of its own on SQLite
-      expect(pgIndexes.filter((i) => !i.constraint && i.name !== 'order_receivers').map((i) => `${i.name} ON ${i.def}`).sort()).toEqual(liteIndexes)
+      // the receivers' search index is a table of its own on SQLite; a user's messages in id order
+      // are read by the chat shared by several processes only
+      const pgOnly = new Set(['order_receivers', 'chat_messages_merchant_stream', 'chat_messages_customer_stream'])
+      expect(pgIndexes.filter((i) => !i.constraint && !pgOnly.has(i.name)).map((i) => `${i.name} ON ${i.def}`).sort()).toEqual(liteIndexes)
 
       // SQLite keeps a column's checks in its table's text, with the columns added later
       const liteChecks = Object.fromEntries(tables.map((t) => [t,

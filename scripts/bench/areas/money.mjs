@@ -9,7 +9,9 @@ export default async function money(tools) {
   await measure('money: wallet endpoints, 100 connections', async () => {
     const app = await startApp(repo, { dataDir: freshData() })
     try {
-      await ratesBesideRecord(tools, app.url, [['money', '/api/money/get_my_money'], ['moneyDetail page 1', '/api/money/get_money_detail?page=1&pagesize=10&type=2']])
+      // moneyDetail under half of getUserInfo's rate fails the run
+      const enforcing = { ...tools, report: (figure, value, o) => report(figure, value, { ...o, enforced: figure.startsWith('moneyDetail') }) }
+      await ratesBesideRecord(enforcing, app.url, [['money', '/api/money/get_my_money'], ['moneyDetail page 1', '/api/money/get_money_detail?page=1&pagesize=10&type=2']])
     } finally {
       await app.stop()
     }

@@ -10,7 +10,7 @@ import { hashToken } from '../tokens.ts'
 import { chatRepo, type ChatMessage, type ChatUser } from '../repo/chat.ts'
 import { isStorageUnavailable, MAX_PAYLOAD_BYTES } from '../db/sql.ts'
 import { readCache } from '../db/read_cache.ts'
-import { endedSignInsHeard, liveSignIn, onSessionsEnded } from '../sessions.ts'
+import { endedSignInsHeard, liveSignIn, onSessionsEnded, signInsEnding } from '../sessions.ts'
 import { seconds } from '../time.ts'
 import { readFrame, type BindFrame, type SayFrame } from './frames.ts'
 
@@ -48,12 +48,23 @@ interface Peer {
   frames: Promise<void>
   /** shared chat: the last message id this socket was sent or passed, and those it said itself (never sent back) */
   last: number; own: Set<number>
+  /** when its sign-in was last found live (performance.now), so a message need not ask again */
+  liveAt: number
+  /** the users this socket has written to, as looked up at its first message to each */
+  wrote: Map<number, ChatUser>
 }
 
 /** The channel the processes on one PostgreSQL database tell each other of stored messages on. */
 const CHAT_CHANNEL = 'linheji_chat'
 /** A user's messages read at a time while a socket catches up on them. */
 const CATCH_UP_ROWS = 500
+/**
+ * A bound socket's sign-in is asked again at most this often as it says and hears; an ended
+ * sign-in closes its sockets at once through the notice of its end (onSessionsEnded).
+ */
+const RECHECK_MS = 1000
+/** Users one socket remembers having written to; beyond, it forgets them all and looks up again. */
+const WROTE_TO = 256
 
 /** Close codes: the sign-in of the bind ended; no bind came in time. */
 export const SIGNED_OUT_CLOSE = 4401
@@ -123,17 +134,40 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
   /** Whether the socket's sign-in is still live; a socket whose sign-in ended is closed. */
   const live = async (ws: WebSocket, peer: Peer, use: boolean): Promise<boolean> => {
     if (peer.userId === null) return false
+    if (heardLive(peer)) return true
+    const asked = performance.now()
     const still = await signedIn(peer.token, use)
     // the socket may have closed, or its sign-in ended, while the database was asked
     if (peer.userId === null) return false
-    if (still) return true
+    if (still) {
+      peer.liveAt = asked
+      return true
+    }
     endSignedOut(ws, peer)
     return false
   }
+  // Whether any sign-in changed since last asked: a remembered read of the sign-ins, which every
+  // write to them drops (an idle end found, a use noted, a sign-in made or ended). Then every
+  // socket asks again before it trusts its recent answer.
+  let signInsSeen: object | null = null
+  const signInsChanged = async (): Promise<boolean> => {
+    const now = await users.get('chat:sign-ins', async () => ({}), { shop: null, alsoReads: ['sessions'] })
+    if (now === signInsSeen) return false
+    signInsSeen = now
+    for (const peer of peers.values()) peer.liveAt = 0
+    return true
+  }
+  /**
+   * Whether a bound socket's sign-in was found live a moment ago: one that ended since unbinds the
+   * socket when its end is told, and is asked again from the moment its row is removed until then.
+   */
+  const heardLive = (peer: Peer) => peer.userId !== null && performance.now() - peer.liveAt < RECHECK_MS
+    && (ending.size === 0 || !ending.has(peer.tokenHash))
   const stopListening = onSessionsEnded(o.db, (ended) => {
     for (const [ws, peer] of peers) if (peer.userId !== null && ended.has(peer.tokenHash)) endSignedOut(ws, peer)
   })
   await endedSignInsHeard(o.db)
+  const ending = signInsEnding(o.db)
 
   const unbind = (ws: WebSocket, peer: Peer) => {
     if (peer.userId === null) return
@@ -151,6 +185,8 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     if (!peers.has(ws)) return // closed while the database was asked: a bind now would outlive it
     const enter = () => {
       unbind(ws, peer)
+      peer.wrote.clear()
+      peer.liveAt = 0
       peer.userId = user.id
       peer.side = b.side
       peer.token = b.token
@@ -171,9 +207,13 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
   }
 
   const deliver = async (userId: number, text: string, except?: WebSocket) => {
-    for (const ws of [...byUser.get(userId) ?? []]) {
+    const sockets = byUser.get(userId)
+    if (!sockets) return
+    // a set changes while the database is asked: walked as it was
+    for (const ws of sockets.size > 1 ? [...sockets] : sockets) {
       const peer = peers.get(ws)
-      if (ws !== except && peer && ws.readyState === ws.OPEN && await live(ws, peer, false) && ws.readyState === ws.OPEN) ws.send(text)
+      if (ws === except || !peer || ws.readyState !== ws.OPEN) continue
+      if ((heardLive(peer) || await live(ws, peer, false)) && ws.readyState === ws.OPEN) ws.send(text)
     }
   }
 
@@ -184,7 +224,13 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
   let batch: Said[] | null = null
   let committed: Promise<void> = Promise.resolve()
   let closed = false
-  const commit = async (offered: Said[]) => {
+  const commit = async (batch: Said[]) => {
+    // a sign-in changed since the batch's says were let through: each sayer is asked again
+    let offered = batch
+    if (await signInsChanged().catch(() => true)) {
+      offered = []
+      for (const s of batch) if (heardLive(s.peer) || await live(s.ws, s.peer, true).catch(() => false)) offered.push(s)
+    }
     let kept: { m: ChatMessage; s: Said }[]
     let tooFast: Said[] = []
     try {
@@ -211,18 +257,16 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
           customer_id: s.side === 1 ? s.to : s.from,
           from_service: s.side, type: s.msgType, content: s.content, add_time: s.addTime,
         }))
-        if (shared) {
-          // the whole batch in one statement; one the database refuses sends it the long way, one by one
-          const all = said.length > 1 ? await repo.addMany(messages).catch((err) => {
-            if (batchLost(err)) throw err
-            return null
-          }) : null
-          if (all) {
-            for (const [i, m] of all.entries()) said[i].peer.own.add(m.id)
-            rows.push(...all.map((m, i) => ({ m, s: said[i] })))
-            for (const payload of notices(all)) await o.db.notify(CHAT_CHANNEL, payload)
-            return rows
-          }
+        // the whole batch in one statement; one the database refuses sends it the long way, one by one
+        const all = said.length > 1 ? await repo.addMany(messages).catch((err) => {
+          if (shared && batchLost(err)) throw err
+          return null
+        }) : null
+        if (all) {
+          if (shared) for (const [i, m] of all.entries()) said[i].peer.own.add(m.id)
+          rows.push(...all.map((m, i) => ({ m, s: said[i] })))
+          if (shared) for (const payload of notices(all)) await o.db.notify(CHAT_CHANNEL, payload)
+          return rows
         }
         for (const [i, s] of said.entries()) {
           try {
@@ -243,6 +287,7 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
     }
     for (const s of tooFast) if (s.ws.readyState === s.ws.OPEN) refuse(s.ws, TOO_FAST)
     if (shared) return // every process, this one too, hears the notification sent at the commit
+    if (kept.length > 0) await signInsChanged().catch(() => {})
     for (const { m, s } of kept) {
       const text = sayFrame(m)
       try {
@@ -302,7 +347,7 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
         for (const id of peer.own) if (id <= m.id) peer.own.delete(id)
         if (own) continue
       }
-      if (ws.readyState === ws.OPEN && await live(ws, peer, false) && ws.readyState === ws.OPEN) ws.send(text)
+      if (ws.readyState === ws.OPEN && (heardLive(peer) || await live(ws, peer, false)) && ws.readyState === ws.OPEN) ws.send(text)
     }
   }
   const relayRows = async (rows: ChatMessage[]) => {
@@ -325,7 +370,11 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
       const [id, merchant, customer] = word.split(':').map(Number)
       if (id > 0 && (byUser.has(merchant) || byUser.has(customer))) ids.push(id)
     }
-    if (ids.length > 0) await relayRows(await repo.byIds(ids))
+    if (ids.length > 0) {
+      const rows = await repo.byIds(ids)
+      await signInsChanged()
+      await relayRows(rows)
+    }
   }).catch(() => {})
   /** After a lost listener: each bound socket is sent what was stored for its user since its last message. */
   const catchUp = () => relayed(async () => {
@@ -348,16 +397,27 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
       }
     }
   }).catch(() => {})
-  const stopRelay = shared ? await o.db.listen(CHAT_CHANNEL, heard, () => { void catchUp() }) : () => {}
+  // the lost listener may have missed ended sign-ins too (one connection hears both): every socket asks again
+  const resumed = () => {
+    for (const peer of peers.values()) peer.liveAt = 0
+    void catchUp()
+  }
+  const stopRelay = shared ? await o.db.listen(CHAT_CHANNEL, heard, resumed) : () => {}
 
   const refuse = (ws: WebSocket, msg: string) => ws.send(JSON.stringify({ type: 'refused', msg }))
 
   const say = async (ws: WebSocket, peer: Peer, s: SayFrame) => {
-    if (!await live(ws, peer, true)) return
+    if (!heardLive(peer) && !await live(ws, peer, true)) return
     const from = peer.userId!
     const side = peer.side
-    const to = await users.get(`chat-user:${s.to}`, async () => await repo.user(s.to) ?? null, { shop: null }) ?? undefined
-    if (!to || to.id === from || to.role !== (side === 1 ? 'customer' : 'merchant')) return
+    let to = peer.wrote.get(s.to)
+    if (!to) {
+      to = await users.get(`chat-user:${s.to}`, async () => await repo.user(s.to) ?? null, { shop: null }) ?? undefined
+      if (!to || to.id === from || to.role !== (side === 1 ? 'customer' : 'merchant')) return
+      if (peer.wrote.size >= WROTE_TO) peer.wrote.clear()
+      // not kept by a socket unbound while the user was looked up (a later bind starts afresh)
+      if (peer.userId === from) peer.wrote.set(s.to, to)
+    }
     // shared: the allowance is kept in the database and spent as the batch is stored
     if (!shared && !spend(from)) return refuse(ws, TOO_FAST)
     stored({ ws, peer, from, to: to.id, side, msgType: s.msgType, content: s.content, addTime: seconds(clock()) })
@@ -373,7 +433,7 @@ export async function startChatServer(o: ChatServerOptions): Promise<ChatServer>
   wss.on('connection', (ws) => {
     const peer: Peer = {
       clientId: randomBytes(10).toString('hex'), userId: null, side: 0, alive: true, token: '', tokenHash: '', frames: Promise.resolve(),
-      last: 0, own: new Set(),
+      last: 0, own: new Set(), liveAt: 0, wrote: new Map(),
     }
     peers.set(ws, peer)
     const bindBy = setTimeout(() => { if (peer.userId === null) ws.close(UNBOUND_CLOSE, 'not bound') }, limits.bindTimeoutMs)

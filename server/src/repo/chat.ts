@@ -28,33 +28,44 @@ export function chatRepo(db: Db) {
   const insert = db.prepare<[number, number, number, number, string, number], number>(`
     INSERT INTO chat_messages (merchant_id, customer_id, from_service, type, content, add_time) VALUES (?, ?, ?, ?, ?, ?)
     RETURNING id`).pluck()
-  const touch = db.prepare<[number, number, number]>(`
-    INSERT INTO chat_sessions (merchant_id, customer_id, last_id) VALUES (?, ?, ?)
-    ON CONFLICT (merchant_id, customer_id) DO UPDATE SET last_id = excluded.last_id`)
+  // the batch as one JSON array of [merchant, customer, from, type, content, time] rows; ids are
+  // drawn in the order of the rows
+  const insertMany = db.engine === 'postgres' ? null : db.prepare<[string], number>(`
+    INSERT INTO chat_messages (merchant_id, customer_id, from_service, type, content, add_time)
+    SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'),
+      json_extract(value, '$[3]'), json_extract(value, '$[4]'), json_extract(value, '$[5]')
+    FROM json_each(?) ORDER BY key
+    RETURNING id`).pluck()
   // a cancelled account is no one to write to
   const userById = db.prepare<[number], ChatUser>(`SELECT id, role FROM users WHERE id = ? AND destroytime IS NULL`)
+  // the conversations' rows kept by the triggers chat_sessions_keep and chat_sessions_read (the
+  // last message, its time, the counts), read in the order of their index
   const sessionCount = db.prepare<[number], number>(
     `SELECT COUNT(*) FROM chat_sessions WHERE merchant_id = ? AND last_id > cleared_id`).pluck()
   const sessionPage = db.prepare<[number, number, number]>(`
-    SELECT s.customer_id AS id, u.nickname, u.avatar, m.content, m.type, m.add_time,
-      (SELECT COUNT(*) FROM chat_messages r WHERE r.merchant_id = s.merchant_id AND r.customer_id = s.customer_id
-        AND r.id > s.cleared_id AND r.from_service = 0 AND r.is_read = 0) AS "unRead"
-    FROM chat_sessions s JOIN users u ON u.id = s.customer_id JOIN chat_messages m ON m.id = s.last_id
-    WHERE s.merchant_id = ? AND s.last_id > s.cleared_id
-    ORDER BY m.add_time DESC, s.last_id DESC LIMIT ? OFFSET ?`)
-  const cleared = db.prepare<[number, number], number>(
-    `SELECT cleared_id FROM chat_sessions WHERE merchant_id = ? AND customer_id = ?`).pluck()
-  const historyCount = db.prepare<[number, number, number], number>(
-    `SELECT COUNT(*) FROM chat_messages WHERE merchant_id = ? AND customer_id = ? AND id > ?`).pluck()
-  const historyPage = db.prepare<[number, number, number, number, number]>(`
-    SELECT id, content, type, add_time, from_service AS is_service FROM chat_messages
-    WHERE merchant_id = ? AND customer_id = ? AND id > ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const readAll = db.prepare<[number, number]>(`
-    UPDATE chat_messages SET is_read = 1 WHERE merchant_id = ? AND customer_id = ? AND from_service = 0 AND is_read = 0`)
+    SELECT s.customer_id AS id, u.nickname, u.avatar, m.content, m.type, m.add_time, s.unread AS "unRead"
+    FROM (SELECT customer_id, last_id, last_time, unread FROM chat_sessions
+      WHERE merchant_id = ? AND last_id > cleared_id ORDER BY last_time DESC, last_id DESC LIMIT ? OFFSET ?) s
+    JOIN users u ON u.id = s.customer_id JOIN chat_messages m ON m.id = s.last_id
+    ORDER BY s.last_time DESC, s.last_id DESC`)
+  const shown = db.prepare<[number, number], { cleared_id: number; read_id: number; shown: number }>(
+    `SELECT cleared_id, read_id, messages - cleared_messages AS shown FROM chat_sessions WHERE merchant_id = ? AND customer_id = ?`)
+  // Through the conversation's index: SQLite, weighing the bound id, would otherwise walk every
+  // later message of the table by id when the conversation holds few of them.
+  const pair = (sql: (from: string) => string) => ({ sqlite: sql('chat_messages INDEXED BY chat_messages_pair'), postgres: sql('chat_messages') })
+  const historyPage = db.prepare<[number, number, number, number, number]>(pair((from) => `
+    SELECT id, content, type, add_time, from_service AS is_service FROM ${from}
+    WHERE merchant_id = ? AND customer_id = ? AND id > ? ORDER BY id DESC LIMIT ? OFFSET ?`))
+  // from the last reading on: every customer message before it is read
+  const readAll = db.prepare<[number, number, number]>(pair((from) => `
+    UPDATE ${from} SET is_read = 1 WHERE merchant_id = ? AND customer_id = ? AND id > ? AND from_service = 0 AND is_read = 0`))
+  const readUpTo = db.prepare<[number, number]>(
+    `UPDATE chat_sessions SET read_id = last_id WHERE merchant_id = ? AND customer_id = ? AND read_id < last_id`)
   const readOne = db.prepare<[number, number]>(`
     UPDATE chat_messages SET is_read = 1 WHERE id = ? AND merchant_id = ? AND from_service = 0`)
   const clear = db.prepare<[number, number]>(
-    `UPDATE chat_sessions SET cleared_id = last_id WHERE merchant_id = ? AND customer_id = ? AND last_id > cleared_id`)
+    `UPDATE chat_sessions SET cleared_id = last_id, cleared_messages = messages, unread = 0
+     WHERE merchant_id = ? AND customer_id = ? AND last_id > cleared_id`)
 
   // What only the chat shared by several processes asks (PostgreSQL): messages by id, a user's
   // messages after one id, and the order of storing per user.
@@ -76,10 +87,6 @@ export function chatRepo(db: Db) {
       SELECT m, c, f, t, x, a FROM unnest(?::bigint[], ?::bigint[], ?::bigint[], ?::bigint[], ?::text[], ?::bigint[])
         WITH ORDINALITY AS u (m, c, f, t, x, a, n) ORDER BY n
       RETURNING id`).pluck(),
-    touchMany: db.prepare<[number[], number[], number[]]>(`
-      INSERT INTO chat_sessions (merchant_id, customer_id, last_id)
-      SELECT m, c, MAX(i) FROM unnest(?::bigint[], ?::bigint[], ?::bigint[]) AS u (m, c, i) GROUP BY m, c
-      ON CONFLICT (merchant_id, customer_id) DO UPDATE SET last_id = excluded.last_id`),
     readCommitted: db.prepare('SET TRANSACTION ISOLATION LEVEL READ COMMITTED'),
     // in one order, so two batches never wait on each other's
     lock: db.prepare<[number[]]>(`
@@ -106,11 +113,9 @@ export function chatRepo(db: Db) {
     return shared
   }
 
-  const add = (m: Omit<ChatMessage, 'id'>): Promise<ChatMessage> => db.transaction(async () => {
-    const id = Number(await insert.get(m.merchant_id, m.customer_id, m.from_service, m.type, m.content, m.add_time))
-    await touch.run(m.merchant_id, m.customer_id, id)
-    return { id, ...m }
-  })
+  // in a transaction of its own: one the database refuses inside a larger one takes back only itself
+  const add = (m: Omit<ChatMessage, 'id'>): Promise<ChatMessage> => db.transaction(async () =>
+    ({ id: Number(await insert.get(m.merchant_id, m.customer_id, m.from_service, m.type, m.content, m.add_time)), ...m }))
 
   return {
     user: (id: number): Promise<ChatUser | undefined> => userById.get(id),
@@ -120,11 +125,12 @@ export function chatRepo(db: Db) {
      * `add` them one by one). In the order given, as `add` would.
      */
     addMany: (ms: Omit<ChatMessage, 'id'>[]): Promise<ChatMessage[]> => db.transaction(async () => {
-      const q = sharedOnly()
-      const ids = (await q.insertMany.all(ms.map((m) => m.merchant_id), ms.map((m) => m.customer_id), ms.map((m) => m.from_service),
-        ms.map((m) => m.type), ms.map((m) => m.content), ms.map((m) => m.add_time))).map(Number).sort((x, y) => x - y)
+      const stored = shared
+        ? await shared.insertMany.all(ms.map((m) => m.merchant_id), ms.map((m) => m.customer_id), ms.map((m) => m.from_service),
+          ms.map((m) => m.type), ms.map((m) => m.content), ms.map((m) => m.add_time))
+        : await insertMany!.all(JSON.stringify(ms.map((m) => [m.merchant_id, m.customer_id, m.from_service, m.type, m.content, m.add_time])))
+      const ids = stored.map(Number).sort((x, y) => x - y)
       if (ids.length !== ms.length) throw new Error('not every message was stored')
-      await q.touchMany.run(ms.map((m) => m.merchant_id), ms.map((m) => m.customer_id), ids)
       return ms.map((m, i) => ({ id: ids[i], ...m }))
     }),
     /** the stored messages of these ids, in id order */
@@ -168,11 +174,17 @@ export function chatRepo(db: Db) {
     },
     /** one conversation newest first; reading its first page reads the customer's messages */
     async history(merchantId: number, customerId: number, page: { page?: unknown; pagesize?: unknown }) {
-      const from = await cleared.get(merchantId, customerId) ?? 0
+      const kept = await shown.get(merchantId, customerId)
+      const from = kept?.cleared_id ?? 0
       const req = pageOf(page)
-      const total = await historyCount.get(merchantId, customerId, from) ?? 0
+      const total = Number(kept?.shown ?? 0)
       const envelope = pageEnvelope(req, total, req.offset < total ? await historyPage.all(merchantId, customerId, from, req.perPage, req.offset) : [])
-      if (envelope.current_page === 1) await readAll.run(merchantId, customerId)
+      if (envelope.current_page === 1 && kept) {
+        await db.transaction(async () => {
+          await readAll.run(merchantId, customerId, Number(kept.read_id))
+          await readUpTo.run(merchantId, customerId)
+        })
+      }
       return envelope
     },
     /** false when the message is no customer's message to this merchant */
