@@ -54,7 +54,6 @@ describe('POST /api/user/destroy', () => {
     await t.db.prepare(`UPDATE orders SET receiver_name = '小林', receiver_phone = '13700000001', receiver_detail = '幸福路1号', receiver_lat = '31.2', receiver_lng = '121.4', remark = '放门口' WHERE store_id = ?`).run(shop.id)
     const customerId = await count(`SELECT id FROM users WHERE mobile = '13700000001'`)
     await t.db.prepare(`INSERT INTO chat_messages (merchant_id, customer_id, from_service, type, content, add_time) VALUES (?, ?, 0, 1, '在吗', 0)`).run(shop.user_id, customerId)
-    await t.db.prepare(`INSERT INTO chat_sessions (merchant_id, customer_id, last_id) VALUES (?, ?, 1)`).run(shop.user_id, customerId)
     const token = await tokenOf(t.app, KITCHEN)
     const other = await tokenOf(t.app, KITCHEN)
     const notices = (await t.app.inject({ url: '/addons/litestore/api.storeorder/index_notice', query: { token } })).json().data
