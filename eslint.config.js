@@ -44,6 +44,11 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // the worker that keeps the app's shell runs in the worker's own scope; the build fills in its constants
+    files: ['app/shell-worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker, __SHELL_BUILD__: 'readonly', __SHELL_FILES__: 'readonly' } },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mts,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { precompress } from './scripts/precompress.ts'
+import { shellWorker } from './scripts/shell_worker.ts'
 
 const server = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
 const proxied = ['/api', '/addons', '/uploads', '/face', '/packages', '/sandbox']
@@ -12,7 +13,7 @@ const platformModule = /\/app\/src\/platform\/[^/]+\.ts$/
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), shellWorker(fileURLToPath(new URL('./app/shell-worker.js', import.meta.url))), precompress()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./app/src', import.meta.url)) },

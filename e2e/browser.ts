@@ -42,10 +42,15 @@ export async function launchBrowser(): Promise<Browser> {
   return browser
 }
 
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone without the app's shell worker unless asked for (`serviceWorkers: 'allow'`): a journey
+ * then sees every file and reply come from the server it started, as on a first visit.
+ */
+export function newPhoneContext(browser: Browser, o: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
   return browser.newContext({
     // the merchant's phone keeps the shops' time, whatever zone the test machine is in
     viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+    serviceWorkers: o.serviceWorkers ?? 'block',
   })
 }
 

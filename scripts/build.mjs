@@ -36,7 +36,7 @@ const lockAndBuild = ['package.json', 'package-lock.json', 'scripts/build.mjs'].
 
 /** Everything that goes into the built app: sources, build config, dependency versions, VITE_* settings. */
 const appHash = () => hashOf(
-  [...files(join(root, 'app')), ...['vite.config.ts', 'scripts/precompress.ts'].map((f) => join(root, f)), ...lockAndBuild],
+  [...files(join(root, 'app')), ...['vite.config.ts', 'scripts/precompress.ts', 'scripts/shell_worker.ts'].map((f) => join(root, f)), ...lockAndBuild],
   Object.keys(process.env).filter((k) => k.startsWith('VITE_')).sort(),
 )
 // The server reads a few tables of the app (the face table, field limits, states), so those are its sources too.

@@ -23,6 +23,11 @@ const jobs = [
     [`tab0${n}.svg`, `static/tab/tab0${n}_active.png`, 96, BRAND],
   ]),
   ['logo.svg', 'static/image/logo.png', 240],
+  // the installed app's icons (manifest.webmanifest): the logo, and its mark on a full square for
+  // launchers that cut their own shape
+  ['logo.svg', 'static/icons/icon-192.png', 192],
+  ['logo.svg', 'static/icons/icon-512.png', 512],
+  ['app-icon-maskable.svg', 'static/icons/icon-maskable-512.png', 512],
   ['setting.svg', 'static/image/setting.png', 64],
   ['arrow-right.svg', 'static/image/arrow-right.png', 32],
   ['tick.svg', 'static/image/tick.png', 48],

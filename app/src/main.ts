@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { forgetStartedRequests, getSystemInfo, installPages } from '@/platform'
+import { forgetStartedRequests, getSystemInfo, installPages, keepShell } from '@/platform'
 import { entry, prefetchTabs, routes, tabBar } from '@/pages'
 // App.vue holds the app lifecycle (launch, show, hide) and the page stack outlet.
 import App from './App.vue'
@@ -47,8 +47,8 @@ Object.assign(app.config.globalProperties, {
 app.component('custom-pop-modal', CustomPopModal)
 
 // What the first page does not need waits until it is on screen: a frame may reach the screen
-// well after it is drawn, so the quiet update check (once per start) comes a little after the
-// first frame, and tabs 2-4 later still.
+// well after it is drawn, so the quiet update check (once per start) and the worker that keeps
+// the shell come a little after the first frame, and tabs 2-4 later still.
 const AFTER_FIRST_FRAME_MS = 300
 const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, AFTER_FIRST_FRAME_MS)))
 
@@ -68,6 +68,7 @@ void ready
   .then(painted)
   .then(() => {
     prefetchTabs()
+    keepShell()
     return import('./common/utils/update').then((m) => m.checkUpdate(true))
   })
   .catch(() => undefined)

@@ -43,25 +43,39 @@ export const signedInScript = (userinfo) => `
  * The page hears of no script of ours until it has painted: a wait evaluated in the page after its
  * load event (Playwright's own helper script, 40-100 ms at 4x CPU) would fall into a start-up that
  * draws after that event, and not into one that draws before it.
+ * `reopen` times a second start instead, after a first one at full speed: 'worker' once the shell's
+ * worker serves the page, 'cache' with workers blocked (the browser's own cache only).
  */
-export async function openAndPaint(browser, newPhoneContext, url, { text, init, cpuSlowdown = 1 }) {
-  const context = await newPhoneContext(browser)
+export async function openAndPaint(browser, newPhoneContext, url, { text, init, cpuSlowdown = 1, reopen }) {
+  const context = await newPhoneContext(browser, { serviceWorkers: reopen === 'worker' ? 'allow' : 'block' })
   try {
     if (init) await context.addInitScript(init)
     let heard
-    const painted = new Promise((done) => { heard = done })
+    let painted
+    const listen = () => { painted = new Promise((done) => { heard = done }) }
+    listen()
     await context.exposeBinding('__benchPainted', (_source, at) => heard(at))
     await context.addInitScript(paintWatch(text))
     const page = await context.newPage()
+    const waitPaint = async () => {
+      let timer
+      return Promise.race([painted, new Promise((_, fail) => {
+        timer = setTimeout(() => fail(new Error(`${url}: "${text}" not painted within 60 s`)), 60000)
+      })]).finally(() => clearTimeout(timer))
+    }
+    if (reopen) {
+      await page.goto(url, { waitUntil: 'commit' })
+      await waitPaint()
+      if (reopen === 'worker') await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 20000 })
+      await page.waitForLoadState('networkidle')
+      listen()
+    }
     if (cpuSlowdown > 1) {
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     }
     await page.goto(url, { waitUntil: 'commit' })
-    let timer
-    const paintedAt = await Promise.race([painted, new Promise((_, fail) => {
-      timer = setTimeout(() => fail(new Error(`${url}: "${text}" not painted within 60 s`)), 60000)
-    })]).finally(() => clearTimeout(timer))
+    const paintedAt = await waitPaint()
     return await page.evaluate((paintedAt) => ({
       paintedAt,
       files: performance.getEntriesByType('resource')

@@ -36,3 +36,4 @@ export { connectSocket, type SocketTask, type SocketSendOptions } from './socket
 export { previewImage, saveImageToPhotosAlbum, type PreviewImageOptions } from './preview'
 export { saveTextFile } from './save_file'
 export { isOnline, onNetworkChange, newWriteKey } from './network'
+export { keepShell } from './shell_worker'

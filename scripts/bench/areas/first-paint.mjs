@@ -19,14 +19,17 @@ export default async function firstPaint({ repo, report, measure, startApp, fres
   try {
     const signedIn = signedInScript(await signInByApi(app.url))
     await measure('first screens painted, 4x CPU', async () => {
-      const times = { baseline: [], dashboard: [], login: [] }
-      const paint = async (server, text, init) => (await openAndPaint(browser, newPhoneContext, server.url, { text, init, cpuSlowdown: 4 })).paintedAt
+      const times = { baseline: [], dashboard: [], login: [], byWorker: [], byCache: [] }
+      const paint = async (server, text, init, reopen) => (await openAndPaint(browser, newPhoneContext, server.url, { text, init, cpuSlowdown: 4, reopen })).paintedAt
       await paint(app, LOGIN_TEXT) // the first open of a server warms its file cache
       await paint(base, BASELINE_TEXT)
       for (let i = 0; i < ROUNDS; i++) {
         times.baseline.push(await paint(base, BASELINE_TEXT))
         times.dashboard.push(await paint(app, DEMO.shopName, signedIn))
         times.login.push(await paint(app, LOGIN_TEXT))
+        // opened again: the page served by the shell's worker, and without a worker from the browser's cache
+        times.byWorker.push(await paint(app, DEMO.shopName, signedIn, 'worker'))
+        times.byCache.push(await paint(app, DEMO.shopName, signedIn, 'cache'))
       }
       const b = median(times.baseline)
       const ms = (xs) => `${Math.round(median(xs))} ms [${xs.map(Math.round).join(', ')}]`
@@ -35,6 +38,10 @@ export default async function firstPaint({ repo, report, measure, startApp, fres
         const ratio = median(xs) / b
         report(figure, ms(xs), { baseline: `${Math.round(b)} ms`, ratio: ratio.toFixed(2), target: `≤ ${TARGET.toFixed(2)}`, ok: ratio <= TARGET, enforced: true })
       }
+      const cache = median(times.byCache)
+      report('dashboard reopened without the worker (browser cache), 4x CPU', ms(times.byCache))
+      report('dashboard reopened through the shell worker, 4x CPU', ms(times.byWorker),
+        { baseline: `${Math.round(cache)} ms`, ratio: (median(times.byWorker) / cache).toFixed(2), target: `≤ ${TARGET.toFixed(2)}`, ok: median(times.byWorker) / cache <= TARGET })
     }, true)
   } finally {
     await browser.close()

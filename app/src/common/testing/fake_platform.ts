@@ -214,6 +214,7 @@ export const connectSocket = vi.fn((o: { url: string }) => {
 export const previewImage = vi.fn(async (_o: Platform.PreviewImageOptions) => undefined)
 export const saveImageToPhotosAlbum = vi.fn(async (_url: string) => true)
 export const saveTextFile = vi.fn((_name: string, _text: string, _type?: string) => true)
+export const keepShell = vi.fn(() => undefined)
 
 export const REACH_DISTANCE = 50
 

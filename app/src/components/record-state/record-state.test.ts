@@ -66,6 +66,23 @@ describe('useRecord with record-state', () => {
     expect(platform.request.mock.calls.map(([r]) => r.data)).toEqual([{ id: 7 }, { id: 7 }])
   })
 
+  it('names a gone network as the reason of a failed load while the phone is offline', async () => {
+    platform.resetPlatform('/pages/tab/tab02/index')
+    platform.setOnline(false)
+    try {
+      platform.request.mockResolvedValueOnce(platform.reply(undefined))
+      const { rec, w } = screen()
+      await rec.load()
+      await flushPromises()
+      expect(w.text()).toBe('网络不可用，点击重试')
+      platform.setOnline(true)
+      await flushPromises()
+      expect(w.text()).toBe('加载失败，点击重试')
+    } finally {
+      platform.setOnline(true)
+    }
+  })
+
   it('keeps a loaded record through a failed reload, and an accepted reply without data counts as failed', async () => {
     platform.resetPlatform('/pages/tab/tab02/index')
     platform.request.mockResolvedValueOnce(ok(null)).mockResolvedValueOnce(ok({ name: '尺码' })).mockResolvedValueOnce(platform.reply(500))

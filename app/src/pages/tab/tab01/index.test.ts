@@ -276,6 +276,33 @@ describe('refresh and failures', () => {
   })
 })
 
+describe('without a network', () => {
+  const phoneOnline = (online: boolean) => {
+    Object.defineProperty(navigator, 'onLine', { value: online, configurable: true })
+    dispatchEvent(new Event(online ? 'online' : 'offline'))
+  }
+  afterEach(() => { delete (navigator as { onLine?: boolean }).onLine })
+
+  it('says the network is gone, asks again on a tap, and by itself once the network is back', async () => {
+    Object.defineProperty(navigator, 'onLine', { value: false, configurable: true })
+    let up = false
+    const a = await dashboard({ getUserInfo: () => (up ? ok(record()) : null), announce: () => (up ? notices : null) })
+    expect(text()).toContain('网络不可用')
+    const asked = () => a.sentTo('getUserInfo').length
+    const before = asked()
+    await tapText('点击重试')
+    await a.flush()
+    expect(asked()).toBe(before + 1)
+    expect(text()).toContain('网络不可用')
+
+    up = true
+    phoneOnline(true)
+    await a.flush()
+    expect(text()).toContain('邻禾鲜果铺')
+    expect(text()).not.toContain('网络不可用')
+  })
+})
+
 describe('a sign-in the server no longer knows', () => {
   it.each([
     ['the store record', revoked, async () => {}],
