@@ -7,9 +7,9 @@
 import { benchDatabaseUrl, median, seededApp } from '../servers.mjs'
 
 const SIZES = process.env.CHAT_LIST_SIZES ? process.env.CHAT_LIST_SIZES.split(",").map(Number) : [100_000, 1_000_000]
-// PostgreSQL answers no request in under ~1 ms: each statement is a round trip (the sign-in, the
-// count, the page), so it is held to the larger bound at both sizes
-const BOUND_MS = { sqlite: { 10_000: 1, 100_000: 1, 1_000_000: 5 }, postgres: { 10_000: 5, 100_000: 5, 1_000_000: 5 } }
+// the same bounds as every list, on both engines (PostgreSQL pays a round trip per statement,
+// which keeps it over 1 ms at 100,000 until a request asks fewer)
+const boundOf = (size) => (size >= 1_000_000 ? 5 : 1)
 const PER_CONVERSATION = 100
 const CONVERSATIONS = '/api/apimsg/get_history_list'
 const HISTORY = '/api/apimsg/get_history_one'
@@ -86,7 +86,7 @@ async function atSize(repo, engine, size, report) {
     for (const [name, [request, bounded]] of Object.entries(shapes)) {
       try {
         const r = await timed(app, request)
-        const bound = BOUND_MS[engine][size]
+        const bound = boundOf(size)
         report(`${name}, uncached, ${label}`, `${r.ms.toFixed(2)} ms (median of ${r.calls})`,
           bounded ? { target: `≤ ${bound} ms`, ok: r.ms <= bound, enforced: true } : {})
       } catch (e) {
