@@ -26,6 +26,6 @@ CREATE TABLE sandbox_provider_codes (
   provider_id TEXT    NOT NULL,
   nickname    TEXT    NOT NULL DEFAULT '',
   avatar      TEXT    NOT NULL DEFAULT '',
-  gender      integer NOT NULL DEFAULT 0,
+  gender      bigint  NOT NULL DEFAULT 0,
   expiretime  bigint  NOT NULL
 );
