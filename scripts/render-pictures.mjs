@@ -37,6 +37,9 @@ const jobs = [
   ['empty-message.svg', 'static/empty/empty12.png', 750],
   ['empty-coupons.svg', 'static/empty/empty13.png', 438],
   ['close.svg', 'pagecenter/static/login/close.png', 48],
+  // the login screen's WeChat and QQ sign-ins
+  ['wechat.svg', 'pagecenter/static/login/wechat.png', 88],
+  ['qq.svg', 'pagecenter/static/login/qq.png', 88],
   // order screens: map markers, the state banner, stars and the reply mark of the reviews
   ['map-pin.svg', 'pagecenter/static/location.png', 64, '#E54D42'],
   ['destination.svg', 'static/image/dis1.png', 64],

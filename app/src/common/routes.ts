@@ -52,6 +52,7 @@ export const registry = [
   page('chooseAddress', '/pagecenter/pages/my/choose_address/index', undefined, keyboardResize, {
     titleNView: { searchInput: { placeholder: '搜索地点' }, buttons: [{ text: '搜索' }] },
   }),
+  page('bindPhone', '/pagecenter/pages/my/bind_phone/index', '绑定手机号'),
   page('forgetPassword', '/pagecenter/pages/my/forget_password/index', '验证手机号'),
   page('shipping', '/pagecenter/pages/my/kd/kd', '填写快递信息'),
   page('login', '/pagecenter/pages/my/login/index', '登录', custom),

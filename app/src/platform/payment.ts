@@ -17,7 +17,7 @@ export type Cashier = (address: string, serverOrigin: string) => Promise<'paid' 
 const PROVIDERS: readonly string[] = ['alipay', 'wxpay']
 
 /** The platform server: the build's API address, else the origin the app was loaded from. */
-function serverOrigin(): string {
+export function serverOrigin(): string {
   try {
     return new URL(import.meta.env.VITE_API_BASE_URL || appOrigin()).origin
   } catch {

@@ -58,6 +58,7 @@ export function accountCancellation(db: Db, clock: () => Date, uploadsDir: strin
     `DELETE FROM chat_sessions WHERE merchant_id = ?`,
     `DELETE FROM chat_allowances WHERE user_id = ?`,
     `DELETE FROM notice_states WHERE user_id = ?`,
+    `DELETE FROM third_accounts WHERE user_id = ?`,
     // each removed row tells the chat server, which closes that sign-in's sockets
     `DELETE FROM sessions WHERE user_id = ?`,
   ].map((sql) => db.prepare<[number]>(sql))

@@ -27,7 +27,7 @@ export function accountRepo(db: Db, clock: () => Date) {
     WHERE u.mobile = ? AND u.role = 'merchant'`)
   const anyUser = db.prepare<[string], number>(`SELECT id FROM users WHERE mobile = ?`).pluck()
   const startSignIn = sessionStarter(db)
-  const insertMerchant = db.prepare<[string, string, string, number]>(
+  const insertMerchant = db.prepare<[string, string | null, string, number]>(
     `INSERT INTO users (mobile, password_hash, role, nickname, createtime) VALUES (?, ?, 'merchant', ?, ?)`)
   const setPassword = db.prepare<[string, number]>(`UPDATE users SET password_hash = ? WHERE id = ?`)
   const closeStore = db.prepare<[number, number, number]>(
@@ -64,8 +64,11 @@ export function accountRepo(db: Db, clock: () => Date) {
     /** Sign-in of a merchant whose number was just proven by a code. */
     signInProven: (user: MerchantRow): Promise<SignInOutcome> => startSession(user),
 
-    /** A merchant without a shop-opening application, signed in for filling it in. */
-    register(mobile: string, passwordHash: string): Promise<UserinfoReply> {
+    /**
+     * A merchant without a shop-opening application, signed in for filling it in. Without a
+     * password (an account made by a WeChat or QQ sign-in) it signs in by code until one is set.
+     */
+    register(mobile: string, passwordHash: string | null): Promise<UserinfoReply> {
       return db.transaction(async () => {
         await insertMerchant.run(mobile, passwordHash, '', seconds(clock()))
         const outcome = await startSession((await merchantByMobile.get(mobile))!)

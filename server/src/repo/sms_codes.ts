@@ -4,7 +4,7 @@ import { InputError } from '../protocol.ts'
 import { seconds } from '../time.ts'
 
 /** What a code proves: the purposes the app asks codes for. */
-export const SMS_EVENTS = ['mobileregister', 'resetpwd', 'mobilelogin'] as const
+export const SMS_EVENTS = ['mobileregister', 'resetpwd', 'mobilelogin', 'bindmobile'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
 
 export const CODE_TTL_SECONDS = 5 * 60

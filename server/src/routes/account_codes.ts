@@ -7,10 +7,13 @@ import { requireShop } from '../shop_scope.ts'
 import { attemptLimiter, type GuessTicket } from '../attempt_limit.ts'
 import { guessLimiterFor, LOGIN_MSG, NO_SMS_SERVICE, SHOP_CLOSED, TOO_MANY_TRIES } from './helpers.ts'
 import type { RouteContext } from './context.ts'
+import { BIND_EXPIRED, quickSignInRepo, type Provider } from '../repo/quick_sign_in.ts'
 
 interface SendBody { mobile?: string; event?: string; store?: string; test?: string }
 interface RegisterBody { mobile?: string; password?: string; verify?: string; store?: string }
 interface CodeLoginBody { mobile?: string; captcha?: string; store?: string }
+interface QuickBody { type?: string; code?: string }
+interface BindBody { bind_token?: string; mobile?: string; captcha?: string; store?: string }
 interface ResetBody { mobile?: string; captcha?: string; newpassword?: string; type?: string; store?: string }
 
 const NOT_REGISTERED = '此账号未注册哦~'
@@ -18,6 +21,11 @@ const TAKEN = '该手机号已注册，请直接登录'
 const UNKNOWN_NUMBER = '该手机号未注册'
 export const SMS_ADDRESS_BUSY = '验证码发送次数过多，请稍后再试'
 export const SMS_BUSY = '短信发送繁忙，请稍后再试'
+const NO_QUICK_SERVICE = '第三方登录暂未开通'
+const QUICK_EXPIRED = '授权已失效，请重新登录'
+/** A number a customer's account holds cannot become a merchant's as well. */
+const NOT_MERCHANT = '该手机号已被其他账号使用'
+const PROVIDER_OF_TYPE: Record<string, Provider> = { 1: 'wechat', 2: 'qq' }
 
 const merchantCall = (store: string | undefined) => {
   if (store !== '1') throw new InputError('请使用商家账号登录')
@@ -97,7 +105,10 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
     const mobile = phone(body.mobile, '请输入手机号', '请正确输入手机号')
     const event = body.event as SmsEvent
     if (!SMS_EVENTS.includes(event)) throw new InputError('验证码用途不正确')
-    if (event === 'mobileregister' ? await accounts.isTaken(mobile) : !(await accounts.merchant(mobile))) {
+    if (event === 'bindmobile') {
+      // a number with no account yet gets a new one when bound
+      if (!(await accounts.merchant(mobile)) && await accounts.isTaken(mobile)) return fail(NOT_MERCHANT)
+    } else if (event === 'mobileregister' ? await accounts.isTaken(mobile) : !(await accounts.merchant(mobile))) {
       return fail(event === 'mobileregister' ? TAKEN : UNKNOWN_NUMBER)
     }
     if (!outbox) return fail(NO_SMS_SERVICE)
@@ -156,6 +167,66 @@ export async function accountCodeRoutes(app: FastifyInstance, ctx: RouteContext)
     if (outcome.kind === 'no-account') return fail(NOT_REGISTERED, -1)
     if (outcome.kind !== 'signed-in') return fail(SHOP_CLOSED)
     return { code: outcome.code, msg: LOGIN_MSG[outcome.code], data: { userinfo: outcome.userinfo } }
+  })
+
+  // WeChat or QQ sign-in. The identity is the one the provider gives for its one-time `code`, never
+  // the ids the app also sends; an identity bound to no account gets a ticket for the bind screen.
+  const quick = quickSignInRepo(ctx.db, ctx.clock)
+  const signInReply = (outcome: Awaited<ReturnType<typeof accounts.signInProven>>) => outcome.kind === 'signed-in'
+    ? { code: outcome.code, msg: LOGIN_MSG[outcome.code], data: { userinfo: outcome.userinfo } }
+    : fail(SHOP_CLOSED)
+
+  app.post<{ Body: QuickBody }>('/api/user/third_login', {
+    schema: {
+      body: fields('type', { code: 128, avatar: 1000 }, 'wx_unionid', 'qq_unionid', 'wb_unionid', 'clientId', 'appSystem', 'nickname', 'gender'),
+    },
+  }, async (req) => {
+    const body = req.body ?? {}
+    const provider = PROVIDER_OF_TYPE[body.type ?? '']
+    if (!provider) throw new InputError('登录方式不正确')
+    const code = requiredText(body.code, QUICK_EXPIRED)
+    if (!ctx.services.signIn) return fail(NO_QUICK_SERVICE)
+    const profile = await ctx.services.signIn.redeem(provider, code)
+    if (!profile) return fail(QUICK_EXPIRED)
+    const user = await quick.merchantOf(provider, profile.id)
+    if (user) return signInReply(await accounts.signInProven(user))
+    const bind_token = await quick.issueTicket(provider, profile)
+    return ok({ userinfo: { token: '', mobile: '', nickname: profile.nickname, avatar: profile.avatar }, bind_token }, '请绑定手机号')
+  })
+
+  // The bind screen: the number's code proves the account (made when the number has none), the
+  // ticket the identity; then signed in as by the password.
+  app.post<{ Body: BindBody }>('/api/user/bind_mobile', {
+    schema: { body: fields({ bind_token: 128 }, 'mobile', 'captcha', 'store', 'client_id', 'app_system') },
+  }, async (req) => {
+    const body = req.body ?? {}
+    merchantCall(body.store)
+    const ticket = requiredText(body.bind_token, BIND_EXPIRED)
+    const mobile = phone(body.mobile, '请输入手机号', '请正确输入手机号')
+    const code = typedCode(body.captcha)
+    if (!(await quick.ticket(ticket))) return fail(BIND_EXPIRED)
+    return withGuess(req.ip, mobile, async (guess) => {
+      let user: MerchantRow | undefined
+      let pending: Awaited<ReturnType<typeof quick.ticket>>
+      return withCode(guess, mobile, 'bindmobile', code, async () => {
+        if (user) {
+          await quick.bind(ticket, pending!, user.id)
+          return signInReply(await accounts.signInProven(user))
+        }
+        const userinfo = await accounts.register(mobile, null)
+        await quick.bind(ticket, pending!, userinfo.user_id)
+        return { code: 2, msg: LOGIN_MSG[2], data: { userinfo } }
+      }, async () => {
+        // all asked again in the transaction that spends the code
+        pending = await quick.ticket(ticket)
+        if (!pending) return fail(BIND_EXPIRED)
+        user = await accounts.merchant(mobile)
+        if (!user && await accounts.isTaken(mobile)) return fail(NOT_MERCHANT)
+        if (user && user.closetime !== null) return fail(SHOP_CLOSED)
+        const refused = await quick.bindRefusal(pending, user?.id)
+        return refused ? fail(refused) : undefined
+      })
+    })
   })
 
   app.post<{ Body: ResetBody }>('/api/user/resetpwd', {

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/open.ts'
 import type { ServerConfig } from '../config.ts'
+import type { Provider, ProviderProfile } from '../repo/quick_sign_in.ts'
 
 /** The payment provider: where the merchant goes to pay an attempt. */
 export interface PaymentService {
@@ -15,6 +16,11 @@ export interface SmsGateway {
   takesTestCode(req: FastifyRequest): boolean
 }
 
+/** WeChat's or QQ's sign-in: redeems the one-time code the app got from the provider for whom it proves. */
+export interface SignInProviders {
+  redeem(provider: Provider, code: string): Promise<ProviderProfile | null>
+}
+
 /**
  * The outside services the routes speak to; a server without one answers its calls with a clear
  * refusal. The sandbox installs stand-ins for them.
@@ -22,6 +28,7 @@ export interface SmsGateway {
 export interface OutsideServices {
   payments?: PaymentService
   sms?: SmsGateway
+  signIn?: SignInProviders
 }
 
 /** What every route module is given. */

@@ -22,6 +22,7 @@ function outboxPage(rows: OutboxRow[]): string {
 }
 import { chatCustomerRoutes } from './chat_customer.ts'
 import { sandboxPagePolicy } from './page_policies.ts'
+import { sandboxSignIn, signInProviderRoutes } from './sign_in_provider.ts'
 
 /** The start-up line of a sandbox that other machines can reach; none when it listens on loopback only or is off. */
 export function reachableSandboxLine(config: Pick<ServerConfig, 'sandbox' | 'host'>): string | null {
@@ -31,10 +32,14 @@ export function reachableSandboxLine(config: Pick<ServerConfig, 'sandbox' | 'hos
     + "platform's staff and customers; not for real merchants (--sandbox off turns it off)"
 }
 
-/** The sandbox's stand-ins for the payment provider and the SMS gateway (codes printed on the console unless silent). */
+/** The sandbox's stand-ins for the payment provider, the SMS gateway and the WeChat and QQ sign-ins (codes printed on the console unless silent). */
 export function sandboxServices(ctx: Pick<RouteContext, 'db' | 'clock' | 'config'>): OutsideServices {
   const print = ctx.config.logLevel === 'silent' ? () => {} : (line: string) => console.log(line)
-  return { payments: sandboxCashier, sms: sandboxSms(smsOutbox(ctx.db, ctx.clock, print), ctx.config) }
+  return {
+    payments: sandboxCashier,
+    sms: sandboxSms(smsOutbox(ctx.db, ctx.clock, print), ctx.config),
+    signIn: sandboxSignIn(ctx.db, ctx.clock),
+  }
 }
 
 /** Stand-ins for outside services and test controls; registered only with --sandbox. */
@@ -48,6 +53,7 @@ export async function sandboxRoutes(app: FastifyInstance, ctx: RouteContext) {
   await app.register(customerRoutes, ctx)
   await app.register(shopReviewRoutes, ctx)
   await app.register(geocoderRoutes, ctx)
+  await app.register(signInProviderRoutes, ctx)
 
   // The SMS the sandbox "sent", newest first; `mobile` narrows them to one number.
   app.get<{ Querystring: { mobile?: string } }>('/sandbox/sms', {

@@ -32,6 +32,8 @@ export interface CodeSignInFields {
 export interface QuickSignInFields {
   /** 1 WeChat, 2 QQ */
   type: 1 | 2
+  /** the provider's one-time code, which the server redeems for the identity */
+  code: string
   wx_unionid: string
   qq_unionid: string
   wb_unionid: string
@@ -42,9 +44,23 @@ export interface QuickSignInFields {
   gender: number | string
 }
 
+/** A WeChat or QQ sign-in bound to no account yet: the bind screen's ticket comes with it. */
+export interface QuickSignInData extends SignInData {
+  bind_token?: string
+}
+
+export interface BindMobileFields {
+  bind_token: string
+  mobile: string
+  captcha: string
+  store: 1
+  client_id: string
+  app_system: AppSystem
+}
+
 export interface SmsCodeFields {
   mobile: string
-  event: 'mobileregister' | 'resetpwd' | 'mobilelogin'
+  event: 'mobileregister' | 'resetpwd' | 'mobilelogin' | 'bindmobile'
   store: 1
   /** sent only while the SMS test switch is on */
   test?: 1
@@ -70,7 +86,8 @@ export interface ResetPasswordFields {
 export const accountApi = {
   loginByAccount: endpoint<PasswordSignInFields, SignInData>('loginByAccount', 'POST'),
   mobilelogin: endpoint<CodeSignInFields, SignInData>('mobilelogin', 'POST'),
-  loginByQuick: endpoint<QuickSignInFields, SignInData>('loginByQuick', 'POST'),
+  loginByQuick: endpoint<QuickSignInFields, QuickSignInData>('loginByQuick', 'POST'),
+  bindMobile: endpoint<BindMobileFields, SignInData>('bindMobile', 'POST'),
   aliSend: endpoint<SmsCodeFields, unknown>('aliSend', 'POST'),
   registerByMobile: endpoint<RegisterFields, SignInData>('registerByMobile', 'POST'),
   resetpwd: endpoint<ResetPasswordFields, unknown>('resetpwd', 'POST'),

@@ -71,6 +71,7 @@ export const apiUrls = {
   set_read: '/api/apimsg/set_read',
   // keys the screens use beyond the published catalogue
   loginByQuick: '/api/user/third_login',
+  bindMobile: '/api/user/bind_mobile',
   destroyUserAccount: '/api/user/destroy',
   publicUpdateAPP: '/api/index/publicUpdateAPP',
   contect: '/api/index/contact',

@@ -140,6 +140,7 @@ export const installPackage = vi.fn(async () => true)
 export const restartApp = vi.fn()
 export const chooseImage = vi.fn(async () => [] as string[])
 export const requestPayment = vi.fn(async (_o: Platform.PaymentRequest): Promise<Platform.PaymentOutcome> => ({ paid: true }))
+export const oauthLogin = vi.fn(async (_o: { provider: Platform.OAuthProvider }): Promise<Platform.OAuthOutcome> => ({ ok: false, reason: 'cancelled' }))
 
 /** the map's markers drawn as plain rows, so a test reads what the map would show */
 export const MapView = defineComponent({

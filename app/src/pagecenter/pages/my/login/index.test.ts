@@ -190,3 +190,57 @@ describe('the keyboard', () => {
     expect(a.sentTo('loginByAccount')).toHaveLength(1)
   })
 })
+
+describe('WeChat and QQ sign-in', () => {
+  const standIn = (id: string) => ({ code: 1, msg: '', data: { code: 'one-time', profile: { id, nickname: '微信用户1', avatar: '', gender: 1 } } })
+  async function quickWith(label: string, reply: unknown) {
+    const a = await openApp({
+      entry: LOGIN,
+      script: {
+        '/sandbox/sign-in/authorize': standIn('sandbox-id'),
+        loginByQuick: reply,
+        getUserInfo: { code: 1, msg: '', data: { id: 7, store_name: '邻禾鲜果铺' } },
+        announce: { code: 1, msg: '', data: [] },
+      },
+      blanks: [ROUTES.bindPhone, RENZHENG],
+    })
+    await a.topPage().findAll('.quick-btn').find((b) => b.text() === label)!.trigger('click')
+    await vi.waitFor(async () => {
+      await a.flush()
+      expect(a.sentTo('loginByQuick')).toHaveLength(1)
+    })
+    await a.flush()
+    return a
+  }
+
+  it('signs a bound WeChat user in with the provider\'s code, without a toast', async () => {
+    const a = await quickWith('微信', { code: 1, msg: '登录成功', data: { userinfo: { token: 'TQ', mobile: '13800000001' } } })
+    // sent as JSON, which the sandbox's controls take
+    expect(Object.keys(a.sentTo('/sandbox/sign-in/authorize')[0].body)).toEqual([JSON.stringify({ provider: 'wechat' })])
+    expect(a.sentTo('loginByQuick')[0].body).toMatchObject({
+      type: '1', code: 'one-time', wx_unionid: 'sandbox-id', qq_unionid: '', wb_unionid: '', appSystem: '2', nickname: '微信用户1', gender: '1',
+    })
+    expect(a.toasts()).toEqual([])
+    expect(globals.token).toBe('TQ')
+    await vi.waitFor(() => expect(a.routes()).toEqual([DASHBOARD]), { timeout: 2000 })
+  })
+
+  it('sends a QQ user bound to no account on to bind a number, in place of the login screen', async () => {
+    const data = { userinfo: { token: '', mobile: '', nickname: 'QQ用户1' }, bind_token: 'ticket' }
+    const a = await quickWith('QQ', { code: 1, msg: '请绑定手机号', data })
+    expect(a.sentTo('loginByQuick')[0].body).toMatchObject({ type: '2', wx_unionid: '', qq_unionid: 'sandbox-id', gender: '1' })
+    expect(a.routes()).toEqual([ROUTES.bindPhone])
+    expect(globals.tempUserLoginInfo).toEqual(data)
+    expect(globals.token).toBe('')
+  })
+
+  it.each([
+    ['a refusal with its word', { code: 0, msg: '授权已失效，请重新登录', data: null }, ['授权已失效，请重新登录'], [LOGIN]],
+    ['a shop under review to its application', { code: 10, msg: 'x', data: { userinfo: { token: 'T10', mobile: '13800000003' } } }, ['您的账号还在审核中~'], [LOGIN, RENZHENG]],
+  ])('takes %s as the password sign-in does', async (_case, reply, toasts, routes) => {
+    const a = await quickWith('微信', reply)
+    expect(a.toasts()).toEqual(toasts)
+    expect(a.routes()).toEqual(routes)
+    expect(globals.token).toBe('')
+  })
+})
