@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { usePhoneBrowser } from './phone.ts'
 import { root, spawnServer, type RunningServer } from './server.ts'
-import { openSignedOut, shown, signInOnScreen } from './screens.ts'
+import { openSignedOut, reloadAtDashboard, shown, signInOnScreen } from './screens.ts'
 
 const { phonePage } = usePhoneBrowser()
 // a goods of its own server: the shared demo shop's lists stay as the other journeys expect them
@@ -80,7 +80,7 @@ describe('goods editors', () => {
     await page.goBack()
     await topPage(page).getByText(NAME, { exact: true }).waitFor()
 
-    await page.reload()
+    await reloadAtDashboard(page)
     await openCategory(page)
     await editButton(page).click()
     await shown(page, '商品信息')
@@ -98,7 +98,7 @@ describe('goods editors', () => {
     await server.stop()
     const again = await spawnServer({ dataDir: server.dataDir, port: server.port })
     try {
-      await page.reload()
+      await reloadAtDashboard(page)
       await openCategory(page)
       await editButton(page).click()
       await expect.poll(() => cellValue(page, '5kg-75-80mm-礼盒', '库存')).toBe('7')

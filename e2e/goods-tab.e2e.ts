@@ -95,8 +95,10 @@ describe('goods tab', () => {
     expect(left).not.toContain(names[0])
     expect(left).not.toContain(names[1])
 
+    // the goods tab comes back by itself and loads its list afresh
     await page.reload()
-    await toGoodsTab(page)
+    await shown(page, '全部商品')
+    await expect.poll(() => rows(page).count()).toBe(10)
     for (const name of names) expect(await rowNamed(page, name).count()).toBe(0)
     await page.context().close()
   })

@@ -52,3 +52,9 @@ export function toBackgroundAndBack(page: Page) {
     delete (document as { visibilityState?: string }).visibilityState
   })
 }
+
+/** A reload that starts at the dashboard, as a start does once the open pages are no longer kept. */
+export async function reloadAtDashboard(page: Page) {
+  await page.evaluate(() => localStorage.removeItem('lh_kept_pages'))
+  await page.reload()
+}

@@ -4,7 +4,7 @@ import { usePhoneBrowser } from './phone.ts'
 import { signInByApi } from './api.ts'
 import { customer, sandbox } from './customer.ts'
 import { spawnServer, type RunningServer } from './server.ts'
-import { openSignedOut, shown, signInOnScreen } from './screens.ts'
+import { openSignedOut, reloadAtDashboard, shown, signInOnScreen } from './screens.ts'
 
 const { phonePage } = usePhoneBrowser()
 // The goods' stock moves here: a server of its own keeps the shared demo shop as the other journeys expect it.
@@ -16,7 +16,7 @@ const topPage = (page: Page) => page.locator('.lh-page:not(.lh-page--hidden)').l
 
 /** The stock the goods tab shows on the row of that goods, opened afresh. */
 async function stockOnTab(page: Page, goodsId: number): Promise<string> {
-  await page.reload()
+  await reloadAtDashboard(page)
   await page.locator('.lh-tabbar').getByText('商品管理', { exact: true }).filter({ visible: true }).first().click()
   const row = topPage(page).locator(`[data-goods-id="${goodsId}"]`)
   await row.waitFor()

@@ -30,3 +30,6 @@ export const STORE_UTC_OFFSET_MINUTES = 480
 /** The chat socket: by default the platform server's host on CHAT_PORT; VITE_CHAT_URL names another address. */
 export const CHAT_PORT = 39123
 export const CHAT_URL: string = (import.meta.env.VITE_CHAT_URL ?? '').trim()
+
+/** After a reload, or a start soon after the app was ended, the pages open then come back if kept no longer than this. */
+export const KEEP_PAGES_MINUTES = 30

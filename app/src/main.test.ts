@@ -5,6 +5,7 @@ import { ROUTES } from '@/common/routes'
 
 const DASHBOARD = ROUTES.tabStore
 const LOGIN = ROUTES.login
+const KEPT_KEY = 'lh_kept_pages'
 
 /** every page route drawn since start, even one replaced before anyone could see it, with its
  * text when it was first drawn */
@@ -29,11 +30,12 @@ const served: Answer = (req) => (req.path === apiUrls.getVersion
   : { code: 1, msg: '', data: req.path === apiUrls.announce ? [] : { id: 7, store_name: '邻禾鲜果铺' } })
 
 /** starts the app as the page does, with a fresh set of modules, over the scripted server */
-async function start(token: string | undefined, answer: Answer = served) {
+async function start(token: string | undefined, answer: Answer = served, kept?: string[]) {
   vi.resetModules()
   document.body.innerHTML = '<div id="app"></div>'
   localStorage.clear()
   if (token) localStorage.setItem('USER_TOKEN', JSON.stringify(token))
+  if (kept) localStorage.setItem(KEPT_KEY, JSON.stringify({ at: Date.now(), pages: kept.map((path) => ({ path, query: {} })) }))
   const drawn = watchDrawnPages()
   const { setTransport } = await import('@/platform')
   const { scriptedTransport } = await import('@/platform/testing')
@@ -76,5 +78,18 @@ describe('start-up', () => {
     expect(shown(DASHBOARD)).toBeNull()
     await vi.advanceTimersByTimeAsync(100)
     await vi.waitFor(() => expect(shown(DASHBOARD)?.textContent).toContain('加载中'))
+  })
+
+  it('reopens the pages kept before a reload once the dashboard is up, and only when signed in', async () => {
+    const kept = [ROUTES.tabGoods, ROUTES.about]
+    const { drawn } = await start('tok-1', served, kept)
+    await vi.waitFor(() => expect(document.querySelector(`[data-route="${ROUTES.about}"]`)).not.toBeNull(), { timeout: 5000 })
+    expect([...drawn.keys()]).toEqual([DASHBOARD, ...kept])
+
+    const signedOut = await start(undefined, served, kept)
+    await vi.waitFor(() => expect(signedOut.shown(LOGIN)).not.toBeNull())
+    await new Promise((done) => setTimeout(done, 50))
+    expect([...signedOut.drawn.keys()]).toEqual([LOGIN])
+    expect(localStorage.getItem(KEPT_KEY)).toBeNull()
   })
 })

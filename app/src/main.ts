@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { forgetStartedRequests, getSystemInfo, installPages, keepShell } from '@/platform'
+import { forgetStartedRequests, getSystemInfo, installPages, keepShell, reopenKeptPages } from '@/platform'
 import { entry, prefetchTabs, routes, tabBar } from '@/pages'
 // App.vue holds the app lifecycle (launch, show, hide) and the page stack outlet.
 import App from './App.vue'
@@ -12,6 +12,7 @@ import { assembleImgSrc, formData, formDatas } from './common/utils/filters'
 import { sharedHandleJump } from './common/utils/handle_jump'
 import { publishGlobalFunctions } from './common/utils/global_functions'
 import { ROUTES } from './common/routes'
+import { KEEP_PAGES_MINUTES } from './config'
 import { askDashboardEarly } from './pages/tab/tab01/early'
 import CustomPopModal from './components/custom-pop-modal/custom-pop-modal.vue'
 
@@ -63,8 +64,12 @@ void ready.then(() => app.mount('#app'))
 void ready
   .then(() => {
     noteStartSignIn(startedSignedIn)
-    return installPages({ routes, tabBar, entry: startedSignedIn ? entry : ROUTES.login })
+    const keepPagesMs = KEEP_PAGES_MINUTES * 60_000
+    return installPages({ routes, tabBar, entry: startedSignedIn ? entry : ROUTES.login, keepPagesMs })
   })
+  // The pages open before a reload come back once the first page is up, and only to a signed-in
+  // start: a signed-out one stays on the login screen, which also forgets them.
+  .then(() => (startedSignedIn && isSignedIn() ? reopenKeptPages() : undefined))
   .then(painted)
   .then(() => {
     prefetchTabs()

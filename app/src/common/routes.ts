@@ -3,6 +3,8 @@
 import type { RouteDef, WindowStyle } from '@/platform'
 
 const TAB: RouteDef['meta'] = { isTabBar: true, isQuit: true }
+/** not opened again at the next start: the signed-out entry screens, the pay-success screen, the modal */
+const NOT_REOPENED: RouteDef['meta'] = { notReopened: true }
 const custom: WindowStyle = { navigationStyle: 'custom' }
 const pull: WindowStyle = { enablePullDownRefresh: true }
 const runTime: WindowStyle = { titleAtRunTime: true }
@@ -22,7 +24,7 @@ export const registry = [
   { ...page('tabMessages', '/pages/tab/tab03/index', '消息'), meta: TAB },
   { ...page('tabOrders', '/pages/tab/tab04/index', '订单', custom, pull), meta: TAB },
   page('chat', '/pagechat/pages/chat/chat', '', runTime, keyboardResize, { disableScroll: true }),
-  page('modal', '/pages/global_pop/modal/index', undefined, custom, { animationType: 'fade-in', transparentBackground: true, popGesture: 'none' }),
+  { ...page('modal', '/pages/global_pop/modal/index', undefined, custom, { animationType: 'fade-in', transparentBackground: true, popGesture: 'none' }), meta: NOT_REOPENED },
   page('activityList', '/pagecenter/pages/activity/activityList/activityList', '活动管理', pull),
   page('activityAdd', '/pagecenter/pages/activity/add/add', '新增活动', runTime),
   page('activityGoods', '/pagecenter/pages/activity/good/good', '三级分类名称', button('提交'), runTime),
@@ -41,7 +43,7 @@ export const registry = [
   page('unreachedGoods', '/pagecenter/pages/index/goods/goods', '商品列表', runTime),
   page('deposit', '/pagecenter/pages/index/Margin/Margin', '缴纳保证金'),
   page('figures', '/pagecenter/pages/index/figures/figures', '经营数据', button('导出')),
-  page('paySuccess', '/pagecenter/pages/index/pay_success/pay_success', '支付成功'),
+  { ...page('paySuccess', '/pagecenter/pages/index/pay_success/pay_success', '支付成功'), meta: NOT_REOPENED },
   page('autoReply', '/pagecenter/pages/index/setting/setting', '设置', button('保存')),
   page('soldGoods', '/pagecenter/pages/index/soldGood/index', '已售宝贝'),
   page('soldGoodsList', '/pagecenter/pages/index/soldGoodList/index', '商品列表', runTime),
@@ -52,16 +54,17 @@ export const registry = [
   page('chooseAddress', '/pagecenter/pages/my/choose_address/index', undefined, keyboardResize, {
     titleNView: { searchInput: { placeholder: '搜索地点' }, buttons: [{ text: '搜索' }] },
   }),
-  page('bindPhone', '/pagecenter/pages/my/bind_phone/index', '绑定手机号'),
-  page('forgetPassword', '/pagecenter/pages/my/forget_password/index', '验证手机号'),
+  // a sign-in step: its ticket is short-lived and spent once
+  { ...page('bindPhone', '/pagecenter/pages/my/bind_phone/index', '绑定手机号'), meta: NOT_REOPENED },
+  { ...page('forgetPassword', '/pagecenter/pages/my/forget_password/index', '验证手机号'), meta: NOT_REOPENED },
   page('shipping', '/pagecenter/pages/my/kd/kd', '填写快递信息'),
-  page('login', '/pagecenter/pages/my/login/index', '登录', custom),
+  { ...page('login', '/pagecenter/pages/my/login/index', '登录', custom), meta: NOT_REOPENED },
   page('modifyPassword', '/pagecenter/pages/my/modify_password/index', '修改密码'),
   page('wallet', '/pagecenter/pages/my/money/money', undefined, custom),
   page('orderDetails', '/pagecenter/pages/my/myorderdetails/index', undefined, transparentBar('订单详情')),
   page('orderProgress', '/pagecenter/pages/my/orderPogress/orderPogress', undefined),
   page('reviews', '/pagecenter/pages/my/pingjia/pingjia', '评价管理', keyboardResize),
-  page('register', '/pagecenter/pages/my/register/index', undefined, { disableScroll: true }),
+  { ...page('register', '/pagecenter/pages/my/register/index', undefined, { disableScroll: true }), meta: NOT_REOPENED },
   page('shopApplication', '/pagecenter/pages/my/renzheng/renzheng', '0元开店'),
   page('settings', '/pagecenter/pages/my/setting/index', '设置'),
   page('shipped', '/pagecenter/pages/my/success/success', '提交成功'),

@@ -1,6 +1,6 @@
 export {
   installPages, navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages, buildUrl,
-  stopPullDownRefresh, setTabBarBadge, removeTabBarBadge,
+  stopPullDownRefresh, setTabBarBadge, removeTabBarBadge, reopenKeptPages,
   type WindowStyle, type RouteDef, type TabBarItem, type PagesConfig,
 } from './pages'
 export {

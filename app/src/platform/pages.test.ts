@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { defineComponent, h, type Component } from 'vue'
 import {
-  buildUrl, getCurrentPages, navigateBack, navigateTo, onHide, onLoad, onNavigationBarButtonTap,
+  buildUrl, getCurrentPages, navigateBack, reopenKeptPages, navigateTo, onHide, onLoad, onNavigationBarButtonTap,
   onNavigationBarSearchInputChanged, onNavigationBarSearchInputConfirmed, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, redirectTo, reLaunch, setNavigationBarTitle, stopPullDownRefresh, switchTab,
   type RouteDef, type TabBarItem, type WindowStyle,
 } from './index'
@@ -87,7 +87,7 @@ const routes: RouteDef[] = [
   route('/p', 'P', { navigationBarTitleText: '页P', titleNView: { buttons: [{ text: '提交' }] } }),
   route('/q', 'Q'),
   route('/r', 'R'),
-  route('/modal', 'M', { navigationStyle: 'custom', transparentBackground: true, animationType: 'fade-in' }),
+  route('/modal', 'M', { navigationStyle: 'custom', transparentBackground: true, animationType: 'fade-in' }, { notReopened: true }),
   route('/unbuilt', null),
   route('/search', 'S', { titleNView: { searchInput: { placeholder: '搜索地点' }, buttons: [{ text: '搜索' }] } }),
   { path: '/own', style: { navigationBarTitleText: '', disableScroll: true }, component: async () => ({ default: ownScroller }) },
@@ -386,5 +386,83 @@ describe('page-bound calls', () => {
     expect(log.filter((l) => l.startsWith('O:event'))).toEqual(['O:event 确认发货成功'])
     expect(other).toHaveBeenCalledTimes(2)
     events.off('order_fahuo', other)
+  })
+})
+
+describe('pages kept for the next start', () => {
+  const KEEP_MS = 60_000
+  const restart = async (entry = '/tab/a') => {
+    app.unmount()
+    log = []
+    queries = {}
+    app = await mountPlatform({ routes, tabBar, entry, keepPagesMs: KEEP_MS })
+  }
+  const fullStack = () => getCurrentPages().map((p) => buildUrl(p.route, p.query))
+
+  beforeEach(async () => {
+    localStorage.clear()
+    await restart()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('opens the kept tab and pages again in order, each loading with its query, and back returns through them', async () => {
+    await switchTab('/tab/b')
+    await navigateTo('/p?id=7&token=secret')
+    await navigateTo('/q?mode=edit')
+    expect(localStorage.getItem('lh_kept_pages')).not.toContain('secret')
+    await restart()
+    expect(stack()).toEqual(['/tab/a'])
+    await reopenKeptPages()
+    await app.flush()
+    expect(fullStack()).toEqual(['/tab/b', '/p?id=7', '/q?mode=edit'])
+    expect(queries).toMatchObject({ P: { id: '7' }, Q: { mode: 'edit' } })
+    expect(log).toContain('B:load')
+    expect(shown('/q')).toBe(true)
+    await navigateBack(2)
+    expect(stack()).toEqual(['/tab/b'])
+    // a second call has nothing left to reopen
+    await reopenKeptPages()
+    expect(stack()).toEqual(['/tab/b'])
+  })
+
+  it('reopens a first page that is not a tab in place of the entry page', async () => {
+    await reLaunch('/r')
+    await navigateTo('/p')
+    await restart()
+    await reopenKeptPages()
+    expect(stack()).toEqual(['/r', '/p'])
+    expect(log).toContain('A:unload')
+  })
+
+  it('leaves out the pages not to reopen, and pages whose route is gone', async () => {
+    await navigateTo('/p')
+    await navigateTo('/modal')
+    localStorage.setItem('lh_kept_pages', JSON.stringify({
+      at: Date.now(), pages: [{ path: '/tab/a', query: {} }, { path: '/gone', query: {} }, { path: '/modal', query: {} }, { path: '/p', query: {} }],
+    }))
+    await restart()
+    await reopenKeptPages()
+    expect(stack()).toEqual(['/tab/a', '/p'])
+  })
+
+  // each case acts before the restart, or (replacing the entry page) after it
+  it.each([
+    ['kept longer than the limit', 'before', async () => { vi.useFakeTimers({ toFake: ['Date'] }); vi.setSystemTime(Date.now() + KEEP_MS + 1) }],
+    ['stored by someone else', 'before', async () => { localStorage.setItem('lh_kept_pages', '{"at":"x","pages":7}') }],
+    ['kept, but another page replaced the entry page first', 'after', async () => { await reLaunch('/r') }],
+  ] as const)('starts fresh when the pages were %s', async (_, when, meanwhile) => {
+    await navigateTo('/p')
+    if (when === 'before') await meanwhile()
+    await restart()
+    if (when === 'after') await meanwhile()
+    const before = stack()
+    await reopenKeptPages()
+    expect(stack()).toEqual(before)
+  })
+
+  it('forgets the pages once only pages not to reopen are open', async () => {
+    await navigateTo('/p')
+    await reLaunch('/modal')
+    expect(localStorage.getItem('lh_kept_pages')).toBeNull()
   })
 })

@@ -3,6 +3,7 @@ import { createPageContext, dispatch, loadPage, type PageContext } from './lifec
 import { addressFor, buildUrl, normalisePath, parseUrl, type Query } from './url'
 import { attachHistory, syncHistory } from './history'
 import { watchFirstFrame } from './first_frame'
+import { storage } from './storage'
 
 export { buildUrl }
 
@@ -22,14 +23,21 @@ export interface WindowStyle {
 export interface RouteDef {
   path: string
   style: WindowStyle
-  meta?: { isTabBar?: true; isQuit?: true }
+  /** notReopened: left out of the pages kept for the next start (entry, payment and modal pages) */
+  meta?: { isTabBar?: true; isQuit?: true; notReopened?: true }
   /** undefined while the screen is not built: opening it fails like an unknown path */
   component?: () => Promise<{ default: Component }>
 }
 
 export interface TabBarItem { text: string; pagePath: string; iconPath: string; selectedIconPath: string }
 
-export interface PagesConfig { routes: RouteDef[]; tabBar: TabBarItem[]; entry: string }
+export interface PagesConfig {
+  routes: RouteDef[]
+  tabBar: TabBarItem[]
+  entry: string
+  /** keeps the open pages on the device this long, for reopenKeptPages at the next start; off when unset */
+  keepPagesMs?: number
+}
 
 export interface PageRecord {
   id: number
@@ -56,6 +64,12 @@ let nextId = 1
 let queue: Promise<unknown> = Promise.resolve()
 let detachHistory: () => void = () => {}
 let firstReady = false
+let keepPagesMs = 0
+/** the pages kept by the previous run, read before this run's first page replaces them */
+let keptAtStart: { path: string; query: Query }[] = []
+
+export const KEPT_PAGES_KEY = 'lh_kept_pages'
+interface KeptPages { at: number; pages: { path: string; query: Query }[] }
 
 export const tabBarItems = computed(() => tabItems.value)
 export const activeTabPath = computed(() => stack.value.find((p) => p.isTab)?.path)
@@ -168,6 +182,60 @@ function closeAbove(keep: number): void {
   }
 }
 
+/** the open pages, minus those not to reopen and any sign-in token in a query */
+function keepPages(): void {
+  if (!keepPagesMs) return
+  const pages = stack.value
+    .filter((p) => !p.route.meta?.notReopened)
+    .map((p) => ({ path: p.path, query: Object.fromEntries(Object.entries(p.query).filter(([k]) => k.toLowerCase() !== 'token')) }))
+  try {
+    storage.set(KEPT_PAGES_KEY, pages.length ? ({ at: Date.now(), pages } satisfies KeptPages) : undefined)
+  } catch {
+    // storage refused: the next start opens fresh
+  }
+}
+
+function changed(): void {
+  syncHistory()
+  keepPages()
+}
+
+function readKeptPages(): { path: string; query: Query }[] {
+  if (!keepPagesMs) return []
+  try {
+    const kept = storage.get<KeptPages>(KEPT_PAGES_KEY)
+    const age = Date.now() - Number(kept?.at)
+    if (!kept || !Array.isArray(kept.pages) || !(age >= 0 && age <= keepPagesMs)) return []
+    return kept.pages.filter((p) => typeof p?.path === 'string' && routes.get(p.path)?.component && !routes.get(p.path)?.meta?.notReopened)
+      .map((p) => ({ path: p.path, query: typeof p.query === 'object' && p.query ? p.query : {} }))
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Opens again the pages the previous run kept, over the entry page that is open now: the kept tab
+ * (or first page) first, then the others in order, each loading as when it was opened. Does
+ * nothing once another page has replaced the entry page meanwhile, or when nothing was kept.
+ */
+export async function reopenKeptPages(): Promise<void> {
+  const kept = keptAtStart
+  keptAtStart = []
+  await whenSettled()
+  const current = stack.value
+  if (!kept.length || current.length !== 1 || current[0].path !== entryPath) return
+  const [first, ...rest] = kept
+  const firstUrl = buildUrl(first.path, first.query)
+  try {
+    if (routes.get(first.path)?.meta?.isTabBar) await switchTab(firstUrl)
+    else await reLaunch(firstUrl)
+    for (const page of rest) await navigateTo(buildUrl(page.path, page.query))
+  } catch (error) {
+    // a kept page that no longer opens: the pages before it stay open
+    console.warn('[pages] a kept page did not open again', error)
+  }
+}
+
 function hideTop(): void {
   const page = top()
   if (page) dispatch(page.ctx, 'hide', undefined)
@@ -180,7 +248,7 @@ export function navigateTo(url: string): Promise<void> {
     const page = createRecord(target, true)
     hideTop()
     stack.value = [...stack.value, page]
-    syncHistory()
+    changed()
     await open(page)
   })
 }
@@ -192,7 +260,7 @@ export function redirectTo(url: string): Promise<void> {
     const page = createRecord(target, true)
     closeAbove(Math.max(0, stack.value.length - 1))
     stack.value = [...stack.value, page]
-    syncHistory()
+    changed()
     await open(page)
   })
 }
@@ -208,14 +276,14 @@ export function switchTab(url: string): Promise<void> {
     closeAbove(returning ? 1 : 0)
     if (alive) {
       stack.value = [alive]
-      syncHistory()
+      changed()
       dispatch(alive.ctx, 'show', undefined)
       return
     }
     const page = createRecord(target)
     tabs.value = [...tabs.value, page]
     stack.value = [page]
-    syncHistory()
+    changed()
     await open(page)
   })
 }
@@ -230,7 +298,7 @@ export function reLaunch(url: string): Promise<void> {
     const page = createRecord(target)
     if (page.isTab) tabs.value = [page]
     stack.value = [page]
-    syncHistory()
+    changed()
     await open(page)
   })
 }
@@ -241,7 +309,7 @@ export function navigateBack(delta = 1): Promise<void> {
     const steps = Math.min(Math.max(1, Math.floor(delta) || 1), stack.value.length - 1)
     if (steps <= 0) return
     closeAbove(stack.value.length - steps)
-    syncHistory()
+    changed()
     const page = top()
     if (page) dispatch(page.ctx, 'show', undefined)
   })
@@ -256,9 +324,14 @@ export function stopPullDownRefresh(): void {
   for (const page of livePages.value) page.ctx.refreshing.value = false
 }
 
+let entryPath = ''
+
 export function installPages(config: PagesConfig): Promise<void> {
   resetPages()
   for (const route of config.routes) routes.set(normalisePath(route.path), { ...route, path: normalisePath(route.path) })
+  keepPagesMs = config.keepPagesMs ?? 0
+  keptAtStart = readKeptPages()
+  entryPath = parseUrl(config.entry).path
   tabItems.value = config.tabBar.map((t) => ({ ...t, pagePath: normalisePath(t.pagePath) }))
   detachHistory = attachHistory(
     () => {
@@ -283,6 +356,9 @@ export function resetPages(): void {
   queue = Promise.resolve()
   nextId = 1
   firstReady = false
+  keepPagesMs = 0
+  keptAtStart = []
+  entryPath = ''
 }
 
 /** resolves once no page change is pending, including changes that page hooks started */

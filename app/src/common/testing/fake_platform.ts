@@ -38,6 +38,7 @@ export const reLaunch = vi.fn(async (url: string) => {
 export const navigateBack = vi.fn(async (delta = 1) => { pageStack.splice(Math.max(1, pageStack.length - delta)) })
 export const getCurrentPages = vi.fn(() => pageStack.map((p) => ({ ...p })))
 export const installPages = vi.fn(async () => undefined)
+export const reopenKeptPages = vi.fn(async () => undefined)
 export const PageStack = defineComponent({ name: 'PageStack', render: () => null })
 
 /** page hooks as registered, by event; a test fires them with `fire` */
