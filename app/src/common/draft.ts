@@ -68,13 +68,13 @@ function digest(text: string): string {
   return h.toString(36)
 }
 
-/** the signed-in account's mark; a screen reached before sign-in names its own token */
-function accountMark(token?: string): string {
+/** the signed-in account's mark; a screen reached before sign-in names its account (or else its token) */
+function accountMark(before?: { user: string; token: string }): string {
   const user = globals.userInfo
   const id = user?.user_id ?? user?.mobile
   if (globals.token !== '' && id !== undefined && id !== '') return `u${String(id)}`
-  const t = token ?? globals.token
-  return t ? `t${digest(t)}` : ''
+  if (before?.user) return `u${before.user}`
+  return before?.token ? `t${digest(before.token)}` : ''
 }
 
 export interface DraftOptions<T> {
@@ -82,8 +82,8 @@ export interface DraftOptions<T> {
   form: string
   /** the record being edited ('' for a new one), read when the draft is first used */
   record?: () => string | number
-  /** the token of a screen opened before sign-in (the shop application) */
-  token?: () => string
+  /** the account of a screen opened before sign-in (the shop application): its id, or its token */
+  before?: () => { user: string; token: string }
   /** what the draft keeps: plain data, read in full when written */
   take: () => T
   /** fills a kept draft back into the form */
@@ -101,7 +101,7 @@ export function useDraft<T>(o: DraftOptions<T>) {
   let writing = false
 
   function keyNow(): string {
-    const mark = accountMark(o.token?.())
+    const mark = accountMark(o.before?.())
     return mark ? `${PREFIX}${mark}:${o.form}:${String(o.record?.() ?? '')}` : ''
   }
 
