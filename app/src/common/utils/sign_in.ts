@@ -1,4 +1,4 @@
-import { getPushClientId, getSystemInfo } from '@/platform'
+import { buildUrl, getPushClientId, getSystemInfo } from '@/platform'
 import type { AppSystem } from '@/common/api/account'
 import type { UserInfo } from '@/globals'
 import { signIn } from '@/common/session'
@@ -16,4 +16,13 @@ export async function deviceFields(): Promise<{ client_id: string; app_system: A
 export function enterApp(userinfo: UserInfo): void {
   signIn(userinfo)
   setTimeout(() => void go('switchTab', ROUTES.tabStore), 1000)
+}
+
+/**
+ * The shop application of an account that is not signed in: its token, and its id, so the
+ * application's draft is found again after a new sign-in.
+ */
+export function applicationUrl(type: number | string, userinfo: UserInfo | undefined): string {
+  const user = userinfo?.user_id
+  return buildUrl(ROUTES.shopApplication, { type, token: userinfo?.token ?? '', ...(user !== undefined && user !== '' ? { user } : {}) })
 }
