@@ -1,9 +1,9 @@
 // Drafts of long forms: what a merchant has typed is kept on the device while the form is filled,
 // and given back when the screen opens again (after a reload, or the phone ending the app).
 // Writes come after a pause in typing, in a timer task of their own, serialised once per write: a
-// change only starts the timer; the form is read (and its fields watched anew) when the timer fires,
-// so a keystroke in a long SKU table costs no walk over the table.
-import { effect, onScopeDispose, ref, stop as stopEffect, type ReactiveEffectRunner } from 'vue'
+// keystroke (or a tap) on the screen only starts the timer, and the fields a form names are
+// watched for changes made without one (a picture uploaded, a choice from a list).
+import { onScopeDispose, ref, watch, type WatchStopHandle } from 'vue'
 import { buildUrl, getCurrentPages, onHide, onUnload, storage } from '@/platform'
 import { globals } from '@/globals'
 import { message } from '@/common/utils/message'
@@ -84,8 +84,13 @@ export interface DraftOptions<T> {
   record?: () => string | number
   /** the account of a screen opened before sign-in (the shop application): its id, or its token */
   before?: () => { user: string; token: string }
-  /** what the draft keeps: plain data, read in full when written */
+  /** what the draft keeps: plain data (raw, not reactive, for a quick write), read in full when written */
   take: () => T
+  /**
+   * the fields watched for changes made without a keystroke or tap (default: `take`, deeply);
+   * a long table's cells are left to the keystrokes, so typing there costs no walk over the table
+   */
+  watch?: () => unknown
   /** fills a kept draft back into the form */
   put: (draft: T) => void
 }
@@ -94,11 +99,12 @@ export function useDraft<T>(o: DraftOptions<T>) {
   /** a draft was filled back and is still shown as such */
   const restored = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
-  let runner: ReactiveEffectRunner | undefined
+  let stop: WatchStopHandle | undefined
   let key = ''
   /** the form as it opened, without a draft: coming back to it leaves no draft */
   let baseline: string | undefined
-  let writing = false
+  /** what was written last: an unchanged form is not written again */
+  let last: string | undefined
 
   function keyNow(): string {
     const mark = accountMark(o.before?.())
@@ -107,6 +113,8 @@ export function useDraft<T>(o: DraftOptions<T>) {
 
   // kept as "time|form as JSON", so the form is serialised once a write
   function store(text: string): void {
+    if (text === last) return
+    last = text
     if (text === baseline) return drop(key)
     try {
       storage.set(key, `${Date.now()}|${text}`)
@@ -137,18 +145,24 @@ export function useDraft<T>(o: DraftOptions<T>) {
 
   function write(): void {
     timer = undefined
-    if (!runner) return
-    writing = true
-    try {
-      runner()
-    } finally {
-      writing = false
-    }
+    if (stop) store(JSON.stringify(o.take()))
   }
 
   function schedule(): void {
+    if (!stop) return
     clearTimeout(timer)
     timer = setTimeout(write, DRAFT_DELAY)
+  }
+
+  // typed or tapped anywhere on the screen (the page's own controls, its popups)
+  const onInput = () => schedule()
+  const EVENTS = ['input', 'change', 'click'] as const
+  const listen = (on: boolean) => {
+    if (typeof document === 'undefined') return
+    for (const name of EVENTS) {
+      if (on) document.addEventListener(name, onInput, true)
+      else document.removeEventListener(name, onInput, true)
+    }
   }
 
   /** writes a pending change at once (the page is hidden or left) */
@@ -160,8 +174,9 @@ export function useDraft<T>(o: DraftOptions<T>) {
   }
 
   function stopKeeping(): void {
-    if (runner) stopEffect(runner)
-    runner = undefined
+    stop?.()
+    stop = undefined
+    listen(false)
     clearTimeout(timer)
     timer = undefined
   }
@@ -187,12 +202,11 @@ export function useDraft<T>(o: DraftOptions<T>) {
     }
     restored.value = found
     if (found) message.info(RESTORED_TEXT)
-    runner = effect(() => {
-      // reading the whole form here is what makes its fields watched
-      const text = JSON.stringify(o.take())
-      if (writing) store(text)
-      else if (!found) baseline = text
-    }, { scheduler: schedule })
+    const text = JSON.stringify(o.take())
+    baseline = found ? undefined : text
+    last = text
+    stop = watch(o.watch ?? o.take, schedule, { deep: true })
+    listen(true)
     return found
   }
 
@@ -218,7 +232,7 @@ export function useDraft<T>(o: DraftOptions<T>) {
     stopKeeping()
   })
 
-  return { restored, start, saved, discard, flush }
+  return { restored, start, saved, discard, flush, touch: schedule }
 }
 
 export type Draft = ReturnType<typeof useDraft>

@@ -1,6 +1,6 @@
 // State and actions of the goods editors: the new-goods editor and the stored-goods editor share
 // the form; the variant says where they differ.
-import { reactive, toRef } from 'vue'
+import { reactive, toRaw, toRef } from 'vue'
 import { chooseImage } from '@/platform'
 import { globals } from '@/globals'
 import { ask } from '@/common/api/ask'
@@ -100,6 +100,8 @@ const filled = (v: unknown) => v !== '' && v !== undefined && v !== null
 export interface EditorHooks {
   /** after a save the server took */
   saved?: () => void
+  /** the SKU table's cells changed without a keystroke */
+  changed?: () => void
 }
 
 export function useGoodsEditor(variant: EditorVariant, hooks: EditorHooks = {}) {
@@ -173,6 +175,7 @@ export function useGoodsEditor(variant: EditorVariant, hooks: EditorHooks = {}) 
   }
 
   function sure_pi(): void {
+    hooks.changed?.()
     applyBatch(state.spec_list, {
       goods_price: state.p_goodsPrice, line_price: state.p_linesPrice, stock_num: state.p_number,
       goods_no: state.p_code, goods_weight: state.p_weigth,
@@ -247,10 +250,24 @@ export function useGoodsEditor(variant: EditorVariant, hooks: EditorHooks = {}) 
     })
   }
 
+  /** the draft's fields as stored (not through the reactive form: a 1,000-row table is written quickly) */
   function draftFields(): GoodsDraft {
+    const raw = toRaw(state)
     const kept: Record<string, unknown> = {}
-    for (const f of DRAFT_FIELDS) kept[f] = state[f]
+    for (const f of DRAFT_FIELDS) kept[f] = raw[f]
     return kept as GoodsDraft
+  }
+
+  /**
+   * What a draft watches: every field, the SKU table only as a whole and by its length (its cells
+   * change by typing, by a tap, or by sure_pi), so a keystroke in a cell starts no walk over the table.
+   */
+  function draftWatched(): unknown[] {
+    return DRAFT_FIELDS.map((f) => {
+      if (f === 'spec_list') return [toRaw(state.spec_list), state.spec_list.length]
+      if (f === 'spec_many') return toRaw(state.spec_many)
+      return state[f]
+    })
   }
 
   /** fills a kept draft back in; a specs reply still on its way must not replace the typed table */
@@ -299,7 +316,7 @@ export function useGoodsEditor(variant: EditorVariant, hooks: EditorHooks = {}) 
 
   return {
     variant, state, openPopup, loadFreight, openTemplates, chooseFreight, chooseTemplate, chooseCategory,
-    sure_pi, removeRow, addPictures, removePicture, sure, takeStored, draftFields, takeDraft,
+    sure_pi, removeRow, addPictures, removePicture, sure, takeStored, draftFields, draftWatched, takeDraft,
   }
 }
 
