@@ -8,10 +8,8 @@ import { buildUrl, getCurrentPages, onHide, onUnload, storage } from '@/platform
 import { globals } from '@/globals'
 import { message } from '@/common/utils/message'
 import { go } from '@/common/utils/navigate'
+import { draftKeys, DRAFT_PREFIX as PREFIX, setDraftKeys } from './draft_keys'
 
-/** the keys of every draft kept, so sign-out can remove them all */
-const INDEX_KEY = 'FORM_DRAFTS'
-const PREFIX = 'FORM_DRAFT:'
 /** quiet time after the last change before the draft is written */
 export const DRAFT_DELAY = 800
 /** a draft older than this is dropped rather than filled back */
@@ -20,45 +18,14 @@ const KEEP_DAYS = 30
 export const RESTORED_TEXT = '已恢复上次未提交的内容'
 export const DISCARDED_TEXT = '草稿已放弃'
 
-
-function readIndex(): string[] {
-  try {
-    const keys = storage.get<unknown>(INDEX_KEY)
-    return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : []
-  } catch {
-    return []
-  }
-}
-
-function writeIndex(keys: string[]): void {
-  try {
-    if (keys.length === 0) storage.remove(INDEX_KEY)
-    else storage.set(INDEX_KEY, keys)
-  } catch {
-    // full or blocked storage: the draft itself was not kept either
-  }
-}
-
 function drop(key: string): void {
   try {
     storage.remove(key)
   } catch {
     // blocked storage holds nothing to remove
   }
-  const keys = readIndex()
-  if (keys.includes(key)) writeIndex(keys.filter((k) => k !== key))
-}
-
-/** Sign-out: no draft outlives the account that typed it. */
-export function clearDrafts(): void {
-  for (const key of readIndex()) {
-    try {
-      storage.remove(key)
-    } catch {
-      // nothing to do
-    }
-  }
-  writeIndex([])
+  const keys = draftKeys()
+  if (keys.includes(key)) setDraftKeys(keys.filter((k) => k !== key))
 }
 
 // A short digest, so a sign-in token used as the account's mark is not itself written into a key.
@@ -118,8 +85,8 @@ export function useDraft<T>(o: DraftOptions<T>) {
     if (text === baseline) return drop(key)
     try {
       storage.set(key, `${Date.now()}|${text}`)
-      const keys = readIndex()
-      if (!keys.includes(key)) writeIndex([...keys, key])
+      const keys = draftKeys()
+      if (!keys.includes(key)) setDraftKeys([...keys, key])
     } catch {
       // full or blocked storage: the form goes on without a draft
     }

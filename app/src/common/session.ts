@@ -1,6 +1,6 @@
 import { events, storage } from '@/platform'
 import { globals, placeholderUser, type UserInfo } from '@/globals'
-import { clearDrafts } from './draft'
+import { clearDrafts } from './draft_keys'
 
 export const TOKEN_KEY = 'USER_TOKEN'
 export const USER_INFO_KEY = 'USER_INFO'
