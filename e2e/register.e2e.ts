@@ -54,7 +54,8 @@ describe('registration', () => {
     expect(await storedToken(page)).toBeNull()
     expect(await storeInfo(server.url, reply.data.userinfo.token)).toMatchObject({ code: 0, msg: '请先填写开店资料' })
     if (existsSync(join(root, APPLICATION_SCREEN))) {
-      await expect.poll(() => new URL(page.url()).hash).toBe('#/pagecenter/pages/my/renzheng/renzheng?type=2')
+      // the address bar shows the account's id, never its token
+      await expect.poll(() => new URL(page.url()).hash).toBe(`#/pagecenter/pages/my/renzheng/renzheng?type=2&user=${reply.data.userinfo.user_id}`)
     }
     await page.context().close()
   })

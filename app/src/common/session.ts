@@ -1,5 +1,6 @@
 import { events, storage } from '@/platform'
 import { globals, placeholderUser, type UserInfo } from '@/globals'
+import { clearDrafts } from './draft_keys'
 
 export const TOKEN_KEY = 'USER_TOKEN'
 export const USER_INFO_KEY = 'USER_INFO'
@@ -61,5 +62,6 @@ export function clearSignIn(): void {
   } catch {
     // nothing to do: memory is already cleared
   }
+  clearDrafts()
   events.emit('appLoginOut', { msg: '用户退出登录了' })
 }

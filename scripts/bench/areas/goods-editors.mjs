@@ -36,6 +36,9 @@ async function tableRender(repo, report, startApp, freshData, launchBrowser, new
   try {
     const shows = []
     const keys = []
+    const handled = { off: [], on: [] }
+    const draftKeys = []
+    const writes = []
     for (let round = 0; round < 5; round++) {
       const context = await newPhoneContext(browser)
       const page = await context.newPage()
@@ -45,12 +48,26 @@ async function tableRender(repo, report, startApp, freshData, launchBrowser, new
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       shows.push(await page.evaluate(() => window.bench.show(3, 10)))
       for (let i = 0; i < 5; i++) keys.push(await page.evaluate((i) => window.bench.type(i % 4, 'goods_price'), i))
+      for (let i = 0; i < 5; i++) handled.off.push(await page.evaluate((i) => window.bench.handle(i % 4, 'stock_num'), i))
+      // the same table keeping a draft: a keystroke only starts a timer; the write is a task of its own
+      await page.evaluate(() => window.bench.keep())
+      for (let i = 0; i < 5; i++) {
+        draftKeys.push(await page.evaluate((i) => window.bench.type(i % 4, 'goods_price'), i))
+        handled.on.push(await page.evaluate((i) => window.bench.handle(i % 4, 'stock_num'), i))
+        writes.push(await page.evaluate(() => window.bench.write()))
+      }
       await context.close()
     }
     const show = median(shows)
     const key = median(keys)
     report('spec section with a 1,000-row SKU table, first render at 4x CPU slow-down', ms(show), { target: '≤ 300 ms', ok: show <= 300 })
     report('a keystroke in one row of that table, to the next paint', ms(key), { target: '≤ 50 ms', ok: key <= 50 })
+    const draftKey = median(draftKeys)
+    report('the same keystroke with the goods draft kept, to the next paint', ms(draftKey), { target: '≤ 50 ms', ok: draftKey <= 50 })
+    const added = median(handled.on) - median(handled.off)
+    report('what keeping the draft adds to a keystroke\'s input handling (median, drafts on − off)', ms(added), { target: '≤ 4 ms', ok: added <= 4 })
+    const write = Math.max(...writes)
+    report('a draft write of that table (serialised once, in its own timer task), slowest of 25', ms(write), { target: 'off the input path' })
   } finally {
     await browser.close()
     await server.stop()

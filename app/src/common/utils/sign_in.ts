@@ -40,11 +40,20 @@ export async function takeSignInReply(reply: Envelope<SignInData | null>, o: { s
   } else if (application) {
     message.info(application.toast)
     // encoded, so a token holding "&" or "#" arrives whole
-    await go(o.open ?? 'navigateTo', buildUrl(ROUTES.shopApplication, { type: application.type, token: data?.userinfo?.token ?? '' }))
+    await go(o.open ?? 'navigateTo', applicationUrl(application.type, data?.userinfo))
   } else if (code === -1) {
     message.info('此账号未注册哦~')
     await go(o.open ?? 'navigateTo', ROUTES.register)
   } else {
     message.info(msg)
   }
+}
+
+/**
+ * The shop application of an account that is not signed in: its token, and its id, so the
+ * application's draft is found again after a new sign-in.
+ */
+export function applicationUrl(type: number | string, userinfo: UserInfo | undefined): string {
+  const user = userinfo?.user_id
+  return buildUrl(ROUTES.shopApplication, { type, token: userinfo?.token ?? '', ...(user !== undefined && user !== '' ? { user } : {}) })
 }

@@ -1,6 +1,6 @@
 // State and actions of the goods editors: the new-goods editor and the stored-goods editor share
 // the form; the variant says where they differ.
-import { reactive, toRef } from 'vue'
+import { reactive, toRaw, toRef } from 'vue'
 import { chooseImage } from '@/platform'
 import { globals } from '@/globals'
 import { ask } from '@/common/api/ask'
@@ -84,11 +84,27 @@ function initialState() {
 }
 
 export type EditorState = ReturnType<typeof initialState>
+
+/** what a goods draft keeps: everything typed and picked; the lists offered and the open popup are asked anew */
+const DRAFT_FIELDS = [
+  'goods_name', 'cate_id', 'cate_star_name', 'delivery_id', 'freight_name', 'brand_id', 'brand_name', 'is_dan',
+  'spec_type', 'goods_weight', 'goods_price', 'line_price', 'stock_num', 'goods_no', 'type_id', 'type_name',
+  'guigeList', 'spec_list', 'spec_many', 'p_goodsPrice', 'p_linesPrice', 'p_number', 'p_code', 'p_weigth',
+  'images', 'content_img',
+] as const
+export type GoodsDraft = Partial<Pick<EditorState, (typeof DRAFT_FIELDS)[number]>>
 export type PopupContent = 'fenleiShow' | 'feiShow' | 'mbShow'
 
 const filled = (v: unknown) => v !== '' && v !== undefined && v !== null
 
-export function useGoodsEditor(variant: EditorVariant) {
+export interface EditorHooks {
+  /** after a save the server took */
+  saved?: () => void
+  /** the SKU table's cells changed without a keystroke */
+  changed?: () => void
+}
+
+export function useGoodsEditor(variant: EditorVariant, hooks: EditorHooks = {}) {
   const state = reactive(initialState()) as EditorState
   if (variant.stored) state.spec_many = { spec_list: [], spec_attr: [] }
   const number = toRef(state, 'number')
@@ -159,6 +175,7 @@ export function useGoodsEditor(variant: EditorVariant) {
   }
 
   function sure_pi(): void {
+    hooks.changed?.()
     applyBatch(state.spec_list, {
       goods_price: state.p_goodsPrice, line_price: state.p_linesPrice, stock_num: state.p_number,
       goods_no: state.p_code, goods_weight: state.p_weigth,
@@ -227,11 +244,41 @@ export function useGoodsEditor(variant: EditorVariant) {
   function sure(): Promise<boolean | undefined> {
     return saveAndGoBack(number, variant.waitText, {
       problem: formProblem, send: () => goodsApi.addGoods(saveFields()), event: variant.event, backAfter: BACK_DELAY,
+    }).then((saved) => {
+      if (saved) hooks.saved?.()
+      return saved
     })
   }
 
-  /** fills the form from the stored goods and asks for its template's specs */
-  function takeStored(goods: StoredGoods): void {
+  /** the draft's fields as stored (not through the reactive form: a 1,000-row table is written quickly) */
+  function draftFields(): GoodsDraft {
+    const raw = toRaw(state)
+    const kept: Record<string, unknown> = {}
+    for (const f of DRAFT_FIELDS) kept[f] = raw[f]
+    return kept as GoodsDraft
+  }
+
+  /**
+   * What a draft watches: every field, the SKU table only as a whole and by its length (its cells
+   * change by typing, by a tap, or by sure_pi), so a keystroke in a cell starts no walk over the table.
+   */
+  function draftWatched(): unknown[] {
+    return DRAFT_FIELDS.map((f) => {
+      if (f === 'spec_list') return [toRaw(state.spec_list), state.spec_list.length]
+      if (f === 'spec_many') return toRaw(state.spec_many)
+      return state[f]
+    })
+  }
+
+  /** fills a kept draft back in; a specs reply still on its way must not replace the typed table */
+  function takeDraft(draft: GoodsDraft): void {
+    specsAsked++
+    reopening = false
+    for (const f of DRAFT_FIELDS) if (draft[f] !== undefined) (state as Record<string, unknown>)[f] = draft[f]
+  }
+
+  /** fills the form from the stored goods and asks for its template's specs; settles once they are in */
+  function takeStored(goods: StoredGoods): Promise<void> {
     state.goods_name = goods.goods_name ?? ''
     state.cate_id = goods.cate_id ?? ''
     state.cate_star_name = goods.cate_star_name ?? ''
@@ -248,7 +295,10 @@ export function useGoodsEditor(variant: EditorVariant) {
       state.spec_many = parseSpecMany(goods.spec_many)
       savedSkus = goods.spec ?? []
       reopening = true
-      void requestSpecs()
+      const specs = requestSpecs()
+      state.images = [...(goods.images ?? [])]
+      state.content_img = [...(goods.content_img ?? [])]
+      return specs
     } else {
       state.spec_type = 10
       state.is_dan = true
@@ -261,11 +311,12 @@ export function useGoodsEditor(variant: EditorVariant) {
     }
     state.images = [...(goods.images ?? [])]
     state.content_img = [...(goods.content_img ?? [])]
+    return Promise.resolve()
   }
 
   return {
     variant, state, openPopup, loadFreight, openTemplates, chooseFreight, chooseTemplate, chooseCategory,
-    sure_pi, removeRow, addPictures, removePicture, sure, takeStored,
+    sure_pi, removeRow, addPictures, removePicture, sure, takeStored, draftFields, draftWatched, takeDraft,
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildUrl, events } from '@/platform'
+import { buildUrl, events, navigateBack, navigateTo } from '@/platform'
 import { ROUTES } from '@/common/routes'
 import { openScreen, type OpenApp, type Script } from '@/common/testing/screen_harness'
 
@@ -125,5 +125,34 @@ describe('new paid promotion', () => {
     expect(a.toasts()).toContain('添加成功,快去支付吧')
     expect(a.pages().map((p) => p.route)).toEqual([ROUTES.activityList, ROUTES.activityPay])
     expect(a.pages()[1].query).toEqual({ number: '1', money: '10.00', click_num: '100', order_sn: 'SN1' })
+  })
+})
+
+describe('a new activity left half filled', () => {
+  it('opens again with its values and goods, and a save leaves no draft', async () => {
+    const a = await add('miao', { addSpike: ok(null, 'ok') })
+    await input('请输入优惠比例(%)').setValue('15')
+    events.emit('huodong_miao', { goods_id: '7,8', status: 0, number: 2, cate_id: 11 })
+    await a.flush()
+    const reopen = async () => {
+      await navigateBack(1)
+      await a.flush()
+      await navigateTo(buildUrl(ROUTES.activityAdd, { type: 'miao' }))
+      await a.flush()
+    }
+    await reopen()
+    expect((input('请输入优惠比例(%)').element as HTMLInputElement).value).toBe('15')
+    expect(top().text()).toContain('生鲜水果(已添加2件)')
+    expect(top().find('.draft-bar').exists()).toBe(true)
+    await input('请选择活动时间').trigger('click')
+    await a.flush()
+    await a.wrapper.findAll('.slot').find((s) => s.text() === '14:00-16:00')!.trigger('click')
+    await tapButton()
+    expect(a.sentTo('addSpike').map((r) => r.body)).toEqual([
+      { token: 'tok', goods_id: '7,8', start_time: '14:00-16:00', rate: '15', hour: '14:00-16:00' },
+    ])
+    await reopen()
+    expect((input('请输入优惠比例(%)').element as HTMLInputElement).value).toBe('')
+    expect(top().find('.draft-bar').exists()).toBe(false)
   })
 })
