@@ -282,6 +282,23 @@ export async function seededApp(repo, { engine = 'sqlite', limits = {} } = {}) {
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 /**
+ * Median server time of one request shape on an in-process app (inject), after 5 calls
+ * unmeasured; at most 30 calls, about 3 s. `request(i)` gives the i-th call's request.
+ */
+export async function serverTime(app, request) {
+  for (let i = 0; i < 5; i++) await app.inject(request(i))
+  const times = []
+  const until = performance.now() + 3000
+  while (times.length < 30 && (times.length < 5 || performance.now() < until)) {
+    const t = performance.now()
+    const res = await app.inject(request(times.length))
+    times.push(performance.now() - t)
+    if (res.json().code !== 1) throw new Error(`${request(0).url}: ${res.body}`)
+  }
+  return { ms: median(times), calls: times.length }
+}
+
+/**
  * Requests per second of each `[figure, path]` on a running app, reported beside the store record
  * (getUserInfo) measured on the same server just before; `signed` paths get the sign-in token.
  */

@@ -4,7 +4,7 @@
 // customer messages of each unread; the store record (getUserInfo) beside them. On SQLite, and on PostgreSQL with BENCH_DATABASE_URL or
 // TEST_DATABASE_URL. A figure over its bound fails the run. CHAT_LIST_SIZES=10000 for a quick look.
 // Alone: `BENCH_AREAS=chat-lists npm run bench`.
-import { benchDatabaseUrl, median, seededApp } from '../servers.mjs'
+import { benchDatabaseUrl, seededApp, serverTime } from '../servers.mjs'
 
 const SIZES = process.env.CHAT_LIST_SIZES ? process.env.CHAT_LIST_SIZES.split(",").map(Number) : [100_000, 1_000_000]
 // the same bounds as every list, on both engines (PostgreSQL pays a round trip per statement,
@@ -14,18 +14,6 @@ const PER_CONVERSATION = 100
 const CONVERSATIONS = '/api/apimsg/get_history_list'
 const HISTORY = '/api/apimsg/get_history_one'
 
-/** Median server time of one request shape; at most ~3 s per shape. */
-async function timed(app, request) {
-  const times = []
-  const until = performance.now() + 3000
-  while (times.length < 30 && (times.length < 5 || performance.now() < until)) {
-    const t = performance.now()
-    const res = await app.inject(request(times.length))
-    times.push(performance.now() - t)
-    if (res.json().code !== 1) throw new Error(`${request(0).url}: ${res.body}`)
-  }
-  return { ms: median(times.slice(1)), calls: times.length }
-}
 
 /**
  * `size` messages of the merchant, written by the database itself: the customers of the short
@@ -85,7 +73,7 @@ async function atSize(repo, engine, size, report) {
     }
     for (const [name, [request, bounded]] of Object.entries(shapes)) {
       try {
-        const r = await timed(app, request)
+        const r = await serverTime(app, request)
         const bound = boundOf(size)
         report(`${name}, uncached, ${label}`, `${r.ms.toFixed(2)} ms (median of ${r.calls})`,
           bounded ? { target: `≤ ${bound} ms`, ok: r.ms <= bound, enforced: true } : {})

@@ -6,7 +6,7 @@
 // bound (1 ms at 100,000, 5 ms at 1,000,000), or a kept total that differs from a count of the rows,
 // fails the run.
 // Alone: `BENCH_AREAS=lists-uncached npm run bench`.
-import { benchDatabaseUrl, fillPaidOrders, keptCountFills, median, seededApp } from '../servers.mjs'
+import { benchDatabaseUrl, fillPaidOrders, keptCountFills, seededApp, serverTime } from '../servers.mjs'
 
 // BENCH_LIST_SIZES=20000 tries the area on a smaller fill (bound 1 ms below 1,000,000)
 const SIZES = process.env.BENCH_LIST_SIZES?.split(',').map(Number) ?? [100_000, 1_000_000]
@@ -26,19 +26,6 @@ const SPIKES = '/addons/user/api.Litestoregoods/get_spike_list'
 const PROMOTED = '/addons/user/api.Litestoregoods/get_generalize'
 const REVIEWS = '/addons/litestore/api.Storeorder/get_logistics_evaluation'
 
-/** Median server time of one request shape, after 5 calls unmeasured; at most 30 calls, about 3 s. */
-async function timed(app, request) {
-  for (let i = 0; i < 5; i++) await app.inject(request(i))
-  const times = []
-  const until = performance.now() + 3000
-  while (times.length < 30 && (times.length < 5 || performance.now() < until)) {
-    const t = performance.now()
-    const res = await app.inject(request(times.length))
-    times.push(performance.now() - t)
-    if (res.json().code !== 1) throw new Error(`${request(0).url}: ${res.body}`)
-  }
-  return { ms: median(times), calls: times.length }
-}
 
 /** `INSERT INTO … SELECT … FROM s` over the numbers 0 … n-1 as `s.i`, in either engine's words. */
 const overSeries = (db, n, insert) => (db.engine === 'postgres'
@@ -195,7 +182,7 @@ async function atSize(repo, engine, size, report, measure) {
     const bound = boundOf(size)
     for (const [figure, request] of Object.entries(shapes({ token, now, probe, lineId, refundId, orderId: probe.id, cateId }))) {
       await measure(`${figure}, uncached, ${label}`, async () => {
-        const r = await timed(app, request)
+        const r = await serverTime(app, request)
         report(`${figure}, uncached, ${label}`, `${r.ms.toFixed(2)} ms (median of ${r.calls})`, { target: `≤ ${bound} ms`, ok: r.ms <= bound, enforced: true })
       }, true)
     }

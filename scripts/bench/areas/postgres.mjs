@@ -7,7 +7,7 @@
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { tsImport } from 'tsx/esm/api'
-import { benchDatabaseUrl, fillPaidOrders, median, seededApp } from '../servers.mjs'
+import { benchDatabaseUrl, fillPaidOrders, median, seededApp, serverTime } from '../servers.mjs'
 
 const ORDERS = 1_000_000
 const BOUND_MS = 5
@@ -34,18 +34,6 @@ function shapes(token, now) {
   }
 }
 
-/** Median server time of one request shape; up to 30 calls, at most ~3 s. */
-async function timed(app, request) {
-  const times = []
-  const until = performance.now() + 3000
-  while (times.length < 30 && (times.length < 5 || performance.now() < until)) {
-    const t = performance.now()
-    const res = await app.inject(request(times.length))
-    times.push(performance.now() - t)
-    if (res.json().code !== 1) throw new Error(`${request(0).url}: ${res.body}`)
-  }
-  return { ms: median(times.slice(1)), calls: times.length }
-}
 
 /**
  * One engine at ORDERS orders, the read cache off: the fill, a check of the kept totals against a
@@ -78,7 +66,7 @@ async function atOrders(repo, engine, then) {
     const now = Math.floor(Date.now() / 1000)
     const ms = {}
     for (const [figure, request] of Object.entries(shapes(token, now))) {
-      try { ms[figure] = await timed(app, request) } catch (e) { ms[figure] = { error: String(e.message).split('\n')[0] } }
+      try { ms[figure] = await serverTime(app, request) } catch (e) { ms[figure] = { error: String(e.message).split('\n')[0] } }
     }
     const kept = readCache(db).stats.entries
     const result = { fillMs, readyMs, totals, ms, kept }
