@@ -90,10 +90,8 @@ describe('drafts of long forms', () => {
     }
     await settled(page)
 
+    // the open pages come back with the reload, the editor on top with its draft filled back
     await page.reload()
-    await shown(page, '邻禾鲜果铺')
-    await openCategory()
-    await topPage(page).getByRole('button', { name: '添加商品' }).click()
     await shown(page, RESTORED)
     expect(await topPage(page).getByPlaceholder('请输入商品名称').inputValue()).toBe(NAME)
     expect(await (await cell('2.5kg-65-70mm-简装', '售价')).inputValue()).toBe('35.5')
