@@ -1,11 +1,13 @@
-// What the template and spec screens share: the category they work in, and their lists that
-// reload whenever a template or a specification was saved.
+// What the template and spec screens share: the category they work in, their lists that reload
+// whenever a template or a specification was saved, and the spec form's draft.
 import { ref, type Ref } from 'vue'
 import { onEvent } from '@/platform'
 import type { Id } from '@/common/api/endpoint'
 import type { CategoryRecord } from '@/common/api/categories'
 import { queryPosition } from '@/components/category-chooser/tree'
 import { message } from '@/common/utils/message'
+import { useDraft } from '@/common/draft'
+import type { SpecValueDraft } from './spec_forms'
 
 /** The screen's category: from its query, or chosen in its "选择分类" popup. */
 export function useCategoryScope() {
@@ -57,4 +59,21 @@ export function useSpecScreenList<Row>(request: () => Promise<ListReply<Row>>) {
   onEvent('addSpec', reload)
   onEvent('editSpec', reload)
   return { rows, getList, reload }
+}
+
+/**
+ * The spec form's draft (a new specification, or a stored one by its id): its name, values and
+ * category, filled back as far as the draft holds them.
+ */
+export function useSpecDraft(record: () => Id, f: { spec_name: Ref<string>; guiList: Ref<SpecValueDraft[]>; cate_id: Ref<Id>; cate_name: Ref<string> }) {
+  const kept = () => ({ spec_name: f.spec_name.value, guiList: f.guiList.value, cate_id: f.cate_id.value, cate_name: f.cate_name.value })
+  return useDraft({
+    form: 'spec', record, take: kept,
+    put: (d: Partial<ReturnType<typeof kept>>) => {
+      if (d.spec_name !== undefined) f.spec_name.value = d.spec_name
+      if (d.guiList !== undefined) f.guiList.value = d.guiList
+      if (d.cate_id !== undefined) f.cate_id.value = d.cate_id
+      if (d.cate_name !== undefined) f.cate_name.value = d.cate_name
+    },
+  })
 }
