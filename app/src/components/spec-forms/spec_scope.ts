@@ -1,5 +1,5 @@
 // What the template and spec screens share: the category they work in, their lists that reload
-// whenever a template or a specification was saved, and the spec form's draft.
+// whenever a template or a specification was saved, and the drafts of their forms.
 import { ref, type Ref } from 'vue'
 import { onEvent } from '@/platform'
 import type { Id } from '@/common/api/endpoint'
@@ -72,6 +72,19 @@ export function useSpecDraft(record: () => Id, f: { spec_name: Ref<string>; guiL
     put: (d: Partial<ReturnType<typeof kept>>) => {
       if (d.spec_name !== undefined) f.spec_name.value = d.spec_name
       if (d.guiList !== undefined) f.guiList.value = d.guiList
+      if (d.cate_id !== undefined) f.cate_id.value = d.cate_id
+      if (d.cate_name !== undefined) f.cate_name.value = d.cate_name
+    },
+  })
+}
+
+/** The template form's draft (a new template, or a stored one by its id): its name and category. */
+export function useTemplateDraft(record: (() => Id) | undefined, f: { name: Ref<string>; cate_id: Ref<Id>; cate_name: Ref<string> }) {
+  const kept = () => ({ name: f.name.value, cate_id: f.cate_id.value, cate_name: f.cate_name.value })
+  return useDraft({
+    form: 'template', record, take: kept,
+    put: (d: Partial<ReturnType<typeof kept>>) => {
+      if (d.name !== undefined) f.name.value = d.name
       if (d.cate_id !== undefined) f.cate_id.value = d.cate_id
       if (d.cate_name !== undefined) f.cate_name.value = d.cate_name
     },
